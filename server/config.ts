@@ -1,0 +1,100 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything a deployment can change, read once from the environment at start. */
+export interface Config {
+  host: string;
+  port: number;
+  /** The application folder, always with a leading and a trailing slash. */
+  appPath: string;
+  appDir: string;
+  dataDir: string;
+  dbFile: string;
+  /** An extra origin the app may connect to, or '' for none. */
+  dmzOrigin: string;
+  /** Requests per client per minute for the report and error-report services. */
+  notifyPerMinute: number;
+  logPerMinute: number;
+  /** Longest time a request (body included) may take before the connection is dropped. */
+  requestTimeoutMs: number;
+  /** Whether to write one line per request (method, route, status; nothing else). */
+  logRequests: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** The repository root: the nearest folder above this file holding package.json. */
+export function repoRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    const up = dirname(dir);
+    if (up === dir) throw new ConfigError('cannot find the repository root');
+    dir = up;
+  }
+}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  dflt: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return dflt;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`);
+  return n;
+}
+
+/** APP_PATH ends up in redirects and route patterns, so only plain path segments pass. */
+export function normaliseAppPath(raw: string): string {
+  let p = raw.trim();
+  if (!p.startsWith('/')) p = '/' + p;
+  if (!p.endsWith('/')) p += '/';
+  if (!/^(\/[A-Za-z0-9._~-]+)*\/$/.test(p) || /\/\.\.?\//.test(p)) {
+    throw new ConfigError('APP_PATH must be a plain path such as /app/');
+  }
+  return p;
+}
+
+/** DMZ_ORIGIN goes into the Content-Security-Policy; anything but a bare origin could widen it. */
+export function normaliseOrigin(raw: string): string {
+  const text = raw.trim();
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('DMZ_ORIGIN must be an origin such as https://dmz.example.org');
+  }
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.origin !== text.replace(/\/$/, '')
+  ) {
+    throw new ConfigError('DMZ_ORIGIN must be an origin such as https://dmz.example.org');
+  }
+  return url.origin;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.DATA_DIR || 'data');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    appPath: normaliseAppPath(env.APP_PATH || '/app/'),
+    appDir: env.APP_DIR ? resolve(env.APP_DIR) : join(repoRoot(), 'dist', 'app'),
+    dataDir,
+    dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'zentor.db'),
+    dmzOrigin: normaliseOrigin(env.DMZ_ORIGIN ?? ''),
+    notifyPerMinute: intSetting(env, 'NOTIFY_PER_MINUTE', 10, 1, 100000),
+    logPerMinute: intSetting(env, 'LOG_PER_MINUTE', 30, 1, 100000),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120000, 1000, 3600000),
+    logRequests: env.LOG_REQUESTS === '1',
+  };
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The Content-Security-Policy of every response; the app itself runs no inline code. */
+export function contentSecurityPolicy(dmzOrigin: string): string {
+  const connect = dmzOrigin ? `'self' ${dmzOrigin}` : `'self'`;
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self'`,
+    `img-src 'self' data: blob:`,
+    `media-src 'self' data: blob:`,
+    `connect-src ${connect}`,
+    `font-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
+
+export function securityHeaders(dmzOrigin: string): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(dmzOrigin),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'permissions-policy': 'camera=(self), microphone=(), geolocation=(self)',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}
+
+/** Adds the headers to every reply, the error and not-found replies included. */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  headers: Record<string, string>,
+): void {
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(headers);
+    reply.removeHeader('x-powered-by');
+    return payload;
+  });
+}

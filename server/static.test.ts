@@ -1,0 +1,126 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.js';
+import { loadConfig } from './config.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'zentor-static-'));
+const appDir = join(dir, 'app');
+mkdirSync(join(appDir, 'assets'), { recursive: true });
+mkdirSync(join(appDir, 'pages'));
+mkdirSync(join(appDir, '.vite'));
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zentor</title>');
+writeFileSync(join(appDir, 'assets', 'main-AbC123xy.js'), 'console.log(1);');
+writeFileSync(join(appDir, 'pages', 'home.html'), '<p>home</p>');
+writeFileSync(join(appDir, 'pages', 'a b.svg'), '<svg/>');
+writeFileSync(join(appDir, '.vite', 'manifest.json'), '{}');
+writeFileSync(join(dir, 'secret.txt'), 'outside the app');
+
+let app: FastifyInstance;
+let base: string;
+
+beforeAll(async () => {
+  const config = loadConfig({
+    APP_DIR: appDir,
+    DATA_DIR: join(dir, 'data'),
+    DMZ_ORIGIN: 'https://dmz.example.org',
+  });
+  app = buildServer({ config });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (path: string, init?: RequestInit) =>
+  fetch(base + path, { redirect: 'manual', ...init });
+
+describe('serving the built app', () => {
+  it('serves the files with their type and caching', async () => {
+    const cases: [string, string, string, string][] = [
+      ['/app/', 'text/html; charset=utf-8', 'no-cache', '<!doctype html><title>Zentor</title>'],
+      [
+        '/app/index.html',
+        'text/html; charset=utf-8',
+        'no-cache',
+        '<!doctype html><title>Zentor</title>',
+      ],
+      [
+        '/app/assets/main-AbC123xy.js',
+        'text/javascript; charset=utf-8',
+        'public, max-age=31536000, immutable',
+        'console.log(1);',
+      ],
+      ['/app/pages/home.html?v=15', 'text/html; charset=utf-8', 'no-cache', '<p>home</p>'],
+      ['/app/pages/a%20b.svg', 'image/svg+xml', 'no-cache', '<svg/>'],
+    ];
+    for (const [path, type, cache, body] of cases) {
+      const res = await get(path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(res.headers.get('cache-control')).toBe(cache);
+      expect(await res.text()).toBe(body);
+    }
+  });
+
+  it('answers 404 for anything not built, including escapes and dot-folders', async () => {
+    for (const path of [
+      '/app/missing.js',
+      '/app/%2e%2e/secret.txt',
+      '/app/..%2fsecret.txt',
+      '/app/.vite/manifest.json',
+      '/app/pages/',
+      '/secret.txt',
+      '/index.html',
+    ]) {
+      const res = await get(path);
+      expect(res.status, path).toBe(404);
+      expect(await res.json()).toEqual({ Message: 'Not found' });
+    }
+    const broken = await get('/app/%E0%A4%A');
+    expect(broken.status).toBe(400);
+    expect(await broken.json()).toEqual({ Message: 'Bad request' });
+  });
+
+  it('redirects the site root and the folder without its slash', async () => {
+    for (const path of ['/', '/app']) {
+      const res = await get(path);
+      expect(res.status, path).toBe(302);
+      expect(res.headers.get('location')).toBe('/app/');
+    }
+  });
+
+  it('answers HEAD without a body, a matching ETag with 304, and no other method', async () => {
+    const head = await get('/app/pages/home.html', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe('11');
+    expect(await head.text()).toBe('');
+    const etag = head.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^".+"$/);
+    const again = await get('/app/pages/home.html', { headers: { 'if-none-match': etag } });
+    expect(again.status).toBe(304);
+    const post = await get('/app/pages/home.html', { method: 'POST', body: '' });
+    expect(post.status).toBe(404);
+  });
+
+  it('puts the security headers on every reply, errors and redirects included', async () => {
+    for (const path of ['/app/', '/app/missing', '/', '/app/%E0%A4%A']) {
+      const res = await get(path);
+      const h = res.headers;
+      expect(h.get('content-security-policy')).toBe(
+        "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; " +
+          "media-src 'self' data: blob:; connect-src 'self' https://dmz.example.org; font-src 'self'; " +
+          "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+      );
+      expect(h.get('x-content-type-options')).toBe('nosniff');
+      expect(h.get('referrer-policy')).toBe('no-referrer');
+      expect(h.get('x-frame-options')).toBe('DENY');
+      expect(h.get('permissions-policy')).toBe('camera=(self), microphone=(), geolocation=(self)');
+      expect(h.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(h.get('x-powered-by')).toBeNull();
+    }
+  });
+});

@@ -1,0 +1,127 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** One file of the built app, held in memory: the app is small and never changes while we run. */
+export interface StaticFile {
+  body: Buffer;
+  type: string;
+  etag: string;
+  cacheControl: string;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.pdf': 'application/pdf',
+};
+
+export function contentType(file: string): string {
+  return types[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+// The bundler names the files under assets/ after a hash of their content, so a
+// changed file gets a new address and the old one may be cached for good.
+const hashedAsset = /^assets\/.+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/**
+ * Walks the built app once and maps each URL path under `appPath` to its file.
+ * Dot-files and dot-folders (the bundler's manifest folder) are left out; the
+ * start page also answers at the folder address itself.
+ */
+export function buildStaticMap(appDir: string, appPath: string): Map<string, StaticFile> {
+  const map = new Map<string, StaticFile>();
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile() || (entry.isSymbolicLink() && statSync(full).isFile())) {
+        const rel = relative(appDir, full).split(sep).join('/');
+        const body = readFileSync(full);
+        const file: StaticFile = {
+          body,
+          type: contentType(rel),
+          etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+          cacheControl: hashedAsset.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        };
+        map.set(appPath + rel, file);
+        if (rel === 'index.html') map.set(appPath, file);
+      }
+    }
+  };
+  // The services run without a built app (tests, a services-only deployment).
+  if (existsSync(appDir)) walk(appDir);
+  return map;
+}
+
+function lookup(map: Map<string, StaticFile>, rawUrl: string): StaticFile | undefined {
+  const q = rawUrl.indexOf('?');
+  const path = q < 0 ? rawUrl : rawUrl.slice(0, q);
+  const direct = map.get(path);
+  if (direct || !path.includes('%')) return direct;
+  try {
+    return map.get(decodeURIComponent(path));
+  } catch {
+    return undefined;
+  }
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
+}
+
+/**
+ * Serves the map built at start: the request path is only ever a key into it,
+ * never part of a file name. Anything not in the map is 404.
+ */
+export function registerStatic(
+  app: FastifyInstance,
+  map: Map<string, StaticFile>,
+  appPath: string,
+): void {
+  if (appPath !== '/') {
+    app.get('/', (_req, reply) => reply.redirect(appPath, 302));
+    app.get(appPath.slice(0, -1), (_req, reply) => reply.redirect(appPath, 302));
+  }
+
+  const serve = (req: FastifyRequest, reply: FastifyReply) => {
+    const file = lookup(map, req.url);
+    if (!file) return reply.callNotFound();
+    reply.header('cache-control', file.cacheControl).header('etag', file.etag);
+    if (etagMatches(req.headers['if-none-match'], file.etag)) return reply.code(304).send();
+    return reply.type(file.type).header('content-length', file.body.length).send(file.body);
+  };
+  // Fastify answers HEAD from the GET route and leaves the body out.
+  app.get(appPath + '*', serve);
+}

@@ -47,5 +47,5 @@ it('the fake back button runs the installed handler until it is given back', () 
   bridge.setBackHandler?.(null);
   expect(bridge.pressBack()).toBe(false);
   expect(handler).toHaveBeenCalledTimes(1);
-  expect(createFakeBridge({ backButton: false }).setBackHandler).toBeUndefined();
+  expect('setBackHandler' in createFakeBridge({ backButton: false })).toBe(false);
 });

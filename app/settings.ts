@@ -1,0 +1,114 @@
+// Deployment settings of the app: every outside address, telephone number and
+// e-mail address that a screen shows. Templates name them as `@{name}`; the view
+// expands them (HTML-escaped) before it compiles a screen, so a deployment
+// changes an address here once and every screen follows.
+
+export const settings = {
+  // The office
+  officePhone: '(723) 555-0142',
+  officeTdd: '(723) 555-0143',
+  officeEmail: 'custovar@corrick-zentor.example',
+  officeSite: 'https://www.corrick-zentor.example/',
+  facebookUrl: 'https://www.facebook.example/CorrickZentor',
+  twitterUrl: 'https://twitter.example/intent/follow?screen_name=CorrickZentor',
+  youtubeUrl: 'https://www.youtube.example/c/CorrickZentor',
+
+  // The police department
+  crimeReportUrl: 'https://www.halvern-pd.example/online-crime-report/',
+  commissionUrl: 'https://www.halvern-pd.example/police-commission/',
+  meetingVideosUrl: 'https://www.halvern-pd.example/police-commission/meeting-videos/',
+  meetingAudioDowntownPhone: '(723) 555-0145',
+  meetingAudioValleyPhone: '(723) 555-0146',
+  meetingAudioHarborPhone: '(723) 555-0147',
+  nonEmergencyPhone: '(877) 555-0175',
+  /** The department's internal affairs line, named on the complaint form's banner. */
+  complaintPhone: '(800) 555-0163',
+  /** Same line as `complaintPhone`, under the name the report texts use. */
+  internalAffairsPhone: '(800) 555-0163',
+
+  // Resources
+  mayorPhone: '(723) 555-0130',
+  sheriffPhone: '(724) 555-0130',
+  districtAttorneyUrl: 'https://da.corrick-county.example/',
+  stateJusticeUrl: 'https://oag.mirelland.example/',
+  usAttorneyGeneralUrl: 'https://www.us-justice.example/attorney-general/',
+  usJusticeUrl: 'https://www.us-justice.example/',
+  countyZentorUrl: 'https://zentor.corrick-county.example/',
+
+  // City council districts
+  district1Url: 'https://council.corrick.example/district-1/',
+  district2Url: 'https://council.corrick.example/district-2/',
+  district3Url: 'https://council.corrick.example/district-3/',
+  district4Url: 'https://council.corrick.example/district-4/',
+  district5Url: 'https://council.corrick.example/district-5/',
+  district6Url: 'https://council.corrick.example/district-6/',
+  district7Url: 'https://council.corrick.example/district-7/',
+  district8Url: 'https://council.corrick.example/district-8/',
+  district9Url: 'https://council.corrick.example/district-9/',
+  district10Url: 'https://council.corrick.example/district-10/',
+  district11Url: 'https://council.corrick.example/district-11/',
+  district12Url: 'https://council.corrick.example/district-12/',
+  district13Url: 'https://council.corrick.example/district-13/',
+  district14Url: 'https://council.corrick.example/district-14/',
+  district15Url: 'https://council.corrick.example/district-15/',
+
+  // Halvern stations, A-Z
+  stationAshgrovePhone: '(723) 555-0100',
+  stationBellmorePhone: '(723) 555-0101',
+  stationBrackenridgePhone: '(723) 555-0102',
+  stationCalderHeightsPhone: '(723) 555-0103',
+  stationCentralPhone: '(723) 555-0104',
+  stationDunmorePhone: '(723) 555-0105',
+  stationEastfieldPhone: '(723) 555-0106',
+  stationFairhavenPhone: '(723) 555-0107',
+  stationGlenwaterPhone: '(723) 555-0108',
+  stationHarborPointPhone: '(723) 555-0109',
+  stationHollinsParkPhone: '(723) 555-0110',
+  stationIronbridgePhone: '(723) 555-0111',
+  stationKestrelValleyPhone: '(723) 555-0112',
+  stationLakeviewPhone: '(723) 555-0113',
+  stationMarlowPhone: '(723) 555-0114',
+  stationNorthgatePhone: '(723) 555-0115',
+  stationOakhurstPhone: '(723) 555-0116',
+  stationPinecrestPhone: '(723) 555-0117',
+  stationQuarryHillPhone: '(723) 555-0118',
+  stationRiversidePhone: '(723) 555-0119',
+  stationSouthbayPhone: '(723) 555-0120',
+  stationThornburyPhone: '(723) 555-0121',
+  stationUptonPhone: '(723) 555-0122',
+  stationWestlakePhone: '(723) 555-0123',
+  stationWilmontPhone: '(723) 555-0124',
+
+  // Other police agencies
+  agencyAldertonPhone: '(724) 555-0100',
+  agencyAirportPhone: '(723) 555-0160',
+  agencyBaywickPhone: '(724) 555-0101',
+  agencyBrennanPhone: '(724) 555-0102',
+  agencyCollegePhone: '(724) 555-0103',
+  agencyCommunityCollegePhone: '(724) 555-0104',
+  agencyDarrowPhone: '(724) 555-0105',
+  agencyElmstonePhone: '(724) 555-0106',
+  agencyFoxmeadPhone: '(724) 555-0107',
+  agencyGarlandPhone: '(724) 555-0108',
+  agencyHighwayPatrolPhone: '(724) 555-0109',
+  agencyHoltbyPhone: '(724) 555-0110',
+  agencyKingsferryPhone: '(724) 555-0111',
+  agencyLinwoodPhone: '(724) 555-0112',
+  agencyMarshfieldPhone: '(724) 555-0113',
+  agencyParksPhone: '(723) 555-0161',
+  agencyPortPhone: '(723) 555-0162',
+  agencyRedcliffPhone: '(724) 555-0114',
+  agencySchoolsPhone: '(724) 555-0115',
+  agencySheriffEastvalePhone: '(724) 555-0116',
+  agencySheriffNorthlandPhone: '(724) 555-0117',
+  agencyTransitPhone: '(724) 555-0118',
+  agencyUniversityPhone: '(724) 555-0119',
+} as const;
+
+export type SettingName = keyof typeof settings;
+
+/** The outside pages the `frame` screen can show, by the section that names them. */
+export const frameTargets = {
+  rpt: { title: 'Online Crime Report', url: settings.crimeReportUrl },
+  zentor: { title: 'Zentor Website', url: settings.officeSite },
+} as const;

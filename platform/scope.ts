@@ -1,0 +1,369 @@
+// Scopes and the update cycle. Data lives as plain properties on scopes; a child
+// scope is made with Object.create(parent), so reads fall through to the parent
+// and writes land on the child. After every event, timer and reply the cycle
+// re-reads every watch from the root and calls the listeners of those whose
+// value changed, until nothing changes any more.
+
+import { parseExpr, type EvalEnv } from './expr';
+
+export type WatchListener = (value: unknown, old: unknown, scope: Scope) => void;
+export type ScopeListener = (event: ScopeEvent, ...args: unknown[]) => void;
+export type Filter = (input: unknown, ...args: unknown[]) => unknown;
+
+export interface ScopeEvent {
+  readonly name: string;
+  readonly targetScope: Scope;
+  currentScope: Scope | null;
+  defaultPrevented: boolean;
+  /** $emit only: the event goes no further up. */
+  stopPropagation(): void;
+  preventDefault(): void;
+}
+
+interface Watch {
+  get: (scope: Scope) => unknown;
+  fn: WatchListener | undefined;
+  deep: boolean;
+  last: unknown;
+  text: string;
+  dead?: boolean;
+}
+
+interface CycleState {
+  phase: boolean;
+  queue: Array<() => void>;
+  scheduled: boolean;
+}
+
+const MAX_ROUNDS = 10;
+const INITIAL = Symbol('initial');
+
+// ---- exception hook ---------------------------------------------------------
+
+type ExceptionHandler = (err: unknown, cause?: string) => void;
+const defaultHandler: ExceptionHandler = (err, cause) => console.error(cause ?? 'Error', err);
+let exceptionHandler = defaultHandler;
+
+/** Every exception from controllers, handlers, watches, filters and template loads ends here. */
+export function setExceptionHandler(fn: ExceptionHandler | null): void {
+  exceptionHandler = fn ?? defaultHandler;
+}
+
+export function reportException(err: unknown, cause?: string): void {
+  try {
+    exceptionHandler(err, cause);
+  } catch (inner) {
+    console.error('The exception handler failed', inner, err);
+  }
+}
+
+// ---- filters and the names bindings may read ---------------------------------
+
+const filters = new Map<string, Filter>();
+let globals: object | undefined;
+
+export function registerFilter(name: string, fn: Filter): void {
+  filters.set(name, fn);
+}
+
+export function getFilter(name: string): Filter | undefined {
+  return filters.get(name);
+}
+
+/** Names every binding can read after the scope chain (none by default). */
+export function setBindingGlobals(g: object | undefined): void {
+  globals = g;
+}
+
+const lookupFilter = (name: string) => filters.get(name);
+
+/** The evaluation environment of a binding on `scope`. */
+export function scopeEnv(scope: Scope, locals?: Record<string, unknown>, self?: unknown): EvalEnv {
+  return { scope, locals, globals, self, filters: lookupFilter };
+}
+
+// ---- deep comparison ----------------------------------------------------------
+
+function isPlain(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null;
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!isPlain(a) || !isPlain(b)) return false;
+  if (a instanceof Date || b instanceof Date)
+    return a instanceof Date && b instanceof Date && Object.is(a.getTime(), b.getTime());
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.hasOwn(b, k) && deepEqual(a[k], b[k]));
+}
+
+function deepCopy(v: unknown): unknown {
+  if (!isPlain(v)) return v;
+  if (v instanceof Date) return new Date(v.getTime());
+  if (Array.isArray(v)) return v.map(deepCopy);
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) out[k] = deepCopy(v[k]);
+  return out;
+}
+
+// ---- scopes -------------------------------------------------------------------
+
+let nextId = 1;
+
+function init(s: Scope, parent: Scope | null, state: CycleState): Scope {
+  s.$id = nextId++;
+  s.$parent = parent;
+  s.$root = parent ? parent.$root : s;
+  s.$$watchers = [];
+  s.$$children = [];
+  s.$$listeners = {};
+  s.$$destroyed = false;
+  s.$$state = state;
+  return s;
+}
+
+export class Scope {
+  [data: string]: unknown;
+  declare $id: number;
+  declare $parent: Scope | null;
+  declare $root: Scope;
+  declare $$watchers: Watch[];
+  declare $$children: Scope[];
+  declare $$listeners: Record<string, ScopeListener[]>;
+  declare $$destroyed: boolean;
+  declare $$state: CycleState;
+
+  constructor() {
+    init(this, null, { phase: false, queue: [], scheduled: false });
+  }
+
+  /** A child scope: inherits the parent's data, unless `isolate`. */
+  $new(isolate?: boolean): Scope {
+    const child = isolate ? new Scope() : (Object.create(this) as Scope);
+    init(child, this, this.$$state);
+    this.$$children.push(child);
+    return child;
+  }
+
+  /** Watches a binding text or a function; compares by identity, or structurally when `deep`. */
+  $watch(
+    exprOrFn: string | ((scope: Scope) => unknown),
+    listener?: WatchListener,
+    deep = false,
+  ): () => void {
+    let get: (s: Scope) => unknown;
+    let text: string;
+    if (typeof exprOrFn === 'function') {
+      get = exprOrFn;
+      text = exprOrFn.name || 'function';
+    } else {
+      const expr = parseExpr(exprOrFn, { filters: true });
+      get = (s) => expr.evaluate(scopeEnv(s));
+      text = exprOrFn;
+    }
+    const w: Watch = { get, fn: listener, deep, last: INITIAL, text };
+    this.$$watchers.push(w);
+    return () => {
+      if (w.dead) return;
+      w.dead = true;
+      // A new array, so that a digest walking the old one is not disturbed.
+      this.$$watchers = this.$$watchers.filter((x) => x !== w);
+    };
+  }
+
+  /** Evaluates a binding text (filters allowed) or calls a function with this scope. */
+  $eval(
+    expr?: string | ((scope: Scope, locals?: Record<string, unknown>) => unknown),
+    locals?: Record<string, unknown>,
+  ): unknown {
+    if (expr === undefined) return undefined;
+    if (typeof expr === 'function') return expr(this, locals);
+    return parseExpr(expr, { filters: true }).evaluate(scopeEnv(this, locals));
+  }
+
+  /** Runs `expr` and then the update cycle from the root; an exception goes to the hook. */
+  $apply(expr?: string | ((scope: Scope) => unknown)): unknown {
+    let result: unknown;
+    try {
+      result = this.$eval(expr);
+    } catch (err) {
+      reportException(err, 'apply');
+    }
+    // Already inside the cycle (a handler fired by a listener): it re-reads anyway.
+    if (!this.$$state.phase) this.$root.$digest();
+    return result;
+  }
+
+  /** Runs `fn` in the next turn of the update cycle (soon, and always inside it). */
+  $evalAsync(fn: (scope: Scope) => void): void {
+    const st = this.$$state;
+    st.queue.push(() => fn(this));
+    if (!st.phase && !st.scheduled) {
+      st.scheduled = true;
+      const root = this.$root;
+      queueMicrotask(() => {
+        st.scheduled = false;
+        if (!st.phase && st.queue.length) root.$digest();
+      });
+    }
+  }
+
+  $applyAsync(fn: (scope: Scope) => void): void {
+    this.$evalAsync(fn);
+  }
+
+  /** Re-reads the watches of this scope and its descendants until none changes. */
+  $digest(): void {
+    const st = this.$$state;
+    if (st.phase || this.$$destroyed) return;
+    st.phase = true;
+    try {
+      for (let round = 1; ; round++) {
+        while (st.queue.length) {
+          const job = st.queue.shift() as () => void;
+          try {
+            job();
+          } catch (err) {
+            reportException(err, 'async');
+          }
+        }
+        const dirty = digestOnce(this);
+        if (!dirty && !st.queue.length) return;
+        if (round >= MAX_ROUNDS) {
+          const what = dirty ? `watch "${dirty}" kept changing` : 'async work kept arriving';
+          reportException(
+            new Error(`The update cycle did not settle in ${MAX_ROUNDS} rounds: ${what}`),
+            'digest',
+          );
+          st.queue.length = 0;
+          return;
+        }
+      }
+    } finally {
+      st.phase = false;
+    }
+  }
+
+  $on(name: string, fn: ScopeListener): () => void {
+    (this.$$listeners[name] ??= []).push(fn);
+    return () => {
+      const list = this.$$listeners[name];
+      if (list) this.$$listeners[name] = list.filter((f) => f !== fn);
+    };
+  }
+
+  /** Sends an event up the chain to the root. */
+  $emit(name: string, ...args: unknown[]): ScopeEvent {
+    let stopped = false;
+    const ev = makeEvent(name, this, () => (stopped = true));
+    fire(this, ev, args);
+    for (let s = this.$parent; s && !stopped; s = s.$parent) fire(s, ev, args);
+    ev.currentScope = null;
+    return ev;
+  }
+
+  /** Sends an event down to this scope and all its descendants. */
+  $broadcast(name: string, ...args: unknown[]): ScopeEvent {
+    const ev = makeEvent(name, this, () => {});
+    walk(this, (s) => fire(s, ev, args));
+    ev.currentScope = null;
+    return ev;
+  }
+
+  /** Fires '$destroy' down the tree, drops its watches and listeners, detaches it. */
+  $destroy(): void {
+    if (this.$$destroyed) return;
+    this.$broadcast('$destroy');
+    walk(this, (s) => {
+      s.$$destroyed = true;
+      s.$$watchers = [];
+      s.$$listeners = {};
+    });
+    const p = this.$parent;
+    if (p) p.$$children = p.$$children.filter((c) => c !== this);
+    this.$$children = [];
+  }
+}
+
+function makeEvent(name: string, target: Scope, stop: () => void): ScopeEvent {
+  return {
+    name,
+    targetScope: target,
+    currentScope: target,
+    defaultPrevented: false,
+    stopPropagation: stop,
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+  };
+}
+
+function fire(s: Scope, ev: ScopeEvent, args: unknown[]): void {
+  const list = s.$$listeners[ev.name];
+  if (!list) return;
+  ev.currentScope = s;
+  for (const fn of list) {
+    try {
+      fn(ev, ...args);
+    } catch (err) {
+      reportException(err, `event ${ev.name}`);
+    }
+  }
+}
+
+function walk(s: Scope, visit: (s: Scope) => void): void {
+  visit(s);
+  for (const c of s.$$children) walk(c, visit);
+}
+
+/** One pass over every watch; returns the text of the last changed watch, or ''. */
+function digestOnce(scope: Scope): string {
+  let dirty = '';
+  const visit = (s: Scope) => {
+    if (s.$$destroyed) return;
+    for (const w of s.$$watchers) {
+      if (w.dead) continue;
+      try {
+        const value = w.get(s);
+        const last = w.last;
+        if (w.deep ? !deepEqual(value, last) : !Object.is(value, last)) {
+          w.last = w.deep ? deepCopy(value) : value;
+          dirty = w.text;
+          w.fn?.(value, last === INITIAL ? value : last, s);
+        }
+      } catch (err) {
+        reportException(err, `watch ${w.text}`);
+      }
+    }
+    for (const c of s.$$children) visit(c);
+  };
+  visit(scope);
+  return dirty;
+}
+
+// ---- the app's root and the cycle's entry points ----------------------------------
+
+let root: Scope | null = null;
+
+/** The current root scope (made on first use). */
+export function rootScope(): Scope {
+  return (root ??= new Scope());
+}
+
+/** Starts a fresh root scope (the app start does this once). */
+export function createRootScope(): Scope {
+  return (root = new Scope());
+}
+
+/** Runs `fn` and then the update cycle on the root scope. */
+export function apply(fn?: () => unknown): unknown {
+  return rootScope().$apply(fn && (() => fn()));
+}
+
+/** A one-shot timer whose callback runs inside the update cycle; returns a canceller. */
+export function timeout(fn: () => unknown, ms = 0): () => void {
+  const id = setTimeout(() => apply(fn), ms);
+  return () => clearTimeout(id);
+}

@@ -112,3 +112,24 @@ export const frameTargets = {
   rpt: { title: 'Online Crime Report', url: settings.crimeReportUrl },
   zentor: { title: 'Zentor Website', url: settings.officeSite },
 } as const;
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/**
+ * Puts the settings into a screen template: `@{name}` becomes the setting's
+ * value, HTML-escaped so that an address can sit in an attribute. An unknown
+ * name stays as written, which keeps a typo visible on the screen.
+ */
+export function expandSettings(html: string): string {
+  return html.replace(/@\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(settings, name)
+      ? settings[name as SettingName].replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c)
+      : whole,
+  );
+}

@@ -1,0 +1,114 @@
+// Error reports to the server's exception log, failures shown to the user, the
+// application's exception handler, and the one-time reload of server pages
+// whose library did not load completely.
+
+import { popup, escapeMarkup } from '../controls/dialog';
+import { setExceptionHandler } from '../platform/scope';
+import { CallService, libSettings } from './service';
+
+interface Versioned {
+  ver?: unknown;
+}
+interface User {
+  Serial?: unknown;
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/**
+ * The report text: "Ver:" version "; ", "User:" serial and a line break, the
+ * message, the error's own message, its stack; each piece only when present.
+ */
+export function errorReportText(error: unknown, message?: string): string {
+  const ver = (globalThis as { f$?: Versioned }).f$?.ver;
+  const serial = (globalThis as { CurUser?: User | null }).CurUser?.Serial;
+  let text = '';
+  if (present(ver)) text += `Ver:${String(ver)}; `;
+  if (present(serial)) text += `User:${String(serial)}\n`;
+  if (present(message)) text += `${message}\n`;
+  const own =
+    typeof error === 'string'
+      ? error
+      : (error as { message?: unknown } | null | undefined)?.message;
+  if (present(own)) text += `${String(own)}\n`;
+  const stack = (error as { stack?: unknown } | null | undefined)?.stack;
+  if (typeof error === 'object' && present(stack)) text += String(stack);
+  return text;
+}
+
+/** Sends an error report to "~/UtlSvc.asmx/LogException"; a failed report only reaches the console. */
+export function LogError(error: unknown, message?: string): Promise<unknown> {
+  if (typeof error === 'string' && !present(message)) {
+    message = error;
+    error = undefined;
+  }
+  const sent = CallService('~/UtlSvc.asmx/LogException', { ex: errorReportText(error, message) });
+  sent.catch((err: unknown) => console.debug('Error report not sent:', err));
+  return sent;
+}
+
+/** The text `ShowSrvErr` shows for a failure record or a plain text. */
+export function serviceErrorText(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  let msg = 'Error';
+  if (failure && typeof failure === 'object') {
+    const f = failure as { status?: unknown; statusText?: unknown; data?: unknown };
+    if (present(f.statusText)) msg = String(f.statusText);
+    const status = Number(f.status);
+    if (status) msg += ` ${status}`;
+    const fault = (f.data as { Message?: unknown } | null | undefined)?.Message;
+    if (present(fault)) msg += `\n${String(fault)}`;
+  }
+  return msg;
+}
+
+/**
+ * Shows a failure (or a plain message) in the modal dialog with one "OK", which
+ * closes it and then calls `onClose`. The text is shown as text: it comes from
+ * servers and users, never as markup.
+ */
+export function ShowSrvErr(failure: unknown, onClose?: () => void): void {
+  popup.alert(escapeMarkup(serviceErrorText(failure)), () => {
+    popup.close();
+    onClose?.();
+  });
+}
+
+/** What `assertReload` needs of the page's address. */
+export interface Navigable {
+  href: string;
+  assign(url: string): void;
+}
+
+/**
+ * On a server page, reloads once with "reload=1&ts=" in the address; true when
+ * it has started the reload. An address that already holds "reload" never reloads
+ * again, so a page that keeps failing cannot loop.
+ */
+export function assertReload(condition: unknown, page: Navigable = location): boolean {
+  if (!condition || !libSettings().WebForms || page.href.includes('reload')) return false;
+  // The query goes before any fragment: appended after it, the browser would only
+  // move within the page and the reload would never happen.
+  const cut = page.href.indexOf('#');
+  const base = cut < 0 ? page.href : page.href.slice(0, cut);
+  const fragment = cut < 0 ? '' : page.href.slice(cut);
+  page.assign(`${base}${base.includes('?') ? '&' : '?'}reload=1&ts=${Date.now()}${fragment}`);
+  return true;
+}
+
+const UNREGISTERED_CONTROLLER = /controller .* is not registered/i;
+
+/** Receives every exception that escapes screen code. */
+export function appExceptionHandler(err: unknown, cause?: string): void {
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  if (UNREGISTERED_CONTROLLER.test(text) && assertReload(true)) return;
+  void LogError(err, cause);
+  console.warn(err, cause);
+}
+
+/** Wires `appExceptionHandler` to the binding layer's exception hook. */
+export function installExceptionHandler(): void {
+  setExceptionHandler(appExceptionHandler);
+}

@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, installBridge } from '../platform/device';
+import { createRootScope } from '../platform/scope';
+import {
+  CallService,
+  createDataService,
+  expandHost,
+  GetGeoLoc,
+  NO_GEO_TEXT,
+  SERVICE_TIMEOUT,
+  ServiceFailure,
+  type PageAddress,
+} from './service';
+
+const host = globalThis as { g$?: Record<string, unknown> };
+
+beforeEach(() => {
+  host.g$ = { dmzSrvr: 'https://dmz.example.org/zentor' };
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  installBridge(undefined);
+  delete host.g$;
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const at = (hostname: string, port: string, pathname = '/app/Search.aspx'): PageAddress => ({
+  hostname,
+  port,
+  pathname,
+});
+
+describe('expandHost', () => {
+  const svc = '~/UtlSvc.asmx/LogException';
+  it.each([
+    // web page or server page: the application folder, unless a localhost dev port
+    ['server host', at('intra.city.gov', '8443'), svc, '/app/UtlSvc.asmx/LogException'],
+    ['localhost, no port', at('localhost', ''), svc, '/app/UtlSvc.asmx/LogException'],
+    ['localhost:80', at('localhost', '80'), svc, '/app/UtlSvc.asmx/LogException'],
+    ['localhost:443', at('localhost', '443'), svc, '/app/UtlSvc.asmx/LogException'],
+    ['localhost:22222', at('localhost', '22222'), svc, '/app/UtlSvc.asmx/LogException'],
+    ['localhost dev port', at('localhost', '5173'), svc, '/UtlSvc.asmx/LogException'],
+    [
+      'folder page path',
+      at('h', '', '/app/'),
+      '~/Zentor/zentor.asmx/Notify',
+      '/app/Zentor/zentor.asmx/Notify',
+    ],
+    ['site root page', at('h', '', '/Default.aspx'), '~/Svc.asmx/Op', '/Default.aspx/Svc.asmx/Op'],
+    // page-local functions and page methods
+    ['page function', at('h', ''), '#/LocalFn', 'LocalFn'],
+    ['page method', at('h', ''), 'GetItems', '/app/Search.aspx/GetItems'],
+    ['page method, leading slash', at('h', ''), '/GetItems', '/app/Search.aspx/GetItems'],
+    [
+      'page method on a folder page',
+      at('h', '', '/app/'),
+      'GetItems',
+      '/app/Default.aspx/GetItems',
+    ],
+    // anything else unchanged
+    ['absolute path', at('h', ''), '/other/Svc.asmx/Op', '/other/Svc.asmx/Op'],
+    ['full address', at('h', ''), 'https://x.org/a/Op', 'https://x.org/a/Op'],
+    ['relative folder', at('h', ''), 'api/Svc.asmx/Op', 'api/Svc.asmx/Op'],
+  ])('%s: %s', (_name, page, path, want) => {
+    expect(expandHost(path, page)).toBe(want);
+  });
+
+  it.each([
+    at('localhost', '5173'),
+    at('localhost', ''),
+    at('intra.city.gov', '', '/other/Page.aspx'),
+  ])('on the phone build "~/" is the server address whatever the page (%o)', (page) => {
+    installBridge(createFakeBridge());
+    expect(expandHost('~/Svc.asmx/Op', page)).toBe('https://dmz.example.org/zentor/Svc.asmx/Op');
+    expect(expandHost('#/LocalFn', page)).toBe('LocalFn');
+  });
+
+  it('server-forms mode follows the web page rule', () => {
+    host.g$ = { ...host.g$, WebForms: true };
+    expect(expandHost('~/Svc.asmx/Op', at('intra', ''))).toBe('/app/Svc.asmx/Op');
+  });
+});
+
+/** A fetch stub answering with `status` and `body` (an object is sent as JSON). */
+function answer(status: number, body: unknown, statusText = '') {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  const fetchMock = vi.fn((_url: string, _init: RequestInit) =>
+    Promise.resolve(new Response(text, { status, statusText })),
+  );
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
+async function failureOf(p: Promise<unknown>): Promise<ServiceFailure> {
+  try {
+    await p;
+  } catch (err) {
+    expect(err).toBeInstanceOf(ServiceFailure);
+    return err as ServiceFailure;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('CallService', () => {
+  it('posts the argument record as JSON with the content type "application/json;" and gives d', async () => {
+    const fetchMock = answer(200, { d: { ok: 1 } });
+    await expect(
+      CallService('~/UtlSvc.asmx/GetAddresses', { prefixText: '12 oak' }),
+    ).resolves.toEqual({ ok: 1 });
+    const [url, init] = fetchMock.mock.calls[0] ?? [];
+    expect(url).toBe(expandHost('~/UtlSvc.asmx/GetAddresses'));
+    expect(init?.method).toBe('POST');
+    expect(init?.body).toBe('{"prefixText":"12 oak"}');
+    expect(new Headers(init?.headers).get('Content-Type')).toBe('application/json;');
+  });
+
+  it.each([
+    [
+      'an error status with a fault body',
+      500,
+      { Message: 'Boom' },
+      'Internal Server Error',
+      500,
+      'Internal Server Error',
+      { Message: 'Boom' },
+    ],
+    ['an error status without JSON', 404, 'not here', 'Not Found', 404, 'Not Found', undefined],
+    ['a reply that is not JSON', 200, '<html>', 'OK', 200, 'parsererror', undefined],
+  ])(
+    'fails with the failure record on %s',
+    async (_name, status, body, text, wantStatus, wantText, wantData) => {
+      answer(status, body, text);
+      const f = await failureOf(CallService('~/Svc.asmx/Op', {}));
+      expect([f.status, f.statusText, f.data]).toEqual([wantStatus, wantText, wantData]);
+      expect(console.debug).toHaveBeenCalled();
+    },
+  );
+
+  it('fails with status 0 when there is no connection', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    const f = await failureOf(CallService('~/Svc.asmx/Op'));
+    expect([f.status, f.statusText]).toEqual([0, 'error']);
+  });
+
+  it('gives up after 30000 ms with status 0 and "timeout"', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_u: string, init: RequestInit) =>
+          new Promise((_res, rej) =>
+            init.signal?.addEventListener('abort', () =>
+              rej(new DOMException('aborted', 'AbortError')),
+            ),
+          ),
+      ),
+    );
+    const result = failureOf(CallService('~/Svc.asmx/Op'));
+    await vi.advanceTimersByTimeAsync(SERVICE_TIMEOUT - 1);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const f = await result;
+    expect([f.status, f.statusText]).toEqual([0, 'timeout']);
+  });
+});
+
+describe('data service post', () => {
+  it('calls on-success with d, then on-finally, inside the update cycle', async () => {
+    const fetchMock = answer(200, { d: 'refused' });
+    const root = createRootScope();
+    const model = { reply: '' };
+    const seen: string[] = [];
+    root.$watch(
+      () => model.reply,
+      (v) => seen.push(String(v)),
+    );
+    root.$digest();
+    const order: string[] = [];
+    await createDataService().post(
+      '~/Zentor/zentor.asmx/Notify',
+      { data: {}, type: 'Complaint(Spanish)' },
+      (d) => {
+        model.reply = String(d);
+        order.push('ok');
+      },
+      () => order.push('fail'),
+      () => order.push('fin'),
+    );
+    expect(order).toEqual(['ok', 'fin']);
+    expect(seen).toEqual(['', 'refused']);
+    expect(new Headers(fetchMock.mock.calls[0]?.[1].headers).get('Content-Type')).toBe(
+      'application/json',
+    );
+  });
+
+  it('calls on-failure with the record, then on-finally; callbacks are optional', async () => {
+    answer(500, { Message: 'Boom' }, 'Internal Server Error');
+    const got: unknown[] = [];
+    await createDataService().post(
+      '~/S.asmx/Op',
+      {},
+      undefined,
+      (f) => got.push(f.data),
+      () => got.push('fin'),
+    );
+    expect(got).toEqual([{ Message: 'Boom' }, 'fin']);
+    await expect(createDataService().post('~/S.asmx/Op', {})).resolves.toBeUndefined();
+  });
+
+  it('runs on-finally even when on-success throws, and the throw reaches the exception hook', async () => {
+    answer(200, { d: 1 });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fin = vi.fn();
+    await createDataService().post(
+      '~/S.asmx/Op',
+      {},
+      () => {
+        throw new Error('screen bug');
+      },
+      undefined,
+      fin,
+    );
+    expect(fin).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('GetGeoLoc', () => {
+  it('fails at once in every mode when there is no position service', async () => {
+    vi.stubGlobal('navigator', {});
+    for (const bridge of [undefined, createFakeBridge()]) {
+      installBridge(bridge);
+      const f = await failureOf(GetGeoLoc());
+      expect(f.statusText).toBe(NO_GEO_TEXT);
+    }
+  });
+
+  it('on the phone asks the shell with high accuracy and 3000 ms limits, then reverse-geocodes', async () => {
+    const bridge = createFakeBridge({ position: { lat: 37.8, lon: -122.3 } });
+    installBridge(bridge);
+    const fetchMock = answer(200, { d: '1 Main St' });
+    await expect(GetGeoLoc()).resolves.toBe('1 Main St');
+    expect(bridge.calls[0]?.arg).toEqual({
+      enableHighAccuracy: true,
+      maximumAge: 3000,
+      timeout: 3000,
+    });
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(
+      'https://dmz.example.org/zentor/UtlSvc.asmx/RevGeoCode',
+    );
+    expect(fetchMock.mock.calls[0]?.[1].body).toBe('{"lat":37.8,"lon":-122.3}');
+  });
+
+  it("on a web page uses the browser's service and passes its failure on", async () => {
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        getCurrentPosition: (_ok: unknown, fail: (e: { code: number; message: string }) => void) =>
+          fail({ code: 1, message: 'User denied Geolocation' }),
+      },
+    });
+    const fetchMock = answer(200, { d: 'never' });
+    const f = await failureOf(GetGeoLoc());
+    expect(f.statusText).toBe('User denied Geolocation');
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});

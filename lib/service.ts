@@ -1,0 +1,178 @@
+// Service calls: turning "~/" service paths into addresses, posting JSON
+// argument records and handing back the reply's member `d`. Failures always come
+// back as a `ServiceFailure` (status, status text, parsed reply body), never as a
+// bare network error, so callers can show any of them with `ShowSrvErr`.
+
+import { isPhoneBuild, positionService } from '../platform/device';
+import { apply } from '../platform/scope';
+
+/** Milliseconds a service request may take. */
+export const SERVICE_TIMEOUT = 30000;
+/** Milliseconds a position request may take, and the oldest cached position accepted. */
+export const POSITION_TIMEOUT = 3000;
+
+export const NO_GEO_TEXT =
+  'Your browser doesnt support Geo Location servces. Try with Edge or Chrome';
+
+/** The library settings this module reads from the page's namespace `g$`. */
+interface LibSettings {
+  dmzSrvr?: string;
+  WebForms?: boolean;
+}
+
+/** The page-wide settings, read at each call since pages set them after loading us. */
+export function libSettings(): LibSettings {
+  return (globalThis as { g$?: LibSettings }).g$ ?? {};
+}
+
+/** What `expandHost` needs of the page's address. */
+export interface PageAddress {
+  pathname: string;
+  hostname: string;
+  port: string;
+}
+
+/** Ports at which a localhost server is taken to serve the app from its folder. */
+const FOLDER_PORTS = new Set(['', '80', '443', '22222']);
+
+/**
+ * The address to post to for a service path: "~/..." is an operation of the
+ * application server, "#/name" a function of the page itself (the name alone
+ * comes back), a bare name a method of the current server page, and anything
+ * else is used as it stands.
+ */
+export function expandHost(path: string, page: PageAddress = location): string {
+  const parts = path.split('/');
+  const op = parts.pop() ?? '';
+  const prefix = parts.join('/');
+  let pagePath = page.pathname;
+  if (pagePath.endsWith('/')) pagePath += 'Default.aspx';
+  if (prefix === '#') return op;
+  if (prefix === '') return `${pagePath}/${op}`;
+  if (parts[0] !== '~') return path;
+  let root: string;
+  if (isPhoneBuild()) root = libSettings().dmzSrvr ?? '';
+  else if (page.hostname !== 'localhost' || FOLDER_PORTS.has(page.port))
+    root = '/' + (pagePath.split('/')[1] ?? '');
+  else root = '';
+  parts[0] = root;
+  return `${parts.join('/')}/${op}`;
+}
+
+/** A failed service request. `status` is 0 when no reply arrived. */
+export class ServiceFailure extends Error {
+  override name = 'ServiceFailure';
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+    /** The parsed reply body, when the reply was JSON. */
+    readonly data?: unknown,
+  ) {
+    super(statusText || `status ${status}`);
+  }
+}
+
+async function request(path: string, args: unknown, contentType: string): Promise<unknown> {
+  const url = expandHost(path);
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), SERVICE_TIMEOUT);
+  const noReply = (err: unknown) =>
+    Object.assign(new ServiceFailure(0, ctl.signal.aborted ? 'timeout' : 'error'), { cause: err });
+  try {
+    let body: string;
+    try {
+      body = JSON.stringify(args ?? {});
+    } catch (err) {
+      throw noReply(err);
+    }
+    let res: Response;
+    let text: string;
+    try {
+      res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': contentType, Accept: 'application/json' },
+        body,
+        signal: ctl.signal,
+      });
+      text = await res.text();
+    } catch (err) {
+      throw noReply(err);
+    }
+    let reply: unknown;
+    let isJson = true;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      isJson = false;
+    }
+    if (!res.ok) throw new ServiceFailure(res.status, res.statusText, isJson ? reply : undefined);
+    if (!isJson) throw new ServiceFailure(res.status, 'parsererror');
+    return (reply as { d?: unknown } | null)?.d;
+  } catch (err) {
+    console.debug('Service request failed:', url, err);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Posts `args` to a service path; resolves with the reply's `d`, fails with a `ServiceFailure`. */
+export function CallService<T = unknown>(path: string, args?: unknown): Promise<T> {
+  return request(path, args, 'application/json;') as Promise<T>;
+}
+
+export type OnSuccess = (d: unknown) => void;
+export type OnFailure = (failure: ServiceFailure) => void;
+
+export interface DataService {
+  /**
+   * Posts `args` to a service path and calls back inside the update cycle:
+   * `ok` with the reply's `d` or `fail` with the failure, then `fin` in both cases.
+   * The returned promise settles after the callbacks and never fails.
+   */
+  post(
+    path: string,
+    args: unknown,
+    ok?: OnSuccess,
+    fail?: OnFailure,
+    fin?: () => void,
+  ): Promise<void>;
+}
+
+/** The request part of the data service `svcCache`; the app creates it when a screen first asks. */
+export function createDataService(): DataService {
+  return {
+    post(path, args, ok, fail, fin) {
+      // `apply` reports an exception thrown by a callback, so the chain never fails.
+      const settle = (run: () => void): void => {
+        apply(() => {
+          try {
+            run();
+          } finally {
+            fin?.();
+          }
+        });
+      };
+      return request(path, args, 'application/json').then(
+        (d) => settle(() => ok?.(d)),
+        (err: unknown) => {
+          const failure = err instanceof ServiceFailure ? err : new ServiceFailure(0, 'error');
+          settle(() => fail?.(failure));
+        },
+      );
+    },
+  };
+}
+
+/** Resolves with the address at the device's position, found by the server's reverse geocoding. */
+export function GetGeoLoc(): Promise<unknown> {
+  const geo = positionService();
+  if (!geo) return Promise.reject(new ServiceFailure(0, NO_GEO_TEXT));
+  return new Promise<{ lat: number; lon: number }>((resolve, reject) => {
+    geo.getCurrentPosition(
+      (pos) => resolve({ lat: pos.coords.latitude, lon: pos.coords.longitude }),
+      (err) => reject(Object.assign(new ServiceFailure(0, err.message), { cause: err })),
+      { enableHighAccuracy: true, maximumAge: POSITION_TIMEOUT, timeout: POSITION_TIMEOUT },
+    );
+  }).then((at) => CallService('~/UtlSvc.asmx/RevGeoCode', at));
+}

@@ -1,27 +1,64 @@
+import { createServer } from 'node:http';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.js';
 import { registerSecurityHeaders, securityHeaders } from './headers.js';
+import { registerJsonParser, ServiceFault } from './services/common.js';
+import { registerDemo } from './services/demo.js';
+import { registerNotify } from './services/notify.js';
+import { registerUtl } from './services/utl.js';
 import { buildStaticMap, registerStatic } from './static.js';
+import type { Store } from './store/types.js';
 
 export interface ServerParts {
   config: Config;
+  store: Store;
 }
 
-/** A short text for the user for each error status; never the error's own message. */
+/** A short text for the user for each error status; never an error's own message or stack. */
 function messageFor(status: number): string {
   if (status === 404) return 'Not found';
+  if (status === 408) return 'The request took too long';
   if (status === 413) return 'The request is too large';
   if (status === 415) return 'Unsupported content type';
   if (status === 429) return 'Too many requests, please try later';
-  if (status === 408) return 'The request took too long';
-  if (status >= 400 && status < 500) return 'Bad request';
+  if (status === 400) return 'The request is not in the expected form';
+  if (status < 500) return 'Bad request';
   return 'Internal error, please try later';
 }
 
-export function buildServer({ config }: ServerParts): FastifyInstance {
+export function buildServer({ config, store }: ServerParts): FastifyInstance {
   const headers = securityHeaders(config.dmzOrigin);
   const app = Fastify({
+    // Our own request line below logs method, route and status only: no
+    // addresses, agents, headers or bodies ever reach the log.
+    logger: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 65536,
+    return503OnClosing: true,
+    // A slow or stalled body cannot hold a connection: the whole request has a
+    // deadline, and so has any silence.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: config.requestTimeoutMs,
+          headersTimeout: Math.min(config.requestTimeoutMs, 20000),
+          connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+          keepAliveTimeout: 5000,
+        },
+        handler,
+      );
+      server.setTimeout(config.idleTimeoutMs, (socket) => socket.destroy());
+      return server;
+    },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
     // A URL that cannot be decoded never reaches routing or the hooks, so it
     // gets the headers here.
     frameworkErrors: (_err, _req, reply) => {
@@ -31,16 +68,10 @@ export function buildServer({ config }: ServerParts): FastifyInstance {
         .headers(headers)
         .send({ Message: messageFor(400) });
     },
-    // Our own request line below logs method, route and status only: no
-    // addresses, agents, headers or bodies ever reach the log.
-    logger: false,
-    requestTimeout: config.requestTimeoutMs,
-    connectionTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: 5000,
-    return503OnClosing: true,
   });
 
   registerSecurityHeaders(app, headers);
+  registerJsonParser(app);
 
   if (config.logRequests) {
     app.addHook('onResponse', (req, reply, done) => {
@@ -58,9 +89,17 @@ export function buildServer({ config }: ServerParts): FastifyInstance {
         `error ${req.method} ${req.routeOptions.url ?? '-'}: ${err.name} ${err.code ?? ''}\n`,
       );
     }
-    return reply.code(status).send({ Message: messageFor(status) });
+    const message = err instanceof ServiceFault ? err.message : messageFor(status);
+    return reply.code(status).send({ Message: message });
   });
 
+  registerNotify(app, config.appPath, store, config.notifyPerMinute);
+  registerUtl(app, config.appPath, store, {
+    logPerMinute: config.logPerMinute,
+    keepErrorReports: config.keepErrorReports,
+    geoRadiusM: config.geoRadiusM,
+  });
+  registerDemo(app, config.appPath, store);
   registerStatic(app, buildStaticMap(config.appDir, config.appPath), config.appPath);
   return app;
 }

@@ -18,6 +18,16 @@ export interface Config {
   logPerMinute: number;
   /** Longest time a request (body included) may take before the connection is dropped. */
   requestTimeoutMs: number;
+  /** Longest silence on a connection, mid-request or between requests. */
+  idleTimeoutMs: number;
+  /** How far from a position RevGeoCode looks for an address, in metres. */
+  geoRadiusM: number;
+  /** How many error reports are kept; older ones are dropped. */
+  keepErrorReports: number;
+  /** Whether a new database gets the sample gazetteer, licences and lookup tables. */
+  sampleData: boolean;
+  /** Whether to take the client address from X-Forwarded-For (behind a proxy we run). */
+  trustProxy: boolean;
   /** Whether to write one line per request (method, route, status; nothing else). */
   logRequests: boolean;
 }
@@ -95,6 +105,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     notifyPerMinute: intSetting(env, 'NOTIFY_PER_MINUTE', 10, 1, 100000),
     logPerMinute: intSetting(env, 'LOG_PER_MINUTE', 30, 1, 100000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120000, 1000, 3600000),
+    idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 30000, 500, 3600000),
+    geoRadiusM: intSetting(env, 'GEO_RADIUS_M', 500, 1, 50000),
+    keepErrorReports: intSetting(env, 'KEEP_ERROR_REPORTS', 10000, 1, 10000000),
+    sampleData: env.SAMPLE_DATA !== '0',
+    trustProxy: env.TRUST_PROXY === '1',
     logRequests: env.LOG_REQUESTS === '1',
   };
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
+import { SqliteStore } from './store/sqlite.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zentor-static-'));
 const appDir = join(dir, 'app');
@@ -20,6 +21,7 @@ writeFileSync(join(dir, 'secret.txt'), 'outside the app');
 
 let app: FastifyInstance;
 let base: string;
+const store = new SqliteStore(':memory:');
 
 beforeAll(async () => {
   const config = loadConfig({
@@ -27,11 +29,12 @@ beforeAll(async () => {
     DATA_DIR: join(dir, 'data'),
     DMZ_ORIGIN: 'https://dmz.example.org',
   });
-  app = buildServer({ config });
+  app = buildServer({ config, store });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {
   await app.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -82,7 +85,7 @@ describe('serving the built app', () => {
     }
     const broken = await get('/app/%E0%A4%A');
     expect(broken.status).toBe(400);
-    expect(await broken.json()).toEqual({ Message: 'Bad request' });
+    expect(await broken.json()).toEqual({ Message: 'The request is not in the expected form' });
   });
 
   it('redirects the site root and the folder without its slash', async () => {

@@ -1,0 +1,65 @@
+// `npm run addresses -- import FILE`: adds the addresses of a CSV file to the table.
+// `npm run addresses -- generate FILE [STREETS] [PER_STREET]`: writes the sample gazetteer as CSV.
+// `npm run addresses -- count`: how many addresses the table holds.
+import { createReadStream, createWriteStream } from 'node:fs';
+import { once } from 'node:events';
+import { loadConfig } from '../config.js';
+import { addressCsvHeader, addressCsvLine, addressRows, csvRows } from '../csv.js';
+import { generateGazetteer, sampleSize } from '../sample/gazetteer.js';
+import { SqliteStore } from '../store/sqlite.js';
+
+const usage = `usage: npm run addresses -- import FILE
+       npm run addresses -- generate FILE [STREETS] [PER_STREET]
+       npm run addresses -- count`;
+
+async function main(args: string[]): Promise<number> {
+  const [command, file, ...rest] = args;
+  if (command === 'generate' && file) {
+    const streets = Number(rest[0] ?? sampleSize.streets);
+    const perStreet = Number(rest[1] ?? sampleSize.perStreet);
+    if (
+      !Number.isInteger(streets) ||
+      !Number.isInteger(perStreet) ||
+      streets < 1 ||
+      perStreet < 1
+    ) {
+      process.stderr.write(usage + '\n');
+      return 2;
+    }
+    const out = createWriteStream(file, { flags: 'wx' });
+    out.write(addressCsvHeader());
+    let n = 0;
+    for (const a of generateGazetteer({ streets, perStreet })) {
+      if (!out.write(addressCsvLine(a))) await once(out, 'drain');
+      n++;
+    }
+    out.end();
+    await once(out, 'finish');
+    process.stdout.write(`${n} addresses written to ${file}\n`);
+    return 0;
+  }
+  if (command === 'import' && file) {
+    const store = new SqliteStore(loadConfig().dbFile);
+    try {
+      const added = await store.importAddresses(
+        addressRows(csvRows(createReadStream(file, 'utf8'))),
+      );
+      process.stdout.write(
+        `${added} addresses added; the table holds ${await store.countAddresses()}\n`,
+      );
+    } finally {
+      await store.close();
+    }
+    return 0;
+  }
+  if (command === 'count') {
+    const store = new SqliteStore(loadConfig().dbFile);
+    process.stdout.write(`${await store.countAddresses()}\n`);
+    await store.close();
+    return 0;
+  }
+  process.stderr.write(usage + '\n');
+  return 2;
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,59 @@
+// The office's tools for received reports:
+//   npm run reports -- list
+//   npm run reports -- show ID
+//   npm run reports -- export ID DIR
+import { loadConfig } from '../config.js';
+import { exportReport, reportJson } from '../export.js';
+import { SqliteStore } from '../store/sqlite.js';
+
+const usage = `usage: npm run reports -- list
+       npm run reports -- show ID
+       npm run reports -- export ID DIR`;
+
+async function main(args: string[]): Promise<number> {
+  const [command, idText, dir] = args;
+  const id = Number(idText);
+  const needsId = command === 'show' || command === 'export';
+  if (!(
+    command === 'list' ||
+    (command === 'show' && idText) ||
+    (command === 'export' && idText && dir)
+  )) {
+    process.stderr.write(usage + '\n');
+    return 2;
+  }
+  if (needsId && !(Number.isInteger(id) && id > 0)) {
+    process.stderr.write('ID must be a report number, as `list` shows it\n');
+    return 2;
+  }
+  const store = new SqliteStore(loadConfig().dbFile);
+  try {
+    if (command === 'list') {
+      const reports = await store.listReports();
+      for (const r of reports) {
+        const anon = r.anonymous ? 'anonymous' : 'named';
+        process.stdout.write(
+          `${r.id}\t${r.receivedAt}\t${r.kind}\t${anon}\t${r.attachments} files\t${r.bytes} bytes\n`,
+        );
+      }
+      if (reports.length === 0) process.stdout.write('no reports\n');
+      return 0;
+    }
+    const report = await store.getReport(id);
+    if (!report) {
+      process.stderr.write(`no report ${id}\n`);
+      return 1;
+    }
+    if (command === 'show') {
+      process.stdout.write(JSON.stringify(reportJson(report), null, 2) + '\n');
+      return 0;
+    }
+    const folder = await exportReport(report, dir as string);
+    process.stdout.write(`report ${id} written to ${folder}\n`);
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

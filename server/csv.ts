@@ -1,0 +1,137 @@
+import type { AddressInput } from './store/types.js';
+
+/**
+ * Splits CSV text (RFC 4180: quoted fields may hold commas, line breaks and
+ * doubled quotes) into rows, chunk by chunk, so a large file streams through.
+ */
+export async function* csvRows(chunks: AsyncIterable<string | Buffer>): AsyncGenerator<string[]> {
+  let field = '';
+  let row: string[] = [];
+  let quoted = false;
+  let afterQuote = false;
+  let pendingCR = false;
+  for await (const chunk of chunks) {
+    const text = typeof chunk === 'string' ? chunk : chunk.toString('utf8');
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i] as string;
+      if (quoted) {
+        if (c === '"') {
+          quoted = false;
+          afterQuote = true;
+        } else field += c;
+        continue;
+      }
+      if (pendingCR) {
+        pendingCR = false;
+        if (c === '\n') continue;
+      }
+      if (c === '"') {
+        // A doubled quote inside a quoted field: the first closed it, this reopens.
+        if (afterQuote) field += '"';
+        quoted = true;
+        afterQuote = false;
+      } else if (c === ',') {
+        row.push(field);
+        field = '';
+        afterQuote = false;
+      } else if (c === '\n' || c === '\r') {
+        row.push(field);
+        yield row;
+        row = [];
+        field = '';
+        afterQuote = false;
+        pendingCR = c === '\r';
+      } else {
+        field += c;
+        afterQuote = false;
+      }
+    }
+  }
+  if (field !== '' || row.length > 0) {
+    row.push(field);
+    yield row;
+  }
+}
+
+const columns = ['number', 'street', 'unit', 'city', 'region', 'postcode', 'lon', 'lat'] as const;
+type Column = (typeof columns)[number];
+
+const headerNames: Record<string, Column> = {
+  NUMBER: 'number',
+  STREET: 'street',
+  UNIT: 'unit',
+  CITY: 'city',
+  REGION: 'region',
+  STATE: 'region',
+  POSTCODE: 'postcode',
+  ZIP: 'postcode',
+  LON: 'lon',
+  LAT: 'lat',
+};
+
+const oneLine = (text: string | undefined): string => (text ?? '').replace(/\s+/g, ' ').trim();
+
+function coordinate(text: string | undefined, limit: number): number | null {
+  const t = oneLine(text);
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+/**
+ * Reads address rows in the common open address-data layout. A header row
+ * names the columns (NUMBER, STREET, UNIT, CITY, REGION, POSTCODE, LON, LAT, in
+ * any order, other columns ignored); without one the columns are taken in that
+ * order. Rows without a number or street are skipped; units fold into their
+ * street address, since suggestions name a building.
+ */
+export async function* addressRows(rows: AsyncIterable<string[]>): AsyncGenerator<AddressInput> {
+  let index: Partial<Record<Column, number>> | undefined;
+  for await (const row of rows) {
+    if (!index) {
+      const named: Partial<Record<Column, number>> = {};
+      row.forEach((h, i) => {
+        const col = headerNames[h.trim().toUpperCase()];
+        if (col && named[col] === undefined) named[col] = i;
+      });
+      if (named.number !== undefined && named.street !== undefined) {
+        index = named;
+        continue;
+      }
+      index = Object.fromEntries(columns.map((c, i) => [c, i]));
+    }
+    const get = (c: Column) => {
+      const i = index?.[c];
+      return i === undefined ? undefined : row[i];
+    };
+    const number = oneLine(get('number'));
+    const street = oneLine(get('street'));
+    if (number === '' || street === '') continue;
+    const lat = coordinate(get('lat'), 90);
+    const lon = coordinate(get('lon'), 180);
+    yield {
+      number,
+      street,
+      city: oneLine(get('city')),
+      region: oneLine(get('region')),
+      postcode: oneLine(get('postcode')),
+      lat: lat === null || lon === null ? null : lat,
+      lon: lat === null || lon === null ? null : lon,
+    };
+  }
+}
+
+const quote = (v: string): string => (/[",\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
+
+/** One CSV line in the layout addressRows reads, header first. */
+export function addressCsvHeader(): string {
+  return 'NUMBER,STREET,UNIT,CITY,REGION,POSTCODE,LON,LAT\n';
+}
+
+export function addressCsvLine(a: AddressInput): string {
+  return (
+    [a.number, a.street, '', a.city, a.region, a.postcode, a.lon ?? '', a.lat ?? '']
+      .map((v) => quote(String(v)))
+      .join(',') + '\n'
+  );
+}

@@ -1,0 +1,37 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { extensionFor } from './services/media.js';
+import type { StoredReport } from './store/types.js';
+
+/** The name an attachment gets on export: its place in the report and the extension of its format. */
+export function exportName(position: number, format: string): string {
+  return `attachment-${String(position).padStart(2, '0')}.${extensionFor(format)}`;
+}
+
+/** The report as the office reads it: everything but the attachments' bytes. */
+export function reportJson(report: StoredReport) {
+  return {
+    ...report,
+    attachments: report.attachments.map(({ data: _data, ...a }) => ({
+      ...a,
+      file: exportName(a.position, a.format),
+    })),
+  };
+}
+
+/**
+ * Writes report.json and the attachments into DIR/report-ID. File names are
+ * made here, never taken from the report (a sender chose those), and nothing
+ * that exists is overwritten.
+ */
+export async function exportReport(report: StoredReport, dir: string): Promise<string> {
+  const folder = join(resolve(dir), `report-${report.id}`);
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, 'report.json'), JSON.stringify(reportJson(report), null, 2) + '\n', {
+    flag: 'wx',
+  });
+  for (const a of report.attachments) {
+    await writeFile(join(folder, exportName(a.position, a.format)), a.data, { flag: 'wx' });
+  }
+  return folder;
+}

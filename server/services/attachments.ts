@@ -1,0 +1,96 @@
+import { createHash } from 'node:crypto';
+import type { NewAttachment } from '../store/types.js';
+import { detectMedia, type MediaKind } from './media.js';
+
+/** One attachment as the app sends it. */
+export interface WireFile {
+  name: string;
+  size: number;
+  type: string;
+  val: string;
+}
+
+/** A check result: the decoded attachment, a refusal the user can act on, or a malformed request. */
+export type FileCheck =
+  | { ok: true; attachment: NewAttachment }
+  | { ok: false; refusal: string }
+  | { ok: false; malformed: string };
+
+// A content type as a device reports it, parameters included ("audio/webm;codecs=opus").
+const mediaType =
+  /^(image|audio|video)\/[A-Za-z0-9][A-Za-z0-9.+-]*(;[ ]?[A-Za-z0-9.+-]+=[A-Za-z0-9.+"-]+)*$/;
+const notBase64 = /[^A-Za-z0-9+/]/;
+// In canonical Base64 the bits that padding leaves over are zero.
+const lastBeforeOnePad = 'AEIMQUYcgkosw048';
+const lastBeforeTwoPads = 'AQgw';
+
+/** A file name fit to be shown back in a message: printable, one line, not too long. */
+function shown(name: string): string {
+  const clean = name.replace(/[\p{C}]/gu, '').trim();
+  return clean.length > 60 ? clean.slice(0, 57) + '...' : clean || 'attachment';
+}
+
+export function notMediaRefusal(name: string): string {
+  return `Only photos, sound recordings and videos can be attached; "${shown(name)}" is not one.`;
+}
+
+export function mismatchRefusal(name: string): string {
+  return `The attachment "${shown(name)}" is not a photo, sound recording or video that can be read; please remove it.`;
+}
+
+/**
+ * The data-address prefixes the app's file reader produces for a declared
+ * type. A file the device gives no type is read as application/octet-stream.
+ */
+function prefixesFor(type: string): string[] {
+  return type === ''
+    ? ['data:application/octet-stream;base64,', 'data:;base64,']
+    : [`data:${type};base64,`];
+}
+
+/**
+ * Decodes one attachment strictly: the data address must carry the declared
+ * type, its Base64 must be canonical and decode to exactly `size` bytes, and the
+ * bytes must be a photo, sound or video format of the declared kind. A file
+ * without a type is accepted when its bytes are one of those formats.
+ */
+export function checkFile(file: WireFile): FileCheck {
+  const declared: MediaKind | '' =
+    file.type === '' ? '' : ((mediaType.exec(file.type)?.[1] as MediaKind | undefined) ?? '');
+  if (file.type !== '' && declared === '')
+    return { ok: false, refusal: notMediaRefusal(file.name) };
+
+  const prefix = prefixesFor(file.type).find((p) => file.val.startsWith(p));
+  if (prefix === undefined)
+    return { ok: false, malformed: 'data address does not match the file type' };
+  const b64 = file.val.slice(prefix.length);
+  if (b64.length % 4 !== 0) return { ok: false, malformed: 'Base64 length is not a multiple of 4' };
+  const pads = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
+  const core = b64.slice(0, b64.length - pads);
+  if (notBase64.test(core)) return { ok: false, malformed: 'not Base64' };
+  if (pads > 0) {
+    const last = core[core.length - 1] ?? '';
+    if (!(pads === 1 ? lastBeforeOnePad : lastBeforeTwoPads).includes(last)) {
+      return { ok: false, malformed: 'Base64 is not canonical' };
+    }
+  }
+  if ((b64.length / 4) * 3 - pads !== file.size)
+    return { ok: false, malformed: 'size does not match the data' };
+
+  const data = Buffer.from(b64, 'base64');
+  const media = detectMedia(data);
+  if (!media || (declared !== '' && !media.kinds.includes(declared))) {
+    return { ok: false, refusal: mismatchRefusal(file.name) };
+  }
+  return {
+    ok: true,
+    attachment: {
+      name: file.name,
+      type: file.type,
+      format: media.format,
+      size: data.length,
+      sha256: createHash('sha256').update(data).digest('hex'),
+      data,
+    },
+  };
+}

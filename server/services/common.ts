@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+
+/** A fault with a short text for the user; the error handler answers it as `{ Message }`. */
+export class ServiceFault extends Error {
+  override name = 'ServiceFault';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Accepts JSON bodies only, with no charset or UTF-8 (the app sends
+ * "application/json;" and "application/json; charset=utf-8"); anything else is 415.
+ */
+export function registerJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(req.headers['content-type'] ?? '')?.[1];
+    if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
+      done(new ServiceFault(415, 'Unsupported content type'), undefined);
+      return;
+    }
+    void parseJson(req, typeof body === 'string' ? body : body.toString('utf8'), done);
+  });
+}
+
+/**
+ * The addresses a service answers at: under the application folder, for the
+ * app served from it, and at the site root, for a development page on another
+ * port of localhost, which leaves the folder out.
+ */
+export function servicePaths(appPath: string, service: string): string[] {
+  const under = appPath + service;
+  const root = '/' + service;
+  return under === root ? [root] : [under, root];
+}
+
+export type ServiceHandler<B> = (body: B, req: FastifyRequest) => Promise<unknown>;
+
+/** Registers a POST service at both addresses, answering `{ d: result }`. */
+export function service<B>(
+  app: FastifyInstance,
+  appPath: string,
+  path: string,
+  options: RouteShorthandOptions,
+  handler: ServiceHandler<B>,
+): void {
+  for (const url of servicePaths(appPath, path)) {
+    app.post(url, options, async (req: FastifyRequest, reply: FastifyReply) => {
+      const d = await handler(req.body as B, req);
+      return reply.send({ d: d === undefined ? null : d });
+    });
+  }
+}
+
+/**
+ * Counts requests per client in fixed one-minute windows. The client key (its
+ * address) lives in this map only: it is never logged or stored.
+ */
+export class RateLimiter {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  private lastSweep = 0;
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Undefined when the request may go on, else the seconds to wait. */
+  take(key: string): number | undefined {
+    const t = this.now();
+    if (t - this.lastSweep > 60000) {
+      for (const [k, w] of this.windows) if (w.resetAt <= t) this.windows.delete(k);
+      this.lastSweep = t;
+    }
+    let w = this.windows.get(key);
+    if (!w || w.resetAt <= t) {
+      w = { count: 0, resetAt: t + 60000 };
+      this.windows.set(key, w);
+    }
+    if (w.count >= this.perMinute) return Math.max(1, Math.ceil((w.resetAt - t) / 1000));
+    w.count++;
+    return undefined;
+  }
+
+  /** A hook that answers 429 with Retry-After before the body is even read. */
+  hook() {
+    return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
+      const wait = this.take(req.ip);
+      if (wait === undefined) {
+        done();
+        return;
+      }
+      void reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send({ Message: 'Too many requests, please try later' });
+    };
+  }
+}

@@ -1,0 +1,261 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { NewAttachment, NewReport, Store } from '../store/types.js';
+import { checkFile, type WireFile } from './attachments.js';
+import { RateLimiter, service, ServiceFault } from './common.js';
+
+/** The most attachment bytes one report may carry; the app checks the same. */
+export const maxAttachmentBytes = 10000000;
+export const tooLargeRefusal = "Your attachments size can't exceed 10Mb";
+export const narrativeRefusal = 'Please describe what happened.';
+export const dateRefusal = 'The date of the incident is not a valid date.';
+export const timeRefusal = 'The time of the incident is not a valid time.';
+
+/** Longest text of each member, in characters. */
+export const limits = {
+  Name: 200,
+  Phone: 12,
+  Cell: 12,
+  EMail: 254,
+  Lang: 100,
+  Date: 10,
+  Time: 5,
+  Location: 500,
+  Serials: 4000,
+  Narrative: 20000,
+  Witness: 4000,
+  type: 100,
+  fileName: 255,
+  fileType: 100,
+  files: 50,
+} as const;
+
+const text = (maxLength: number, pattern?: string) => ({
+  type: 'string',
+  maxLength,
+  ...(pattern ? { pattern } : {}),
+});
+
+export const notifySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['data', 'type'],
+  properties: {
+    type: text(limits.type, '^(Commendation|Complaint)\\([^()]+\\)$'),
+    data: {
+      type: 'object',
+      additionalProperties: false,
+      required: [
+        'Name',
+        'Phone',
+        'Cell',
+        'EMail',
+        'Lang',
+        'Anonymous',
+        'Date',
+        'Time',
+        'Location',
+        'Serials',
+        'Narrative',
+        'Witness',
+        'files',
+      ],
+      properties: {
+        Name: text(limits.Name),
+        Phone: text(limits.Phone, '^(|\\d{3}-\\d{3}-\\d{4})$'),
+        Cell: text(limits.Cell, '^(|\\d{3}-\\d{3}-\\d{4})$'),
+        EMail: text(limits.EMail),
+        Lang: text(limits.Lang),
+        Anonymous: { type: 'boolean' },
+        Date: text(limits.Date, '^(|\\d{2}/\\d{2}/\\d{4})$'),
+        Time: text(limits.Time, '^(|\\d{2}:\\d{2})$'),
+        Location: text(limits.Location),
+        Serials: text(limits.Serials),
+        Narrative: text(limits.Narrative),
+        Witness: text(limits.Witness),
+        files: {
+          type: 'array',
+          maxItems: limits.files,
+          items: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['name', 'size', 'type', 'val'],
+            properties: {
+              name: text(limits.fileName),
+              size: { type: 'integer', minimum: 0, maximum: maxAttachmentBytes + 1 },
+              type: text(limits.fileType),
+              // Checked by checkFile: a length or pattern rule here would scan
+              // the largest text of the request once more for nothing.
+              val: { type: 'string' },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+export interface NotifyBody {
+  type: string;
+  data: {
+    Name: string;
+    Phone: string;
+    Cell: string;
+    EMail: string;
+    Lang: string;
+    Anonymous: boolean;
+    Date: string;
+    Time: string;
+    Location: string;
+    Serials: string;
+    Narrative: string;
+    Witness: string;
+    files: WireFile[];
+  };
+}
+
+/**
+ * The largest body a valid report can have, as the app encodes it: every text at
+ * its longest with each character at its longest JSON form (six bytes, "\u0001"),
+ * and the attachments' Base64 at its longest, when the bytes are spread over the
+ * most files. Anything longer cannot be a valid report and is refused unread.
+ */
+export function notifyBodyLimit(): number {
+  const perChar = 6;
+  const textChars =
+    limits.type +
+    limits.Name +
+    limits.Phone +
+    limits.Cell +
+    limits.EMail +
+    limits.Lang +
+    limits.Date +
+    limits.Time +
+    limits.Location +
+    limits.Serials +
+    limits.Narrative +
+    limits.Witness;
+  const skeleton = JSON.stringify({
+    data: {
+      Name: '',
+      Phone: '',
+      Cell: '',
+      EMail: '',
+      Lang: '',
+      Anonymous: false,
+      Date: '',
+      Time: '',
+      Location: '',
+      Serials: '',
+      Narrative: '',
+      Witness: '',
+      files: [],
+    },
+    type: '',
+  }).length;
+  const perFile =
+    JSON.stringify({ name: '', size: maxAttachmentBytes, type: '', val: '' }).length +
+    1 +
+    perChar * (limits.fileName + limits.fileType) +
+    'data:application/octet-stream;base64,'.length +
+    perChar * limits.fileType;
+  const base64 = 4 * Math.floor((maxAttachmentBytes + 2 * limits.files) / 3);
+  return skeleton + perChar * textChars + limits.files * perFile + base64;
+}
+
+function validDate(mmddyyyy: string): boolean {
+  if (mmddyyyy === '') return true;
+  const [m, d, y] = mmddyyyy.split('/').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return (
+    y >= 1900 &&
+    date.getUTCFullYear() === y &&
+    date.getUTCMonth() === m - 1 &&
+    date.getUTCDate() === d
+  );
+}
+
+function validTime(hhmm: string): boolean {
+  if (hhmm === '') return true;
+  const [h, m] = hhmm.split(':').map(Number) as [number, number];
+  return h < 24 && m < 60;
+}
+
+// Printable ASCII, as for any header value used as a key.
+const idempotencyKey = /^[\x21-\x7e]{1,200}$/;
+
+function fingerprint(report: Omit<NewReport, 'fingerprint'>): string {
+  const { attachments, ...rest } = report;
+  const content = { ...rest, attachments: attachments.map(({ data: _data, ...meta }) => meta) };
+  return createHash('sha256').update(JSON.stringify(content)).digest('hex');
+}
+
+/**
+ * Checks a report and makes the record to store; a text is a refusal to show
+ * the user. Throws a ServiceFault for a request the app would never send.
+ */
+export function prepareReport(body: NotifyBody): NewReport | string {
+  const d = body.data;
+  if (d.Narrative.trim() === '') return narrativeRefusal;
+  if (!validDate(d.Date)) return dateRefusal;
+  if (!validTime(d.Time)) return timeRefusal;
+  let total = 0;
+  for (const f of d.files) total += f.size;
+  if (total > maxAttachmentBytes) return tooLargeRefusal;
+
+  const attachments: NewAttachment[] = [];
+  for (const f of d.files) {
+    const checked = checkFile(f);
+    if (checked.ok) attachments.push(checked.attachment);
+    else if ('refusal' in checked) return checked.refusal;
+    else throw new ServiceFault(400, 'An attachment is not a valid data address');
+  }
+  // The office promises anonymous reporters that their details are not kept:
+  // the app still sends them, so they are dropped here, before anything is stored.
+  const anon = d.Anonymous;
+  const report = {
+    kind: body.type,
+    anonymous: anon,
+    name: anon ? null : d.Name,
+    phone: anon ? null : d.Phone,
+    cell: anon ? null : d.Cell,
+    email: anon ? null : d.EMail,
+    lang: anon ? null : d.Lang,
+    date: d.Date,
+    time: d.Time,
+    location: d.Location,
+    serials: d.Serials,
+    narrative: d.Narrative,
+    witness: d.Witness,
+    attachments,
+  };
+  return { ...report, fingerprint: fingerprint(report) };
+}
+
+export function registerNotify(
+  app: FastifyInstance,
+  appPath: string,
+  store: Store,
+  perMinute: number,
+): void {
+  const limiter = new RateLimiter(perMinute);
+  service<NotifyBody>(
+    app,
+    appPath,
+    'Zentor/zentor.asmx/Notify',
+    { schema: { body: notifySchema }, bodyLimit: notifyBodyLimit(), onRequest: limiter.hook() },
+    async (body, req) => {
+      const key = req.headers['idempotency-key'];
+      if (key !== undefined && (typeof key !== 'string' || !idempotencyKey.test(key))) {
+        throw new ServiceFault(400, 'The Idempotency-Key header is not valid');
+      }
+      const report = prepareReport(body);
+      if (typeof report === 'string') return report;
+      const outcome = await store.saveReport(report, key);
+      if (outcome.status === 'conflict') {
+        throw new ServiceFault(422, 'This Idempotency-Key was already used for a different report');
+      }
+      return null;
+    },
+  );
+}

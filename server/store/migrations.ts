@@ -1,0 +1,109 @@
+import type Database from 'better-sqlite3';
+
+// Each entry moves the schema one version up; the database's user_version says
+// how many have run. Never edit an entry once released: add a new one.
+const migrations: string[] = [
+  `
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    received_at TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    anonymous INTEGER NOT NULL,
+    name TEXT,
+    phone TEXT,
+    cell TEXT,
+    email TEXT,
+    lang TEXT,
+    incident_date TEXT NOT NULL,
+    incident_time TEXT NOT NULL,
+    location TEXT NOT NULL,
+    serials TEXT NOT NULL,
+    narrative TEXT NOT NULL,
+    witness TEXT NOT NULL,
+    idem_key TEXT UNIQUE,
+    fingerprint TEXT NOT NULL
+  );
+  CREATE TABLE attachments (
+    id INTEGER PRIMARY KEY,
+    report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    type TEXT NOT NULL,
+    format TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    data BLOB NOT NULL,
+    UNIQUE (report_id, position)
+  );
+  CREATE TABLE error_reports (
+    id INTEGER PRIMARY KEY,
+    received_at TEXT NOT NULL,
+    text TEXT NOT NULL
+  );
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    number TEXT NOT NULL,
+    street TEXT NOT NULL,
+    city TEXT NOT NULL,
+    region TEXT NOT NULL,
+    postcode TEXT NOT NULL,
+    lat REAL,
+    lon REAL,
+    nkey TEXT NOT NULL,
+    skey TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX addresses_nkey ON addresses (nkey, city, postcode);
+  CREATE INDEX addresses_skey ON addresses (skey);
+  CREATE VIRTUAL TABLE addresses_geo USING rtree (id, min_lon, max_lon, min_lat, max_lat);
+  CREATE TABLE licences (
+    number TEXT PRIMARY KEY,
+    family TEXT NOT NULL,
+    first TEXT NOT NULL,
+    dob TEXT NOT NULL,
+    sex TEXT NOT NULL,
+    eyes TEXT NOT NULL,
+    hair TEXT NOT NULL,
+    weight TEXT NOT NULL,
+    class TEXT NOT NULL,
+    height INTEGER NOT NULL,
+    street TEXT NOT NULL,
+    city TEXT NOT NULL,
+    state TEXT NOT NULL,
+    postcode TEXT NOT NULL
+  );
+  CREATE TABLE lookups (
+    module TEXT NOT NULL,
+    name TEXT NOT NULL,
+    rows TEXT NOT NULL,
+    PRIMARY KEY (module, name)
+  );
+  CREATE TABLE records (
+    idx INTEGER PRIMARY KEY,
+    module TEXT NOT NULL,
+    record TEXT NOT NULL,
+    saved_by TEXT NOT NULL,
+    saved_at TEXT NOT NULL
+  );
+  CREATE TABLE meta (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export const schemaVersion = migrations.length;
+
+/** Brings the database up to the current schema; refuses a database newer than this code. */
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
+  }
+  for (let v = current; v < migrations.length; v++) {
+    const sql = migrations[v] as string;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,389 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { addressKeys, prefixUpperBound } from './address-keys.js';
+import { migrate } from './migrations.js';
+import type {
+  Address,
+  AddressInput,
+  Licence,
+  NewReport,
+  ReportSummary,
+  SaveOutcome,
+  Store,
+  StoredAttachment,
+  StoredReport,
+} from './types.js';
+
+interface ReportRow {
+  id: number;
+  received_at: string;
+  kind: string;
+  anonymous: number;
+  name: string | null;
+  phone: string | null;
+  cell: string | null;
+  email: string | null;
+  lang: string | null;
+  incident_date: string;
+  incident_time: string;
+  location: string;
+  serials: string;
+  narrative: string;
+  witness: string;
+}
+
+interface AttachmentRow {
+  position: number;
+  name: string;
+  type: string;
+  format: string;
+  size: number;
+  sha256: string;
+  data: Buffer;
+}
+
+interface LicenceRow {
+  number: string;
+  family: string;
+  first: string;
+  dob: string;
+  sex: string;
+  eyes: string;
+  hair: string;
+  weight: string;
+  class: string;
+  height: number;
+  street: string;
+  city: string;
+  state: string;
+  postcode: string;
+}
+
+interface GeoRow extends Address {
+  lat: number;
+  lon: number;
+}
+
+const metresPerDegree = 111320;
+
+/** The embedded store: one SQLite file in WAL mode, every commit synced to disk before it returns. */
+export class SqliteStore implements Store {
+  readonly db: Database.Database;
+  private readonly stmts;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // A report is answered only once it is on disk.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    const db = this.db;
+    this.stmts = {
+      reportByKey: db.prepare<[string], { id: number; fingerprint: string }>(
+        'SELECT id, fingerprint FROM reports WHERE idem_key = ?',
+      ),
+      insertReport: db.prepare(
+        `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
+           incident_time, location, serials, narrative, witness, idem_key, fingerprint)
+         VALUES (@receivedAt, @kind, @anonymous, @name, @phone, @cell, @email, @lang, @date, @time,
+           @location, @serials, @narrative, @witness, @key, @fingerprint)`,
+      ),
+      insertAttachment: db.prepare(
+        `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      listReports: db.prepare<[], Omit<ReportSummary, 'anonymous'> & { anonymous: number }>(
+        `SELECT r.id, r.received_at AS receivedAt, r.kind, r.anonymous,
+           COUNT(a.id) AS attachments, COALESCE(SUM(a.size), 0) AS bytes
+         FROM reports r LEFT JOIN attachments a ON a.report_id = r.id
+         GROUP BY r.id ORDER BY r.id`,
+      ),
+      report: db.prepare<[number], ReportRow>('SELECT * FROM reports WHERE id = ?'),
+      attachments: db.prepare<[number], AttachmentRow>(
+        'SELECT position, name, type, format, size, sha256, data FROM attachments WHERE report_id = ? ORDER BY position',
+      ),
+      insertError: db.prepare('INSERT INTO error_reports (received_at, text) VALUES (?, ?)'),
+      trimErrors: db.prepare(
+        'DELETE FROM error_reports WHERE id <= (SELECT id FROM error_reports ORDER BY id DESC LIMIT 1 OFFSET ?)',
+      ),
+      countErrors: db.prepare<[], number>('SELECT COUNT(*) FROM error_reports').pluck(),
+      byNumberFirst: db.prepare<[string, string, number], Address>(
+        `SELECT number, street, city, postcode FROM addresses
+         WHERE nkey >= ? AND nkey < ? ORDER BY nkey, city, postcode LIMIT ?`,
+      ),
+      byStreetFirst: db.prepare<[string, string, number], Address>(
+        `SELECT number, street, city, postcode FROM addresses
+         WHERE skey >= ? AND skey < ? ORDER BY skey, city, postcode LIMIT ?`,
+      ),
+      nearby: db.prepare<[number, number, number, number], GeoRow>(
+        `SELECT a.number, a.street, a.city, a.postcode, a.lat, a.lon
+         FROM addresses_geo g JOIN addresses a ON a.id = g.id
+         WHERE g.min_lon >= ? AND g.max_lon <= ? AND g.min_lat >= ? AND g.max_lat <= ?`,
+      ),
+      insertAddress: db.prepare(
+        `INSERT OR IGNORE INTO addresses (number, street, city, region, postcode, lat, lon, nkey, skey)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertGeo: db.prepare(
+        'INSERT INTO addresses_geo (id, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)',
+      ),
+      countAddresses: db.prepare<[], number>('SELECT COUNT(*) FROM addresses').pluck(),
+      licence: db.prepare<[string], LicenceRow>('SELECT * FROM licences WHERE number = ?'),
+      putLicence: db.prepare(
+        `INSERT OR REPLACE INTO licences (number, family, first, dob, sex, eyes, hair, weight, class, height,
+           street, city, state, postcode)
+         VALUES (@number, @family, @first, @dob, @sex, @eyes, @hair, @weight, @licenceClass, @height,
+           @street, @city, @state, @postcode)`,
+      ),
+      lookup: db
+        .prepare<[string, string], string>('SELECT rows FROM lookups WHERE module = ? AND name = ?')
+        .pluck(),
+      putLookup: db.prepare('INSERT OR REPLACE INTO lookups (module, name, rows) VALUES (?, ?, ?)'),
+      record: db
+        .prepare<[string, number], string>(
+          'SELECT record FROM records WHERE module = ? AND idx = ?',
+        )
+        .pluck(),
+      insertRecord: db.prepare(
+        'INSERT INTO records (module, record, saved_by, saved_at) VALUES (?, ?, ?, ?)',
+      ),
+      updateRecord: db.prepare(
+        'UPDATE records SET record = ?, saved_by = ?, saved_at = ? WHERE module = ? AND idx = ?',
+      ),
+      deleteRecord: db.prepare('DELETE FROM records WHERE module = ? AND idx = ?'),
+      getMeta: db.prepare<[string], string>('SELECT value FROM meta WHERE name = ?').pluck(),
+      setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
+    };
+  }
+
+  private readonly saveReportTx = (report: NewReport, key: string | undefined): SaveOutcome => {
+    if (key !== undefined) {
+      const earlier = this.stmts.reportByKey.get(key);
+      if (earlier) {
+        return {
+          status: earlier.fingerprint === report.fingerprint ? 'repeated' : 'conflict',
+          id: earlier.id,
+        };
+      }
+    }
+    const info = this.stmts.insertReport.run({
+      ...report,
+      anonymous: report.anonymous ? 1 : 0,
+      receivedAt: new Date().toISOString(),
+      key: key ?? null,
+    });
+    const id = Number(info.lastInsertRowid);
+    report.attachments.forEach((a, i) => {
+      this.stmts.insertAttachment.run(
+        id,
+        i + 1,
+        a.name,
+        a.type,
+        a.format,
+        a.size,
+        a.sha256,
+        a.data,
+      );
+    });
+    return { status: 'stored', id };
+  };
+
+  saveReport(report: NewReport, idempotencyKey?: string): Promise<SaveOutcome> {
+    // IMMEDIATE takes the write lock before the key is looked up, so two
+    // processes sharing the file cannot both store the same key.
+    return Promise.resolve(
+      this.db.transaction(this.saveReportTx).immediate(report, idempotencyKey),
+    );
+  }
+
+  listReports(): Promise<ReportSummary[]> {
+    return Promise.resolve(
+      this.stmts.listReports.all().map((r) => ({ ...r, anonymous: r.anonymous === 1 })),
+    );
+  }
+
+  getReport(id: number): Promise<StoredReport | undefined> {
+    const row = this.stmts.report.get(id);
+    if (!row) return Promise.resolve(undefined);
+    const attachments: StoredAttachment[] = this.stmts.attachments.all(id);
+    return Promise.resolve({
+      id: row.id,
+      receivedAt: row.received_at,
+      kind: row.kind,
+      anonymous: row.anonymous === 1,
+      name: row.name,
+      phone: row.phone,
+      cell: row.cell,
+      email: row.email,
+      lang: row.lang,
+      date: row.incident_date,
+      time: row.incident_time,
+      location: row.location,
+      serials: row.serials,
+      narrative: row.narrative,
+      witness: row.witness,
+      attachments,
+    });
+  }
+
+  saveErrorReport(text: string, keep: number): Promise<void> {
+    this.db.transaction(() => {
+      this.stmts.insertError.run(new Date().toISOString(), text);
+      this.stmts.trimErrors.run(keep);
+    })();
+    return Promise.resolve();
+  }
+
+  countErrorReports(): Promise<number> {
+    return Promise.resolve(this.stmts.countErrors.get() ?? 0);
+  }
+
+  findAddresses(prefix: string, streetFirst: boolean, limit: number): Promise<Address[]> {
+    const stmt = streetFirst ? this.stmts.byStreetFirst : this.stmts.byNumberFirst;
+    return Promise.resolve(stmt.all(prefix, prefixUpperBound(prefix), limit));
+  }
+
+  /**
+   * Looks in growing squares around the point, so a dense town answers from a
+   * few rows and a point far from any address costs a handful of index probes
+   * instead of a walk over the whole tree.
+   */
+  nearestAddress(lat: number, lon: number, radiusM: number): Promise<Address | undefined> {
+    const cosLat = Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
+    for (let r = Math.min(50, radiusM); ; r = Math.min(r * 4, radiusM)) {
+      const dLat = r / metresPerDegree;
+      const dLon = r / (metresPerDegree * cosLat);
+      let best: GeoRow | undefined;
+      let bestD = Infinity;
+      for (const row of this.stmts.nearby.iterate(lon - dLon, lon + dLon, lat - dLat, lat + dLat)) {
+        const dy = (row.lat - lat) * metresPerDegree;
+        const dx = (row.lon - lon) * metresPerDegree * cosLat;
+        const d = Math.sqrt(dx * dx + dy * dy);
+        if (d < bestD) {
+          bestD = d;
+          best = row;
+        }
+      }
+      // Only a hit inside the circle is surely the nearest: a closer address
+      // could sit just outside the square's corner otherwise.
+      if (best && bestD <= r) {
+        return Promise.resolve({
+          number: best.number,
+          street: best.street,
+          city: best.city,
+          postcode: best.postcode,
+        });
+      }
+      if (r >= radiusM) return Promise.resolve(undefined);
+    }
+  }
+
+  async importAddresses(
+    rows: Iterable<AddressInput> | AsyncIterable<AddressInput>,
+  ): Promise<number> {
+    let added = 0;
+    const batch = this.db.transaction((chunk: AddressInput[]) => {
+      for (const a of chunk) {
+        const keys = addressKeys(a.number, a.street);
+        const info = this.stmts.insertAddress.run(
+          a.number,
+          a.street,
+          a.city,
+          a.region,
+          a.postcode,
+          a.lat,
+          a.lon,
+          keys.numberFirst,
+          keys.streetFirst,
+        );
+        if (info.changes === 0) continue;
+        added++;
+        if (a.lat !== null && a.lon !== null) {
+          this.stmts.insertGeo.run(info.lastInsertRowid, a.lon, a.lon, a.lat, a.lat);
+        }
+      }
+    });
+    let chunk: AddressInput[] = [];
+    for await (const row of rows) {
+      chunk.push(row);
+      if (chunk.length === 10000) {
+        batch(chunk);
+        chunk = [];
+      }
+    }
+    if (chunk.length) batch(chunk);
+    return added;
+  }
+
+  countAddresses(): Promise<number> {
+    return Promise.resolve(this.stmts.countAddresses.get() ?? 0);
+  }
+
+  findLicence(number: string): Promise<Licence | undefined> {
+    const row = this.stmts.licence.get(number);
+    if (!row) return Promise.resolve(undefined);
+    const { class: licenceClass, sex, ...rest } = row;
+    return Promise.resolve({ ...rest, licenceClass, sex: sex === 'F' ? 'F' : 'M' });
+  }
+
+  putLicences(licences: Licence[]): Promise<void> {
+    this.db.transaction(() => licences.forEach((l) => this.stmts.putLicence.run(l)))();
+    return Promise.resolve();
+  }
+
+  lookupTable(module: string, name: string): Promise<unknown[] | undefined> {
+    const text = this.stmts.lookup.get(module, name);
+    return Promise.resolve(text === undefined ? undefined : (JSON.parse(text) as unknown[]));
+  }
+
+  putLookupTable(module: string, name: string, rows: unknown[]): Promise<void> {
+    this.stmts.putLookup.run(module, name, JSON.stringify(rows));
+    return Promise.resolve();
+  }
+
+  getRecord(module: string, idx: number): Promise<Record<string, unknown> | undefined> {
+    const text = this.stmts.record.get(module, idx);
+    return Promise.resolve(
+      text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>),
+    );
+  }
+
+  putRecord(
+    module: string,
+    idx: number | undefined,
+    record: Record<string, unknown>,
+    savedBy: string,
+  ): Promise<number | undefined> {
+    const now = new Date().toISOString();
+    const text = JSON.stringify(record);
+    if (idx === undefined) {
+      return Promise.resolve(
+        Number(this.stmts.insertRecord.run(module, text, savedBy, now).lastInsertRowid),
+      );
+    }
+    const info = this.stmts.updateRecord.run(text, savedBy, now, module, idx);
+    return Promise.resolve(info.changes === 1 ? idx : undefined);
+  }
+
+  deleteRecord(module: string, idx: number): Promise<boolean> {
+    return Promise.resolve(this.stmts.deleteRecord.run(module, idx).changes === 1);
+  }
+
+  getMeta(name: string): Promise<string | undefined> {
+    return Promise.resolve(this.stmts.getMeta.get(name));
+  }
+
+  setMeta(name: string, value: string): Promise<void> {
+    this.stmts.setMeta.run(name, value);
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    if (this.db.open) this.db.close();
+    return Promise.resolve();
+  }
+}

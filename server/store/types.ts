@@ -1,0 +1,141 @@
+/**
+ * What the services need from storage. The embedded SQLite store implements it;
+ * a deployment that runs several server instances puts a server database behind
+ * the same interface. Every method is asynchronous for that reason, although the
+ * embedded store answers at once.
+ */
+export interface Store {
+  /**
+   * Stores a report with its attachments in one transaction. With a key, a second
+   * report under the same key is not stored again: the outcome tells whether it
+   * matched the first (same fingerprint) or was a different report.
+   */
+  saveReport(report: NewReport, idempotencyKey?: string): Promise<SaveOutcome>;
+  listReports(): Promise<ReportSummary[]>;
+  getReport(id: number): Promise<StoredReport | undefined>;
+
+  /** Keeps an error report from the app; the oldest go once `keep` are stored. */
+  saveErrorReport(text: string, keep: number): Promise<void>;
+  countErrorReports(): Promise<number>;
+
+  /** Up to `limit` addresses whose normalised key starts with `prefix` (see addressKeys). */
+  findAddresses(prefix: string, streetFirst: boolean, limit: number): Promise<Address[]>;
+  /** The nearest address within `radiusM` metres, or undefined. */
+  nearestAddress(lat: number, lon: number, radiusM: number): Promise<Address | undefined>;
+  /** Adds addresses (one per number, street, city and postcode); gives how many were new. */
+  importAddresses(rows: Iterable<AddressInput> | AsyncIterable<AddressInput>): Promise<number>;
+  countAddresses(): Promise<number>;
+
+  findLicence(number: string): Promise<Licence | undefined>;
+  putLicences(licences: Licence[]): Promise<void>;
+
+  lookupTable(module: string, name: string): Promise<unknown[] | undefined>;
+  putLookupTable(module: string, name: string, rows: unknown[]): Promise<void>;
+  getRecord(module: string, idx: number): Promise<Record<string, unknown> | undefined>;
+  /** Inserts (idx undefined) or replaces a record; gives its index, or undefined when it no longer exists. */
+  putRecord(
+    module: string,
+    idx: number | undefined,
+    record: Record<string, unknown>,
+    savedBy: string,
+  ): Promise<number | undefined>;
+  deleteRecord(module: string, idx: number): Promise<boolean>;
+
+  /** Small named values of the deployment (e.g. which sample data has been loaded). */
+  getMeta(name: string): Promise<string | undefined>;
+  setMeta(name: string, value: string): Promise<void>;
+
+  close(): Promise<void>;
+}
+
+export interface NewAttachment {
+  name: string;
+  /** The content type the device declared (may be ''). */
+  type: string;
+  /** The format recognised from the bytes, e.g. 'jpeg', 'mp4'. */
+  format: string;
+  size: number;
+  sha256: string;
+  data: Buffer;
+}
+
+/** A report as stored: the personal members are null for an anonymous report. */
+export interface NewReport {
+  kind: string;
+  anonymous: boolean;
+  name: string | null;
+  phone: string | null;
+  cell: string | null;
+  email: string | null;
+  lang: string | null;
+  date: string;
+  time: string;
+  location: string;
+  serials: string;
+  narrative: string;
+  witness: string;
+  /** A digest of the stored content, to tell a repeated post from a different report under the same key. */
+  fingerprint: string;
+  attachments: NewAttachment[];
+}
+
+export type SaveOutcome =
+  | { status: 'stored'; id: number }
+  | { status: 'repeated'; id: number }
+  | { status: 'conflict'; id: number };
+
+export interface ReportSummary {
+  id: number;
+  receivedAt: string;
+  kind: string;
+  anonymous: boolean;
+  attachments: number;
+  bytes: number;
+}
+
+export interface StoredAttachment extends Omit<NewAttachment, 'data'> {
+  position: number;
+  data: Buffer;
+}
+
+export interface StoredReport extends Omit<NewReport, 'attachments' | 'fingerprint'> {
+  id: number;
+  receivedAt: string;
+  attachments: StoredAttachment[];
+}
+
+export interface AddressInput {
+  number: string;
+  street: string;
+  city: string;
+  region: string;
+  postcode: string;
+  lat: number | null;
+  lon: number | null;
+}
+
+export interface Address {
+  number: string;
+  street: string;
+  city: string;
+  postcode: string;
+}
+
+export interface Licence {
+  number: string;
+  family: string;
+  first: string;
+  /** MM/DD/YYYY */
+  dob: string;
+  sex: 'M' | 'F';
+  eyes: string;
+  hair: string;
+  weight: string;
+  licenceClass: string;
+  /** Height in inches. */
+  height: number;
+  street: string;
+  city: string;
+  state: string;
+  postcode: string;
+}

@@ -1,0 +1,77 @@
+// Path and call texts from page attributes (`sel`, `onchange`, `validif`, `meth`,
+// `compl`) and from template placeholders, evaluated against an object, an element's
+// bound scope and the page's global names.
+import { parseExpr } from '../platform/expr';
+import { debugLine, getGlobalContext, isElement, scopeOf } from './context';
+
+// The expression language refuses these; a plain path refuses them too, so that a
+// path text cannot reach a prototype or a constructor either way.
+const REFUSED = new Set([
+  '__proto__',
+  'constructor',
+  'prototype',
+  '__defineGetter__',
+  '__defineSetter__',
+  '__lookupGetter__',
+  '__lookupSetter__',
+]);
+
+function isEmpty(v: unknown): boolean {
+  return !v;
+}
+
+/**
+ * Walks dotted steps from `obj`. A value that is empty (absent, null, false, 0, "")
+ * before the last step ends the walk with nothing; whatever the last step reaches is
+ * the result, 0 and "" included.
+ */
+export function findObjProp(obj: unknown, steps: readonly string[]): unknown {
+  let cur = obj;
+  for (const step of steps) {
+    if (isEmpty(cur) || REFUSED.has(step)) return undefined;
+    cur = (Object(cur) as Record<string, unknown>)[step];
+  }
+  return cur;
+}
+
+function firstElement(obj: unknown): Element | undefined {
+  if (isElement(obj)) return obj;
+  if (typeof obj === 'object' && obj !== null && 'length' in obj) {
+    const first = (obj as ArrayLike<unknown>)[0];
+    if (isElement(first)) return first;
+  }
+  return undefined;
+}
+
+/**
+ * The value at a dotted path, or the result of calling the operation found there.
+ * Lookup order: the object, then (for an element or element set) its bound scope, then
+ * the page's global names. A plain name is called with the object as receiver and the
+ * extra values as arguments; a text with "(" is evaluated as an expression with the
+ * object as receiver.
+ */
+export function QkEval(obj: unknown, text: string, ...extra: unknown[]): unknown {
+  const paren = text.indexOf('(');
+  const name = paren < 0 ? text : text.slice(0, paren);
+  const steps = name.split('.');
+  const globals = getGlobalContext();
+
+  let result = findObjProp(obj, steps);
+  let scope: object | undefined;
+  const el = firstElement(obj);
+  if (result == null && el) {
+    scope = scopeOf(el);
+    if (scope) result = findObjProp(scope, steps);
+  }
+  if (result == null && obj !== globals) result = findObjProp(globals, steps);
+  if (result == null) debugLine(`Method/Property ${text} undefined!!!`);
+  if (typeof result !== 'function') return result;
+  if (paren < 0) return (result as (...a: unknown[]) => unknown).apply(obj, extra);
+  if (el && !scope) scope = scopeOf(el);
+  return parseExpr(text).evaluate({ self: obj, scope, globals });
+}
+
+/** Evaluates an expression text with `obj` as receiver (`this`). */
+export function ThisEval(obj: unknown, text: string): unknown {
+  return parseExpr(text).evaluate({ self: obj, globals: getGlobalContext() });
+}

@@ -1,0 +1,93 @@
+// Text operations. installLibrary also puts them on String.prototype for markup and
+// server pages; library code imports these functions and passes the text first.
+import { textOf } from './context';
+import { QkEval } from './path';
+
+/**
+ * Upper-cases the first character of every run of word characters and lower-cases the
+ * rest, then folds every run of white space into one blank. The ends are not trimmed,
+ * so a value typed with a leading blank keeps exactly one.
+ */
+export function capitalize(s: string): string {
+  return s
+    .replace(/\w+/g, (w) => w.charAt(0).toUpperCase() + w.slice(1).toLowerCase())
+    .replace(/\s+/g, ' ');
+}
+
+export function Left(s: string, n: number): string {
+  return s.substring(0, n);
+}
+
+/** The last n characters; a count past the length gives the whole text. */
+export function Right(s: string, n: number): string {
+  return n > 0 ? s.slice(-n) : '';
+}
+
+/**
+ * Trims white space and no-break spaces. A "|" at either end is kept: it is data in the
+ * texts that reach here, not padding.
+ */
+export function trimBlanks(s: string): string {
+  return s.replace(/^[\s\u00a0]+|[\s\u00a0]+$/g, '');
+}
+
+// An empty pad text cannot lengthen anything; without this guard the loop never ends.
+function padding(s: string, n: number, c: string): string {
+  if (!c) return '';
+  let pad = '';
+  while (s.length + pad.length < n) pad += c;
+  return pad;
+}
+
+/** Pads on the right to at least n characters, then cuts to the first n. */
+export function PadRight(s: string, n: number, c = ' '): string {
+  return (s + padding(s, n, c)).substring(0, Math.max(0, n));
+}
+
+/** Pads on the left to at least n characters, then keeps the last n. */
+export function PadLeft(s: string, n: number, c = ' '): string {
+  const t = padding(s, n, c) + s;
+  return t.substring(t.length - Math.max(0, n));
+}
+
+export function insert(s: string, i: number, c: string): string {
+  return s.slice(0, i) + c + s.slice(i);
+}
+
+/**
+ * The text as a character list with `count` characters removed at `pos` and `put` in
+ * their place; the position follows the list rules (negative from the end, not a number
+ * counts as 0).
+ */
+export function splice(s: string, pos: number, count?: number, put?: string): string {
+  const chars = s.split('');
+  const at = Number.isNaN(Number(pos)) ? 0 : Number(pos);
+  const removed = count === undefined || Number.isNaN(Number(count)) ? 0 : Number(count);
+  if (put === undefined) chars.splice(at, removed);
+  else chars.splice(at, removed, put);
+  return chars.join('');
+}
+
+// "${" optional index, optional ".", path up to the next "}", "}".
+const PLACEHOLDER = /\$\{(\d*)\.?([^}]*)\}/g;
+
+function isRecordOrList(v: unknown): v is object {
+  return typeof v === 'object' && v !== null;
+}
+
+/**
+ * Template expansion. One record or list is the source itself; otherwise the values
+ * given are the source. "${i}" takes element i, "${path}" a path into the source
+ * (through QkEval, so a path may fall through to the bound scope and the global names,
+ * and an operation found there is called), "${i.path}" a path into element i. A
+ * placeholder whose value is absent stays as written; replacements are inserted
+ * literally and never scanned again.
+ */
+export function expand(template: string, ...values: unknown[]): string {
+  const source: unknown = values.length === 1 && isRecordOrList(values[0]) ? values[0] : values;
+  return template.replace(PLACEHOLDER, (whole, index: string, path: string) => {
+    const base: unknown = index ? (source as Record<string, unknown>)[index] : source;
+    const value: unknown = path ? QkEval(base, path) : base;
+    return value === undefined ? whole : textOf(value);
+  });
+}

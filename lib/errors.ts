@@ -4,6 +4,7 @@
 
 import { popup, escapeMarkup } from '../controls/dialog';
 import { setExceptionHandler } from '../platform/scope';
+import { getGlobalContext } from './context';
 import { CallService, libSettings } from './service';
 
 interface Versioned {
@@ -22,8 +23,9 @@ function present(v: unknown): boolean {
  * message, the error's own message, its stack; each piece only when present.
  */
 export function errorReportText(error: unknown, message?: string): string {
-  const ver = (globalThis as { f$?: Versioned }).f$?.ver;
-  const serial = (globalThis as { CurUser?: User | null }).CurUser?.Serial;
+  const page = getGlobalContext();
+  const ver = (page['f$'] as Versioned | undefined)?.ver;
+  const serial = (page['CurUser'] as User | null | undefined)?.Serial;
   let text = '';
   if (present(ver)) text += `Ver:${String(ver)}; `;
   if (present(serial)) text += `User:${String(serial)}\n`;

@@ -5,6 +5,7 @@
 
 import { isPhoneBuild, positionService } from '../platform/device';
 import { apply } from '../platform/scope';
+import { getGlobalContext } from './context';
 
 /** Milliseconds a service request may take. */
 export const SERVICE_TIMEOUT = 30000;
@@ -22,7 +23,7 @@ interface LibSettings {
 
 /** The page-wide settings, read at each call since pages set them after loading us. */
 export function libSettings(): LibSettings {
-  return (globalThis as { g$?: LibSettings }).g$ ?? {};
+  return (getGlobalContext()['g$'] as LibSettings | undefined) ?? {};
 }
 
 /** What `expandHost` needs of the page's address. */

@@ -4,6 +4,7 @@
 
 import { deviceBridge } from '../platform/device';
 import { on } from '../platform/dom';
+import { getGlobalContext } from './context';
 import { libSettings } from './service';
 import { Storage } from './storage';
 
@@ -12,8 +13,8 @@ interface AppSettings {
 }
 
 function appSettings(): AppSettings {
-  const host = globalThis as { f$?: AppSettings };
-  return (host.f$ ??= {});
+  const page = getGlobalContext();
+  return (page['f$'] ??= {});
 }
 
 /** The shell's dotted version without its first component: "2.0.15" gives "015". */

@@ -41,7 +41,12 @@ export function addressPrefix(typed: string): AddressPrefix | undefined {
   return { prefix: text, streetFirst: !/^\p{N}/u.test(text) };
 }
 
-/** The smallest text greater than every text that starts with `prefix` (byte order, as SQLite compares). */
-export function prefixUpperBound(prefix: string): string {
-  return prefix + '\u{10FFFF}';
+/**
+ * The key range [low, high) for a prefix, in byte order as SQLite compares. A
+ * prefix that ends in a blank also takes the key without it ("12 OAK AVE " finds
+ * 12 OAK AVE); no other key falls between the two, as keys hold no character
+ * below the blank.
+ */
+export function prefixRange(prefix: string): [string, string] {
+  return [prefix.trimEnd(), prefix + '\u{10FFFF}'];
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { addressKeys, prefixUpperBound } from './address-keys.js';
+import { addressKeys, prefixRange } from './address-keys.js';
 import { migrate } from './migrations.js';
 import type {
   Address,
@@ -244,7 +244,8 @@ export class SqliteStore implements Store {
 
   findAddresses(prefix: string, streetFirst: boolean, limit: number): Promise<Address[]> {
     const stmt = streetFirst ? this.stmts.byStreetFirst : this.stmts.byNumberFirst;
-    return Promise.resolve(stmt.all(prefix, prefixUpperBound(prefix), limit));
+    const [low, high] = prefixRange(prefix);
+    return Promise.resolve(stmt.all(low, high, limit));
   }
 
   /**

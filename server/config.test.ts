@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, normaliseAppPath, normaliseOrigin } from './config.js';
+import { startServer } from './test-harness.js';
+
+describe('settings', () => {
+  it('takes plain application folders and bare origins only', () => {
+    const paths: [string, string][] = [
+      ['/app/', '/app/'],
+      ['app', '/app/'],
+      ['/zentor/v2', '/zentor/v2/'],
+      ['/', '/'],
+    ];
+    for (const [raw, p] of paths) expect(normaliseAppPath(raw)).toBe(p);
+    for (const bad of ['/a b/', '/../x/', '/x/%2e/', '/x?y/', '//']) {
+      expect(() => normaliseAppPath(bad), bad).toThrow(ConfigError);
+    }
+    expect(normaliseOrigin('https://dmz.example.org/')).toBe('https://dmz.example.org');
+    expect(normaliseOrigin('')).toBe('');
+    for (const bad of [
+      "https://x.org; script-src 'unsafe-inline'",
+      'https://x.org/path',
+      'javascript:1',
+      'x.org',
+    ]) {
+      expect(() => normaliseOrigin(bad), bad).toThrow(ConfigError);
+    }
+    expect(() => loadConfig({ PORT: '80a' })).toThrow(ConfigError);
+    expect(loadConfig({ DATA_DIR: '/tmp/d' }).dbFile).toBe('/tmp/d/zentor.db');
+  });
+
+  it('answers the services once when the app lives at the site root', async () => {
+    const s = await startServer({ SAMPLE_DATA: '0', APP_PATH: '/' });
+    try {
+      const res = await s.post('/UtlSvc.asmx/GetAddresses', { prefixText: 'x' });
+      expect(await res.json()).toEqual({ d: '' });
+      expect((await fetch(s.base + '/', { redirect: 'manual' })).status).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { addressCsvHeader, addressCsvLine, addressRows, csvRows } from './csv.js';
+import { generateGazetteer } from './sample/gazetteer.js';
+
+async function* chunks(...parts: string[]): AsyncGenerator<string> {
+  for (const p of parts) yield await Promise.resolve(p);
+}
+
+async function collect<T>(it: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
+  for await (const x of it) out.push(x);
+  return out;
+}
+
+describe('csvRows', () => {
+  it('reads quoted fields, doubled quotes and any line ending, across chunk borders', async () => {
+    const rows = await collect(
+      csvRows(chunks('a,"b, c",d\r', '\nx,"say ""', 'hi""",\n"two\nlines",z')),
+    );
+    expect(rows).toEqual([
+      ['a', 'b, c', 'd'],
+      ['x', 'say "hi"', ''],
+      ['two\nlines', 'z'],
+    ]);
+  });
+});
+
+describe('addressRows', () => {
+  it('takes the columns by header name, in any order, and skips rows without number or street', async () => {
+    const text =
+      'LON,LAT,NUMBER,STREET,UNIT,CITY,DISTRICT,REGION,POSTCODE,ID,HASH\n' +
+      '-100.1,40.2,12,"Oak  Ave",3,Springfield,,MR,12345,,\n' +
+      ',,,Nameless Rd,,Springfield,,MR,12345,,\n' +
+      'east,91,7,Elm St,,Springfield,,MR,12346,,\n';
+    expect(await collect(addressRows(csvRows(chunks(text))))).toEqual([
+      {
+        number: '12',
+        street: 'Oak Ave',
+        city: 'Springfield',
+        region: 'MR',
+        postcode: '12345',
+        lat: 40.2,
+        lon: -100.1,
+      },
+      {
+        number: '7',
+        street: 'Elm St',
+        city: 'Springfield',
+        region: 'MR',
+        postcode: '12346',
+        lat: null,
+        lon: null,
+      },
+    ]);
+  });
+
+  it('reads the generated gazetteer back as written, and a file without header by position', async () => {
+    const sample = [...generateGazetteer({ streets: 3, perStreet: 4 })];
+    const text = addressCsvHeader() + sample.map(addressCsvLine).join('');
+    expect(await collect(addressRows(csvRows(chunks(text))))).toEqual(sample);
+    const bare = '12,Oak Ave,,Springfield,MR,12345,-100.1,40.2\n';
+    expect(await collect(addressRows(csvRows(chunks(bare))))).toEqual([
+      {
+        number: '12',
+        street: 'Oak Ave',
+        city: 'Springfield',
+        region: 'MR',
+        postcode: '12345',
+        lat: 40.2,
+        lon: -100.1,
+      },
+    ]);
+  });
+});

@@ -1,0 +1,297 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../test-harness.js';
+import { mismatchRefusal, notMediaRefusal } from './attachments.js';
+import {
+  dateRefusal,
+  narrativeRefusal,
+  notifyBodyLimit,
+  timeRefusal,
+  tooLargeRefusal,
+} from './notify.js';
+
+const notify = '/app/Zentor/zentor.asmx/Notify';
+const pngHead = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function png(size: number): Buffer {
+  const b = Buffer.alloc(size, 7);
+  pngHead.copy(b);
+  return b;
+}
+
+function wireFile(data: Buffer, type = 'image/png', name = 'photo.png') {
+  return { name, size: data.length, type, val: `data:${type};base64,${data.toString('base64')}` };
+}
+
+function report(data: Record<string, unknown> = {}, type = 'Complaint(Spanish)') {
+  return {
+    data: {
+      Name: 'Jane Roe',
+      Phone: '555-123-4567',
+      Cell: '',
+      EMail: 'jane@example.org',
+      Lang: 'Spanish',
+      Anonymous: false,
+      Date: '03/14/2026',
+      Time: '21:05',
+      Location: '12 Oak Ave, Corrick 30555',
+      Serials: 'Badge 4411',
+      Narrative: 'An officer was rude at the corner.',
+      Witness: 'A neighbour',
+      files: [],
+      ...data,
+    },
+    type,
+  };
+}
+
+let s: RunningServer;
+beforeAll(async () => {
+  s = await startServer({ SAMPLE_DATA: '0' });
+});
+afterAll(() => s.close());
+
+async function d(res: Response): Promise<unknown> {
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { d: unknown }).d;
+}
+
+describe('Notify', () => {
+  it('stores an accepted report with its attachments, at both addresses', async () => {
+    const before = (await s.store.listReports()).length;
+    const photo = png(3001);
+    const clip = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from('ftypmp42\0\0\0\0'),
+      Buffer.alloc(50),
+    ]);
+    const body = report({ files: [wireFile(photo), wireFile(clip, 'video/mp4', 'clip.mp4')] });
+    expect(await d(await s.post(notify, body))).toBeNull();
+    expect(
+      await d(
+        await s.post('/Zentor/zentor.asmx/Notify', body, {
+          'content-type': 'application/json; charset=utf-8',
+        }),
+      ),
+    ).toBeNull();
+
+    const list = await s.store.listReports();
+    expect(list.length).toBe(before + 2);
+    const stored = await s.store.getReport(list[before]!.id);
+    expect(stored).toMatchObject({
+      kind: 'Complaint(Spanish)',
+      anonymous: false,
+      name: 'Jane Roe',
+      phone: '555-123-4567',
+      email: 'jane@example.org',
+      lang: 'Spanish',
+      date: '03/14/2026',
+      time: '21:05',
+      narrative: 'An officer was rude at the corner.',
+      witness: 'A neighbour',
+    });
+    expect(stored!.attachments.map((a) => [a.position, a.name, a.type, a.format, a.size])).toEqual([
+      [1, 'photo.png', 'image/png', 'png', 3001],
+      [2, 'clip.mp4', 'video/mp4', 'mp4', clip.length],
+    ]);
+    expect(stored!.attachments[0]!.data.equals(photo)).toBe(true);
+  });
+
+  it('keeps nothing personal of an anonymous report, though the app sends it', async () => {
+    const marker = 'Quentin Marker-Personal';
+    const body = report({
+      Anonymous: true,
+      Name: marker,
+      Phone: '555-987-6543',
+      EMail: 'q@marker.example',
+      Lang: 'Klingon',
+    });
+    expect(await d(await s.post(notify, body))).toBeNull();
+    const list = await s.store.listReports();
+    const stored = await s.store.getReport(list[list.length - 1]!.id);
+    expect(stored).toMatchObject({
+      anonymous: true,
+      name: null,
+      phone: null,
+      cell: null,
+      email: null,
+      lang: null,
+    });
+    // Not in the database file or its log either.
+    s.store.db.pragma('wal_checkpoint(TRUNCATE)');
+    for (const f of readdirSync(s.config.dataDir)) {
+      const bytes = readFileSync(join(s.config.dataDir, f));
+      for (const t of [marker, '555-987-6543', 'q@marker.example', 'Klingon'])
+        expect(bytes.includes(t), f).toBe(false);
+    }
+  });
+
+  it('answers refusals the user can act on with a text in d, and stores nothing', async () => {
+    const before = (await s.store.listReports()).length;
+    const cases: [Record<string, unknown>, string][] = [
+      [{ Narrative: '' }, narrativeRefusal],
+      [{ Narrative: '  \n\t ' }, narrativeRefusal],
+      [{ Date: '02/30/2026' }, dateRefusal],
+      [{ Date: '13/01/2026' }, dateRefusal],
+      [{ Time: '24:00' }, timeRefusal],
+      [{ Time: '12:60' }, timeRefusal],
+      [
+        {
+          files: [
+            { ...wireFile(png(10)), size: 6000000 },
+            { ...wireFile(png(10)), size: 4000001 },
+          ],
+        },
+        tooLargeRefusal,
+      ],
+      [
+        { files: [wireFile(Buffer.from('%PDF-1.4'), 'application/pdf', 'a.pdf')] },
+        notMediaRefusal('a.pdf'),
+      ],
+      [
+        { files: [wireFile(Buffer.from('GIF89a'), 'video/mp4', 'v.mp4')] },
+        mismatchRefusal('v.mp4'),
+      ],
+    ];
+    for (const [data, text] of cases) {
+      expect(await d(await s.post(notify, report(data))), JSON.stringify(data).slice(0, 80)).toBe(
+        text,
+      );
+    }
+    expect((await s.store.listReports()).length).toBe(before);
+  });
+
+  it('answers malformed requests with 400, 413 or 415 and a Message', async () => {
+    const { Witness: _w, ...noWitness } = report().data;
+    const b64 = png(10).toString('base64');
+    const cases: [number, unknown, Record<string, string>?][] = [
+      [400, '{"data": '],
+      [400, { ...report(), extra: 1 }],
+      [400, { type: 'Complaint(English)', data: noWitness }],
+      [400, report({ Nickname: 'x' })],
+      [400, report({ Anonymous: 'true' })],
+      [400, report({ Phone: '5551234567' })],
+      [400, report({ Date: '2026-03-14' })],
+      [400, report({ Narrative: 'x'.repeat(20001) })],
+      [400, report({}, 'Praise(English)')],
+      [400, report({ files: [{ ...wireFile(png(10)), size: 11 }] })],
+      [
+        400,
+        report({
+          files: [{ ...wireFile(png(10)), val: 'data:image/png;base64,' + b64.replace(/=+$/, '') }],
+        }),
+      ],
+      [
+        400,
+        report({
+          files: [
+            { ...wireFile(png(10)), val: 'data:image/png;base64,' + b64.slice(0, -3) + 'AB=' },
+          ],
+        }),
+      ],
+      [400, report({ files: [{ name: 'a', size: 1, type: '', val: '' }] })],
+      [400, report(), { 'idempotency-key': 'has blanks in it' }],
+      [415, JSON.stringify(report()), { 'content-type': 'text/plain' }],
+      [415, JSON.stringify(report()), { 'content-type': 'application/json; charset=latin1' }],
+      [415, JSON.stringify(report()), { 'content-type': 'multipart/form-data; boundary=x' }],
+      [413, '"' + 'x'.repeat(notifyBodyLimit()) + '"'],
+    ];
+    for (const [status, body, headers] of cases) {
+      const res = await s.post(notify, body, headers);
+      expect(res.status, JSON.stringify(body).slice(0, 120)).toBe(status);
+      const reply = (await res.json()) as { Message?: unknown };
+      expect(typeof reply.Message).toBe('string');
+      expect(String(reply.Message)).not.toMatch(/at .*\.(js|ts):\d+/);
+    }
+  });
+
+  it('accepts exactly 10000000 bytes of attachments and refuses one byte more', async () => {
+    const before = (await s.store.listReports()).length;
+    const exact = report({ files: [wireFile(png(6000000)), wireFile(png(4000000))] });
+    expect(JSON.stringify(exact).length).toBeLessThanOrEqual(notifyBodyLimit());
+    expect(await d(await s.post(notify, exact))).toBeNull();
+    const over = report({ files: [wireFile(png(6000000)), wireFile(png(4000001))] });
+    expect(await d(await s.post(notify, over))).toBe(tooLargeRefusal);
+    const list = await s.store.listReports();
+    expect(list.length).toBe(before + 1);
+    expect(list[list.length - 1]!.bytes).toBe(10000000);
+  });
+
+  it('stores a report posted again under the same Idempotency-Key once', async () => {
+    const before = (await s.store.listReports()).length;
+    const body = report({ Narrative: 'sent twice' });
+    const headers = { 'idempotency-key': 'k-one' };
+    expect(await d(await s.post(notify, body, headers))).toBeNull();
+    expect(await d(await s.post(notify, body, headers))).toBeNull();
+    expect((await s.store.listReports()).length).toBe(before + 1);
+
+    const other = await s.post(notify, report({ Narrative: 'something else' }), headers);
+    expect(other.status).toBe(422);
+    expect((await s.store.listReports()).length).toBe(before + 1);
+  });
+
+  it('stores one report for 50 concurrent identical posts with one key', async () => {
+    const before = (await s.store.listReports()).length;
+    const body = report({ Narrative: 'fifty at once', files: [wireFile(png(20000))] });
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        s.post(notify, body, { 'idempotency-key': 'k-fifty' }).then(d),
+      ),
+    );
+    expect(replies.every((r) => r === null)).toBe(true);
+    expect((await s.store.listReports()).length).toBe(before + 1);
+  });
+
+  it('logs method, route and status only', async () => {
+    const logged = await startServer({ SAMPLE_DATA: '0', LOG_REQUESTS: '1' });
+    const lines: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      await logged.post(notify, report({ Narrative: 'secret narrative text' }), {
+        'user-agent': 'Agent/7.7',
+      });
+      await logged.post('/app/UtlSvc.asmx/LogException', { ex: 'secret error text' });
+    } finally {
+      spy.mockRestore();
+      await logged.close();
+    }
+    expect(lines).toEqual([
+      'POST /app/Zentor/zentor.asmx/Notify 200\n',
+      'POST /app/UtlSvc.asmx/LogException 200\n',
+    ]);
+  });
+});
+
+describe('rate limits', () => {
+  it('answers 429 with Retry-After past the limit per client', async () => {
+    const limited = await startServer({
+      SAMPLE_DATA: '0',
+      NOTIFY_PER_MINUTE: '2',
+      LOG_PER_MINUTE: '3',
+    });
+    try {
+      const cases: [string, unknown, number][] = [
+        [notify, report(), 2],
+        ['/UtlSvc.asmx/LogException', { ex: 'x' }, 3],
+      ];
+      for (const [path, body, limit] of cases) {
+        for (let i = 0; i < limit; i++) expect((await limited.post(path, body)).status).toBe(200);
+        const res = await limited.post(path, body);
+        expect(res.status).toBe(429);
+        expect(Number(res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+        expect(Number(res.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+        expect(await res.json()).toEqual({ Message: 'Too many requests, please try later' });
+      }
+      // Other services are not limited.
+      expect((await limited.post('/UtlSvc.asmx/GetAddresses', { prefixText: '1' })).status).toBe(
+        200,
+      );
+    } finally {
+      await limited.close();
+    }
+  });
+});

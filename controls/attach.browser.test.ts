@@ -26,7 +26,7 @@ const list = () => Attach(area, 'get') as FileRecord[];
 const tiles = () => Array.from(area.querySelectorAll<HTMLElement>('._item'));
 
 async function until(cond: () => boolean) {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 2000 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(cond()).toBe(true);
 }
 

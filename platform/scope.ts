@@ -75,11 +75,22 @@ export function setBindingGlobals(g: object | undefined): void {
   globals = g;
 }
 
-const lookupFilter = (name: string) => filters.get(name);
+// Shared by every environment, so a change of the globals reaches them all.
+const ENV_BASE: EvalEnv = {
+  get globals() {
+    return globals;
+  },
+  filters: (name: string) => filters.get(name),
+};
 
 /** The evaluation environment of a binding on `scope`. */
 export function scopeEnv(scope: Scope, locals?: Record<string, unknown>, self?: unknown): EvalEnv {
-  return { scope, locals, globals, self, filters: lookupFilter };
+  if (!locals && self === undefined) return scope.$$env;
+  const env = Object.create(ENV_BASE) as EvalEnv;
+  env.scope = scope;
+  env.locals = locals;
+  env.self = self;
+  return env;
 }
 
 // ---- deep comparison ----------------------------------------------------------
@@ -121,6 +132,9 @@ function init(s: Scope, parent: Scope | null, state: CycleState): Scope {
   s.$$listeners = {};
   s.$$destroyed = false;
   s.$$state = state;
+  // Each scope keeps its own environment, so a digest allocates nothing per read.
+  s.$$env = Object.create(ENV_BASE) as EvalEnv;
+  s.$$env.scope = s;
   return s;
 }
 
@@ -134,6 +148,7 @@ export class Scope {
   declare $$listeners: Record<string, ScopeListener[]>;
   declare $$destroyed: boolean;
   declare $$state: CycleState;
+  declare $$env: EvalEnv;
 
   constructor() {
     init(this, null, { phase: false, queue: [], scheduled: false });

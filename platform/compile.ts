@@ -1,0 +1,300 @@
+// The compiler: walks a subtree once, builds the element kinds, links the
+// directives in priority order and turns "{{ expr }}" in texts and attribute
+// values into watches. Everything it finds is looked up in the registries
+// below, which the modules fill.
+
+import { getData, setData } from './dom';
+import { parseExpr, type Expr } from './expr';
+import type { Location } from './location';
+import { registerFilter, reportException, scopeEnv, type Filter, type Scope } from './scope';
+
+/** An element's attributes under camel-cased names (`z-model` → `zModel`). */
+export type Attrs = Record<string, string>;
+
+export interface DirectiveDef {
+  /** Higher runs first; the default is 0. */
+  priority?: number;
+  /** The element's children are left to the directive (not compiled). */
+  terminal?: boolean;
+  /** Also applies to elements with these tag names (lower case), without the attribute. */
+  tags?: string[];
+  /** The name is a prefix: `z-attr-` matches `z-attr-src`, `z-attr-href`, ... */
+  prefix?: boolean;
+  /**
+   * Links the directive to one element. Returning a scope makes it the scope
+   * of the directives that follow and of the element's children.
+   */
+  link(el: Element, scope: Scope, attrs: Attrs, value: string, name: string): Scope | void;
+}
+
+export interface ElementDef {
+  /**
+   * Builds one element of this kind. It may return replacement markup (a node,
+   * nodes or a markup text), which takes the element's place and is compiled
+   * against the same scope; or it may put its own, already compiled,
+   * replacement in the element's place and return nothing; or enhance the
+   * element in place and return nothing, after which its directives and
+   * children are compiled as usual.
+   */
+  link(el: Element, scope: Scope, attrs: Attrs): Node | Node[] | string | void;
+}
+
+export interface Route {
+  path: string;
+  params: Record<string, string>;
+  section: string;
+}
+
+/** The module as controllers see it. */
+export interface AppModule {
+  readonly name: string;
+  get<T>(service: string): T;
+}
+
+export interface ControllerContext {
+  element: Element;
+  location: Location;
+  route: Route;
+  module: AppModule | null;
+}
+
+export type Controller = (scope: Scope, ctx: ControllerContext) => void;
+
+// ---- registries ---------------------------------------------------------------
+
+const directives = new Map<string, DirectiveDef>();
+const prefixDirectives: Array<[string, DirectiveDef]> = [];
+const tagDirectives = new Map<string, Array<[string, DirectiveDef]>>();
+const elements = new Map<string, ElementDef>();
+const controllers = new Map<string, Controller>();
+
+/** HTML lower-cases attribute names, so `asyncValid` must match `asyncvalid`. */
+const normal = (name: string) => camel(name).toLowerCase();
+
+export function camel(name: string): string {
+  return name.replace(/[-:_]+([a-z0-9])/gi, (_, c: string) => c.toUpperCase());
+}
+
+export function registerDirective(name: string, def: DirectiveDef): void {
+  const key = normal(name);
+  if (def.prefix) prefixDirectives.push([name.toLowerCase(), def]);
+  else directives.set(key, def);
+  for (const tag of def.tags ?? []) {
+    const list = tagDirectives.get(tag) ?? [];
+    list.push([name, def]);
+    tagDirectives.set(tag, list);
+  }
+}
+
+export function registerElement(tagName: string, def: ElementDef): void {
+  elements.set(tagName.toLowerCase(), def);
+}
+
+export function registerController(name: string, fn: Controller): void {
+  controllers.set(name, fn);
+}
+
+export function getController(name: string): Controller | undefined {
+  return controllers.get(name);
+}
+
+export { registerFilter, type Filter };
+
+// ---- what controllers are told ----------------------------------------------------
+
+let context: { location: Location | null; module: AppModule | null } = {
+  location: null,
+  module: null,
+};
+
+/** Set at start: the location service and the started module. */
+export function setAppContext(location: Location, module: AppModule | null): void {
+  context = { location, module };
+}
+
+export function controllerContext(element: Element): ControllerContext {
+  const loc = context.location;
+  if (!loc) throw new Error('The app has not started: no location service');
+  return {
+    element,
+    location: loc,
+    route: { path: loc.path(), params: loc.search(), section: loc.hash() },
+    module: context.module,
+  };
+}
+
+// ---- scopes of elements ---------------------------------------------------------
+
+const SCOPE_KEY = '$scope';
+
+/** The scope an element was compiled against (the controller's, for its element). */
+export function getScope(el: Element): Scope | null {
+  return getData<Scope>(el, SCOPE_KEY) ?? null;
+}
+
+export function setScope(el: Element, scope: Scope): void {
+  setData(el, SCOPE_KEY, scope);
+}
+
+// ---- attributes ------------------------------------------------------------------
+
+const attrNameMaps = new WeakMap<Attrs, Record<string, string>>();
+
+export function readAttrs(el: Element): Attrs {
+  const attrs: Attrs = {};
+  const names: Record<string, string> = {};
+  for (const a of Array.from(el.attributes)) {
+    const c = camel(a.name);
+    attrs[c] = a.value;
+    names[c] = a.name;
+  }
+  attrNameMaps.set(attrs, names);
+  return attrs;
+}
+
+/** The original attribute names of a record made by the compiler, by camel-cased name. */
+export function attrNames(attrs: Attrs): Record<string, string> {
+  return attrNameMaps.get(attrs) ?? {};
+}
+
+// ---- interpolation --------------------------------------------------------------
+
+/** How a bound value shows as text: nothing for null/undefined, JSON for records and lists. */
+export function toText(v: unknown): string {
+  if (v == null) return '';
+  if (typeof v === 'object' && (Array.isArray(v) || v.toString === Object.prototype.toString)) {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return '';
+    }
+  }
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- only objects with their own toString get here
+  return String(v);
+}
+
+const MARK = /\{\{([\s\S]+?)\}\}/g;
+
+/** A getter for a text with "{{ }}" parts, or null when it has none. */
+export function interpolate(text: string): ((scope: Scope) => string) | null {
+  if (!text.includes('{{')) return null;
+  const parts: Array<string | Expr> = [];
+  let last = 0;
+  for (const m of text.matchAll(MARK)) {
+    parts.push(text.slice(last, m.index), parseExpr((m[1] as string).trim(), { filters: true }));
+    last = m.index + m[0].length;
+  }
+  if (!parts.length) return null;
+  parts.push(text.slice(last));
+  return (scope) => {
+    let out = '';
+    const env = scopeEnv(scope);
+    for (const p of parts) {
+      if (typeof p === 'string') out += p;
+      else {
+        // A failing part shows as nothing rather than as raw "{{ }}" on the screen.
+        try {
+          out += toText(p.evaluate(env));
+        } catch (err) {
+          reportException(err, `binding {{${p.text}}}`);
+        }
+      }
+    }
+    return out;
+  };
+}
+
+function bindText(node: Text, scope: Scope): void {
+  const get = safeInterpolate(node.data);
+  if (get) scope.$watch(get, (v) => (node.data = v as string));
+}
+
+function bindAttr(el: Element, name: string, value: string, scope: Scope): boolean {
+  const get = safeInterpolate(value);
+  if (!get) return false;
+  scope.$watch(get, (v) => el.setAttribute(name, v as string));
+  return true;
+}
+
+function safeInterpolate(text: string): ((scope: Scope) => string) | null {
+  try {
+    return interpolate(text);
+  } catch (err) {
+    reportException(err, `binding ${text}`);
+    return null;
+  }
+}
+
+// ---- the walk ---------------------------------------------------------------------
+
+const SKIP = new Set(['SCRIPT', 'STYLE', 'TEMPLATE']);
+
+/** Compiles `node` and its subtree against `scope`. */
+export function compile(node: Node, scope: Scope): void {
+  if (node.nodeType === 3) bindText(node as Text, scope);
+  else if (node.nodeType === 1) compileElement(node as Element, scope);
+  else if (node.nodeType === 11) compileChildren(node, scope);
+}
+
+function compileChildren(node: Node, scope: Scope): void {
+  for (const child of Array.from(node.childNodes)) compile(child, scope);
+}
+
+function compileElement(el: Element, scope: Scope): void {
+  if (SKIP.has(el.tagName)) return;
+  const kind = elements.get(el.tagName.toLowerCase());
+  if (kind && buildKind(el, kind, scope)) return;
+
+  const attrs = readAttrs(el);
+  const found: Array<[DirectiveDef, string, string]> = [];
+  for (const a of Array.from(el.attributes)) {
+    const key = normal(a.name);
+    const lower = a.name.toLowerCase();
+    const def =
+      directives.get(key) ??
+      prefixDirectives.find(([p]) => lower.startsWith(p) && lower !== p)?.[1];
+    if (def) found.push([def, a.name, a.value]);
+  }
+  for (const [name, def] of tagDirectives.get(el.tagName.toLowerCase()) ?? [])
+    if (!found.some(([d]) => d === def)) found.push([def, name, el.getAttribute(name) ?? '']);
+  found.sort((a, b) => (b[0].priority ?? 0) - (a[0].priority ?? 0));
+
+  let terminal = false;
+  for (const [def, name, value] of found) {
+    try {
+      const next = def.link(el, scope, attrs, value, name);
+      if (next) scope = next;
+    } catch (err) {
+      reportException(err, `directive ${name}`);
+    }
+    terminal ||= !!def.terminal;
+  }
+  for (const a of Array.from(el.attributes)) {
+    if (!found.some(([, n]) => n === a.name)) bindAttr(el, a.name, a.value, scope);
+  }
+  setScope(el, scope);
+  if (!terminal) compileChildren(el, scope);
+}
+
+/** True when the element kind took the element's place. */
+function buildKind(el: Element, kind: ElementDef, scope: Scope): boolean {
+  const parent = el.parentNode;
+  const next = el.nextSibling;
+  let out: Node | Node[] | string | void;
+  try {
+    out = kind.link(el, scope, readAttrs(el));
+  } catch (err) {
+    reportException(err, `element ${el.tagName.toLowerCase()}`);
+    return true;
+  }
+  if (out === undefined) return el.parentNode !== parent || el.nextSibling !== next;
+  let nodes: Node[];
+  if (typeof out === 'string') {
+    const t = document.createElement('template');
+    t.innerHTML = out;
+    nodes = Array.from(t.content.childNodes);
+  } else nodes = Array.isArray(out) ? out : [out];
+  if (el.parentNode) el.replaceWith(...nodes);
+  for (const n of nodes) compile(n, scope);
+  return true;
+}

@@ -215,6 +215,16 @@ describe('data service post', () => {
     await expect(createDataService().post('~/S.asmx/Op', {})).resolves.toBeUndefined();
   });
 
+  it('sends extra headers without letting them replace the content type', async () => {
+    const fetchMock = answer(200, { d: null });
+    await createDataService().post('~/S.asmx/Op', {}, undefined, undefined, undefined, {
+      headers: { 'Idempotency-Key': 'k-1', 'Content-Type': 'text/plain' },
+    });
+    const headers = new Headers(fetchMock.mock.calls[0]?.[1].headers);
+    expect(headers.get('Idempotency-Key')).toBe('k-1');
+    expect(headers.get('Content-Type')).toBe('application/json');
+  });
+
   it('runs on-finally even when on-success throws, and the throw reaches the exception hook', async () => {
     answer(200, { d: 1 });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -73,7 +73,12 @@ export class ServiceFailure extends Error {
   }
 }
 
-async function request(path: string, args: unknown, contentType: string): Promise<unknown> {
+async function request(
+  path: string,
+  args: unknown,
+  contentType: string,
+  extraHeaders?: Record<string, string>,
+): Promise<unknown> {
   const url = expandHost(path);
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), SERVICE_TIMEOUT);
@@ -91,7 +96,7 @@ async function request(path: string, args: unknown, contentType: string): Promis
     try {
       res = await fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': contentType, Accept: 'application/json' },
+        headers: { ...extraHeaders, 'Content-Type': contentType, Accept: 'application/json' },
         body,
         signal: ctl.signal,
       });
@@ -125,6 +130,11 @@ export function CallService<T = unknown>(path: string, args?: unknown): Promise<
 export type OnSuccess = (d: unknown) => void;
 export type OnFailure = (failure: ServiceFailure) => void;
 
+/** Extra request details for `post`: e.g. an idempotency key, so a resend is stored once. */
+export interface PostOptions {
+  headers?: Record<string, string>;
+}
+
 export interface DataService {
   /**
    * Posts `args` to a service path and calls back inside the update cycle:
@@ -137,13 +147,14 @@ export interface DataService {
     ok?: OnSuccess,
     fail?: OnFailure,
     fin?: () => void,
+    options?: PostOptions,
   ): Promise<void>;
 }
 
 /** The request part of the data service `svcCache`; the app creates it when a screen first asks. */
 export function createDataService(): DataService {
   return {
-    post(path, args, ok, fail, fin) {
+    post(path, args, ok, fail, fin, options) {
       // `apply` reports an exception thrown by a callback, so the chain never fails.
       const settle = (run: () => void): void => {
         apply(() => {
@@ -154,7 +165,7 @@ export function createDataService(): DataService {
           }
         });
       };
-      return request(path, args, 'application/json').then(
+      return request(path, args, 'application/json', options?.headers).then(
         (d) => settle(() => ok?.(d)),
         (err: unknown) => {
           const failure = err instanceof ServiceFailure ? err : new ServiceFailure(0, 'error');

@@ -1,0 +1,282 @@
+// The one pop-up layer of the page. Drop-down controls (suggestions, pickers,
+// multi-choice lists, lookups) show their pop-ups in it next to the field that
+// opened them, the anchor; one pop-up at a time. The layer closes on a press
+// outside the pop-up and the anchor, or on Escape, unless the opening control
+// vetoes that. This module depends on platform/ only.
+
+import {
+  off,
+  on,
+  outerHeight,
+  outerWidth,
+  pageOffset,
+  removeData,
+  viewport,
+  type ElemSet,
+  toElements,
+} from '../platform/dom';
+import { placePopup, type PageRect } from './placement';
+
+/** The elements that count as input controls, for focus here and for validation. */
+export const inpSelector = 'input, textarea, select, .inp_radlst, .inp_dropchk';
+
+export const POPUP_LEVEL = 999998;
+
+/** Called on an outside press or Escape; a result that counts as true keeps the pop-up open. */
+export type VetoCallback = () => unknown;
+
+/** The layer element; the state of the current pop-up is kept on it. */
+export type PopupLayer = HTMLDivElement & {
+  /** Its first child, sized to the pop-up so nothing below shows through; stays for good. */
+  frame: HTMLElement;
+  /** The element that opened the current pop-up; null while closed. */
+  inpElem: Element | null;
+  onHide: VetoCallback | null;
+  /** Whether the current content survives closing, for the control to show again. */
+  noRemove: boolean;
+};
+
+let popupLayer: PopupLayer | null = null;
+let unwatch: (() => void) | null = null;
+
+function createLayer(): PopupLayer {
+  const el = document.createElement('div') as PopupLayer;
+  el.className = 'pop_layer';
+  Object.assign(el.style, {
+    position: 'absolute',
+    top: '0',
+    left: '0',
+    zIndex: String(POPUP_LEVEL),
+    background: '#fff',
+    // Content near the right edge keeps its own width; the placement moves it instead.
+    width: 'max-content',
+    display: 'none',
+  });
+  const frame = document.createElement('div');
+  frame.className = 'pop_frame';
+  frame.setAttribute('aria-hidden', 'true');
+  Object.assign(frame.style, { position: 'absolute', top: '0', left: '0', zIndex: '-1' });
+  el.appendChild(frame);
+  el.frame = frame;
+  el.inpElem = null;
+  el.onHide = null;
+  el.noRemove = false;
+  document.body.appendChild(el);
+  return el;
+}
+
+function getLayer(): PopupLayer {
+  popupLayer ??= createLayer();
+  // A page that rebuilt its body lost the layer with it; put it back at the end.
+  if (!popupLayer.isConnected) document.body.appendChild(popupLayer);
+  return popupLayer;
+}
+
+/** The anchor of the open pop-up, or null; never creates the layer. */
+export function popupAnchor(): Element | null {
+  return popupLayer?.inpElem ?? null;
+}
+
+/** Whether a pop-up is open (the layer has an anchor). */
+export function popupOpen(): boolean {
+  return !!popupLayer?.inpElem;
+}
+
+// Takes handlers and element data of a tree away with it, so a discarded
+// pop-up leaves nothing reachable behind.
+function discardTree(node: Node): void {
+  if (node instanceof Element) {
+    for (const e of [node, ...Array.from(node.querySelectorAll('*'))]) {
+      off(e);
+      removeData(e);
+    }
+  }
+  node.parentNode?.removeChild(node);
+}
+
+function toNodes(content: string | ElemSet): Node[] {
+  if (typeof content === 'string' && /^\s*</.test(content)) {
+    const tpl = document.createElement('template');
+    tpl.innerHTML = content;
+    return Array.from(tpl.content.childNodes);
+  }
+  if (typeof content === 'string') return [document.createTextNode(content)];
+  return toElements(content);
+}
+
+function refRect(target: Element | PageRect): PageRect {
+  if (target instanceof Element) {
+    const { top, left } = pageOffset(target);
+    return { top, left, width: outerWidth(target), height: outerHeight(target) };
+  }
+  return target;
+}
+
+function isTrue(v: unknown): boolean {
+  return !!v;
+}
+
+function blurAnchor(anchor: Element): void {
+  if (anchor === document.activeElement && anchor instanceof HTMLElement) anchor.blur();
+  else anchor.dispatchEvent(new FocusEvent('blur'));
+}
+
+function nothingFocused(): boolean {
+  const a = document.activeElement;
+  return !a || a === document.body || a === document.documentElement;
+}
+
+function onPress(ev: Event): void {
+  const lay = popupLayer;
+  const anchor = lay?.inpElem;
+  if (!lay || !anchor || hitTest(ev)) return;
+  // The anchor is read first: a control's hide routine closes through clear().
+  if (lay.onHide && isTrue(lay.onHide())) return;
+  clear();
+  blurAnchor(anchor);
+  if (!nothingFocused() || !(ev.target instanceof Element)) return;
+  let target: Element = ev.target;
+  const label = target.closest('label');
+  if (label?.control && !target.matches(inpSelector)) target = label.control;
+  if (target.matches(inpSelector) && !target.classList.contains('inp_disabled'))
+    (target as HTMLElement).focus();
+}
+
+function onKey(ev: Event): void {
+  const k = ev as KeyboardEvent;
+  if (k.key !== 'Escape' && k.key !== 'Esc') return;
+  const lay = popupLayer;
+  const anchor = lay?.inpElem;
+  if (!lay || !anchor) return;
+  if (lay.onHide && isTrue(lay.onHide())) return;
+  clear();
+  if (anchor instanceof HTMLElement) anchor.focus();
+}
+
+function watch(): void {
+  unwatch?.();
+  // Capture, so a press is seen before the pressed control's own handlers run
+  // and before the platform moves the focus. Mouse-down rather than
+  // pointer-down: on a phone it comes with a tap, not with every scroll.
+  const a = on(document, 'mousedown', onPress, { capture: true });
+  const b = on(document, 'keydown', onKey);
+  unwatch = () => {
+    a();
+    b();
+    unwatch = null;
+  };
+}
+
+/** True when the event's target lies inside the layer or inside the anchor. */
+export function hitTest(ev: Event): boolean {
+  const t = ev.target;
+  if (!(t instanceof Node) || !popupLayer) return false;
+  return popupLayer.contains(t) || !!popupLayer.inpElem?.contains(t);
+}
+
+/** Closes the current pop-up, if any. Returns nothing, so callers can drop their reference. */
+export function clear(): undefined {
+  const lay = popupLayer;
+  if (!lay) return undefined;
+  lay.style.display = 'none';
+  for (const node of Array.from(lay.childNodes)) {
+    if (node === lay.frame) continue;
+    if (lay.noRemove) node.parentNode?.removeChild(node);
+    else discardTree(node);
+  }
+  lay.inpElem = null;
+  lay.onHide = null;
+  lay.noRemove = false;
+  unwatch?.();
+  return undefined;
+}
+
+/**
+ * Shows `content` (an element or markup) in the layer next to `anchor`, or next
+ * to `align` (an element, or a rectangle in page coordinates) when given.
+ */
+function show(
+  anchor: Element,
+  content: string | ElemSet,
+  onHide?: VetoCallback | null,
+  noRemove?: boolean,
+  align?: Element | PageRect | null,
+): void {
+  clear();
+  const lay = getLayer();
+  const nodes = toNodes(content);
+  lay.append(...nodes);
+
+  const ref = refRect(align ?? anchor);
+  lay.style.top = `${ref.top + (ref.height ?? 0)}px`;
+  lay.style.left = `${ref.left}px`;
+  lay.style.display = 'block';
+
+  const els = nodes.filter((n): n is Element => n instanceof Element);
+  const only = els.length === 1 && nodes.length === 1 ? els[0] : undefined;
+  const size = only
+    ? { width: outerWidth(only), height: outerHeight(only) }
+    : { width: outerWidth(lay), height: outerHeight(lay) };
+
+  const win = viewport();
+  const place = placePopup(ref, size, win);
+  lay.style.top = `${place.top}px`;
+  lay.style.left = `${place.left}px`;
+  if (place.scrollTop !== undefined) window.scrollTo(win.scrollLeft, place.scrollTop);
+
+  lay.frame.style.width = `${size.width}px`;
+  lay.frame.style.height = `${size.height}px`;
+  lay.frame.style.display = 'block';
+
+  lay.inpElem = anchor;
+  lay.onHide = onHide ?? null;
+  lay.noRemove = !!noRemove;
+  watch();
+}
+
+let latest: PopupManager | null = null;
+
+/**
+ * A handle on the layer. Managers keep no state of their own, so any of them
+ * will do; the library's controls share `popMgr`.
+ */
+export class PopupManager {
+  constructor() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the kind's own show and clear use the newest manager
+    latest = this;
+  }
+
+  show(
+    anchor: Element,
+    content: string | ElemSet,
+    onHide?: VetoCallback | null,
+    noRemove?: boolean,
+    align?: Element | PageRect | null,
+  ): this {
+    show(anchor, content, onHide, noRemove, align);
+    return this;
+  }
+
+  clear(): undefined {
+    return clear();
+  }
+
+  hitTest(ev: Event): boolean {
+    return hitTest(ev);
+  }
+
+  layer(): PopupLayer {
+    return getLayer();
+  }
+
+  static show(...args: Parameters<PopupManager['show']>): PopupManager {
+    return (latest ?? new PopupManager()).show(...args);
+  }
+
+  static clear(): undefined {
+    return (latest ?? new PopupManager()).clear();
+  }
+}
+
+/** The library's shared manager. */
+export const popMgr = new PopupManager();

@@ -1,0 +1,555 @@
+// Masked input. A mask says position by position what a field may hold
+// ("999-999-9999"); the pattern half turns it into a whole-text pattern for
+// validation, the editing half keeps a text input shaped like the mask while the
+// user types, deletes, cuts and pastes.
+//
+// The editing rules live in pure functions over (value, selection) so they can be
+// tested as tables; the DOM part below only reads the input, calls them and
+// writes back. Phone keyboards often send no usable key press (key
+// "Unidentified"), so every edit the platform carries out itself is also fitted
+// from the input event, by comparing the value before and after the edit.
+
+import {
+  getData,
+  on,
+  removeData,
+  setData,
+  signalChange,
+  toElements,
+  type ElemSet,
+} from '../platform/dom';
+import { BrowserFlags } from '../lib/misc';
+import { Disposable, InitOnce } from '../lib/element';
+
+export class MaskError extends Error {
+  override name = 'MaskError';
+}
+
+// ---- the pattern half ---------------------------------------------------------
+
+/** Mask letters and the class of characters each position accepts (matched ignoring case). */
+export const CharMap: Readonly<Record<string, string>> = Object.freeze({
+  '9': '[0-9]',
+  '1': '[01]',
+  '2': '[0-2]',
+  '3': '[0-3]',
+  '5': '[0-5]',
+  '8': '[0-8]',
+  A: '[A-Z]',
+  C: '[A-Z0-9]',
+  W: '\\S',
+  '*': '[\\s\\S]',
+});
+
+/** A mask holding a backslash, a brace or a bracket is a regular expression of its own. */
+export function IsFull(mask: string): boolean {
+  return /[\\{}[\]]/.test(mask);
+}
+
+/** The pattern a whole text must match to satisfy the mask. */
+export function Mask2RE(mask: string): RegExp {
+  if (IsFull(mask)) {
+    try {
+      return new RegExp(mask, 'i');
+    } catch (err) {
+      throw new MaskError(`Not a valid pattern: ${mask} (${(err as Error).message})`);
+    }
+  }
+  let src = '^';
+  for (const ch of mask) {
+    const cls = CharMap[ch];
+    if (cls !== undefined) src += cls;
+    else if (/[A-Za-z0-9]/.test(ch)) src += ch;
+    else src += ch.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+  }
+  return new RegExp(src + '$', 'i');
+}
+
+/** The pattern half as one record, the way page scripts reach it (`g$.RE`). */
+export const RE = Object.freeze({ CharMap, IsFull, Mask2RE });
+
+// ---- the editing half, pure -------------------------------------------------------
+
+export interface MaskSpec {
+  readonly mask: string;
+  readonly placeholder: string;
+  /** The empty field: each literal at its place, the placeholder everywhere else. */
+  readonly template: readonly string[];
+  readonly locked: readonly boolean[];
+  /** Per editable position, the test a character must pass; null at literals. */
+  readonly tests: readonly (RegExp | null)[];
+}
+
+export function compileMask(mask: string, placeholder = '_'): MaskSpec {
+  const ph = placeholder.charAt(0) || '_';
+  const template: string[] = [];
+  const locked: boolean[] = [];
+  const tests: (RegExp | null)[] = [];
+  for (let i = 0; i < mask.length; i++) {
+    const ch = mask.charAt(i);
+    const cls = CharMap[ch];
+    locked.push(cls === undefined);
+    tests.push(cls === undefined ? null : new RegExp(`^${cls}$`, 'i'));
+    template.push(cls === undefined ? ch : ph);
+  }
+  return { mask, placeholder: ph, template, locked, tests };
+}
+
+function fits(spec: MaskSpec, pos: number, ch: string): boolean {
+  return spec.tests[pos]?.test(ch) ?? false;
+}
+
+/** Fits a text into the mask, position by position; the result is one character per position. */
+export function fit(spec: MaskSpec, text: string): string[] {
+  const buf = spec.template.slice();
+  let t = 0;
+  for (let i = 0; i < buf.length && t < text.length; i++) {
+    const c = text.charAt(t);
+    if (c === spec.template[i]) {
+      t++;
+    } else if (!spec.locked[i]) {
+      let j = t;
+      while (j < text.length && !fits(spec, i, text.charAt(j))) j++;
+      if (j < text.length) {
+        buf[i] = text.charAt(j);
+        t = j + 1;
+      } else {
+        t = text.length;
+      }
+    }
+    // A literal the text does not hold here stays, and the text character waits
+    // for the next position.
+  }
+  return buf;
+}
+
+/** The refit on leaving: an all-template result becomes the empty text. */
+export function fitOnLeave(spec: MaskSpec, text: string): string {
+  const out = fit(spec, text).join('');
+  return out === spec.template.join('') ? '' : out;
+}
+
+/** The first editable position at or after `pos`, or the mask's length. */
+export function editableFrom(spec: MaskSpec, pos: number): number {
+  let p = Math.max(0, pos);
+  while (p < spec.locked.length && spec.locked[p]) p++;
+  return Math.min(p, spec.locked.length);
+}
+
+/** The first editable position after `pos`, or the mask's length. */
+export function nextEditable(spec: MaskSpec, pos: number): number {
+  return editableFrom(spec, pos + 1);
+}
+
+function clear(spec: MaskSpec, buf: string[], from: number, to: number): void {
+  for (let i = Math.max(0, from); i < Math.min(to, buf.length); i++)
+    buf[i] = spec.template[i] ?? '';
+}
+
+/** The input's value and selection at one moment. */
+export interface FieldState {
+  value: string;
+  start: number;
+  end: number;
+}
+
+export interface KeyInfo {
+  key: string;
+  ctrl?: boolean;
+  alt?: boolean;
+  meta?: boolean;
+}
+
+export interface KeyOutcome {
+  /** The value to write and where to put the caret, when the key changes the field. */
+  write?: { value: string; caret: number };
+  /** Whether the key's default action is to be prevented. */
+  refuse: boolean;
+}
+
+export interface KeyDownOutcome extends KeyOutcome {
+  /** The key press that follows belongs to the platform (navigation and editing keys). */
+  passNext: boolean;
+}
+
+export interface KeyPressOutcome extends KeyOutcome {
+  /** Typing filled the last editable position. */
+  completed?: boolean;
+}
+
+// A key is a character key when its name is one character; every named key
+// (arrows, Tab, Enter, Shift, F-keys, "Unidentified" from phone keyboards, ...)
+// is left to the platform.
+function isCharKey(key: string): boolean {
+  const cps = Array.from(key);
+  return cps.length === 1;
+}
+
+function modified(k: KeyInfo): boolean {
+  return !!(k.ctrl || k.alt || k.meta);
+}
+
+/** Key down: Backspace and Delete edit the buffer; a character key over a selection clears it first. */
+export function maskKeyDown(
+  spec: MaskSpec,
+  field: FieldState,
+  k: KeyInfo,
+  opts: { opera?: boolean } = {},
+): KeyDownOutcome {
+  const buf = fit(spec, field.value);
+  const start = field.start;
+  const len = Math.max(0, field.end - field.start);
+  const passNext = !isCharKey(k.key);
+
+  if (k.key === 'Backspace') {
+    let caret: number;
+    if (len > 0) {
+      clear(spec, buf, start, start + len);
+      caret = start;
+    } else if (start > 0) {
+      clear(spec, buf, start - 1, start);
+      caret = start - 1;
+    } else {
+      return { refuse: true, passNext };
+    }
+    if (opts.opera) {
+      // This platform cannot refuse the key: hand it a blank to remove instead.
+      buf.splice(caret, 0, ' ');
+      return { write: { value: buf.join(''), caret: caret + 1 }, refuse: false, passNext };
+    }
+    return { write: { value: buf.join(''), caret }, refuse: true, passNext };
+  }
+
+  if (k.key === 'Delete' || (!passNext && len > 0 && !modified(k))) {
+    clear(spec, buf, start, start + Math.max(1, len));
+    return {
+      write: { value: buf.join(''), caret: editableFrom(spec, start) },
+      refuse: k.key === 'Delete',
+      passNext,
+    };
+  }
+  return { refuse: false, passNext };
+}
+
+function charCode(key: string): number {
+  if (key === 'Enter') return 13;
+  return isCharKey(key) ? (key.codePointAt(0) ?? 0) : 0;
+}
+
+/** Key press: a typeable character goes into the first editable position at or after the caret. */
+export function maskKeyPress(spec: MaskSpec, field: FieldState, k: KeyInfo): KeyPressOutcome {
+  if (modified(k)) return { refuse: false };
+  const code = charCode(k.key);
+  const typeable = (code >= 41 && code <= 122) || code === 32 || code > 186;
+  if (typeable) {
+    const buf = fit(spec, field.value);
+    const p = editableFrom(spec, field.start);
+    if (p < buf.length && fits(spec, p, k.key)) {
+      buf[p] = k.key;
+      const caret = nextEditable(spec, p);
+      return {
+        write: { value: buf.join(''), caret },
+        refuse: true,
+        completed: caret >= buf.length,
+      };
+    }
+  }
+  return { refuse: true };
+}
+
+/**
+ * An edit the platform carried out itself (a phone keyboard, an input method,
+ * autocorrect). The change between the value before and after is read as
+ * "these positions were removed, these characters were typed at the caret"
+ * and replayed with the typing rules, so a phone user gets what a desktop
+ * keyboard user gets.
+ *
+ * `before.start`/`before.end` narrow the change to the selection of that moment;
+ * pass the value's length and 0 when the selection is not known.
+ */
+export function maskEdit(
+  spec: MaskSpec,
+  before: FieldState,
+  after: string,
+): { value: string; caret: number; completed: boolean } {
+  const prev = before.value;
+  let pre = 0;
+  const preCap = Math.min(prev.length, after.length, Math.max(0, before.start));
+  while (pre < preCap && prev.charAt(pre) === after.charAt(pre)) pre++;
+  let suf = 0;
+  const sufCap = Math.min(
+    prev.length - pre,
+    after.length - pre,
+    Math.max(0, prev.length - before.end),
+  );
+  while (
+    suf < sufCap &&
+    prev.charAt(prev.length - 1 - suf) === after.charAt(after.length - 1 - suf)
+  )
+    suf++;
+  const typed = after.slice(pre, after.length - suf);
+
+  const buf = fit(spec, prev);
+  if (prev !== '') clear(spec, buf, pre, prev.length - suf);
+  let caret = pre;
+  let placed = false;
+  for (const ch of typed) {
+    const p = editableFrom(spec, caret);
+    if (p < buf.length && fits(spec, p, ch)) {
+      buf[p] = ch;
+      caret = nextEditable(spec, p);
+      placed = true;
+    }
+  }
+  caret = Math.min(caret, buf.length);
+  return { value: buf.join(''), caret, completed: placed && caret >= buf.length };
+}
+
+/** For character-class masks ("^[...]*$"): drops typed characters the class refuses. */
+export function filterEdit(
+  re: RegExp,
+  before: FieldState,
+  after: string,
+): { value: string; caret: number } | null {
+  const prev = before.value;
+  let pre = 0;
+  const preCap = Math.min(prev.length, after.length, Math.max(0, before.start));
+  while (pre < preCap && prev.charAt(pre) === after.charAt(pre)) pre++;
+  let suf = 0;
+  const sufCap = Math.min(
+    prev.length - pre,
+    after.length - pre,
+    Math.max(0, prev.length - before.end),
+  );
+  while (
+    suf < sufCap &&
+    prev.charAt(prev.length - 1 - suf) === after.charAt(after.length - 1 - suf)
+  )
+    suf++;
+  const typed = after.slice(pre, after.length - suf);
+  const kept = Array.from(typed)
+    .filter((ch) => re.test(ch))
+    .join('');
+  if (kept === typed) return null;
+  return {
+    value: after.slice(0, pre) + kept + after.slice(after.length - suf),
+    caret: pre + kept.length,
+  };
+}
+
+// ---- the control ---------------------------------------------------------------------
+
+export interface MaskOptions {
+  /** Shown at every editable position not filled yet; default "_". */
+  placeholder?: string;
+  /** Run with the input when typing fills the last editable position. */
+  completed?: (input: HTMLInputElement) => void;
+}
+
+/** The value operation a control puts on its element. */
+export type ValueOp = (v?: string | null) => string;
+export type WithVal = HTMLInputElement & { val?: ValueOp };
+
+interface MaskState {
+  spec: MaskSpec;
+  passNext: boolean;
+  completed: ((input: HTMLInputElement) => void) | undefined;
+  /** Value and selection just before the platform's next own edit. */
+  before: FieldState | null;
+  /** The value as this control last saw or left it. */
+  last: string;
+}
+
+const STATE = 'mask';
+const CHAR_CLASS = /^\^\[.*\]\*\$$/;
+
+function caretOf(el: HTMLInputElement): { start: number; end: number } {
+  try {
+    const start = el.selectionStart ?? el.value.length;
+    return { start, end: el.selectionEnd ?? start };
+  } catch {
+    return { start: el.value.length, end: el.value.length };
+  }
+}
+
+function setCaret(el: HTMLInputElement, pos: number): void {
+  try {
+    el.setSelectionRange(pos, pos);
+  } catch {
+    // Input kinds without a selection (email, number) have nothing to place.
+  }
+}
+
+function snapshot(el: HTMLInputElement): FieldState {
+  return { value: el.value, ...caretOf(el) };
+}
+
+const PASTE_KINDS = new Set(['insertFromPaste', 'insertFromPasteAsQuotation', 'deleteByCut']);
+
+/**
+ * Attaches masked input to text inputs. The input's own `mask` attribute wins
+ * over the mask given here; an input with neither, or with ".*", is left alone.
+ */
+export function mask(
+  set: ElemSet,
+  maskText?: string | MaskOptions,
+  options: MaskOptions = {},
+): ElemSet {
+  if (typeof maskText === 'object' && maskText !== null) {
+    options = maskText;
+    maskText = undefined;
+  }
+  for (const el of toElements(set)) {
+    if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) continue;
+    attach(el as HTMLInputElement, maskText, options);
+  }
+  return set;
+}
+
+function attach(el: WithVal, given: string | undefined, options: MaskOptions): void {
+  const m = el.getAttribute('mask') || given || '';
+  if (!m || m === '.*') return;
+  if (InitOnce(el, 'mask')) return;
+
+  el.setAttribute('autocomplete', 'off');
+  const removers: Array<() => void> = [];
+  const listen = (type: string, fn: (e: Event) => void) => removers.push(on(el, type, fn));
+
+  Disposable(el, () => {
+    for (const r of removers.splice(0)) r();
+    delete el.val;
+    removeData(el, STATE);
+    el.classList.remove('inp_mask');
+  });
+
+  const full = IsFull(m);
+  if (CHAR_CLASS.test(m)) {
+    const re = Mask2RE(m);
+    const one = new RegExp(re.source, 'i');
+    let before: FieldState | null = null;
+    let last = el.value;
+    listen('focus', () => (last = el.value));
+    listen('keypress', (e) => {
+      const k = e as KeyboardEvent;
+      if (k.ctrlKey || k.altKey || k.metaKey) return;
+      const ch = k.key === 'Enter' ? '\r' : isCharKey(k.key) ? k.key : null;
+      if (ch !== null && !one.test(ch)) e.preventDefault();
+    });
+    listen('beforeinput', () => (before = snapshot(el)));
+    listen('keydown', () => (before = snapshot(el)));
+    listen('input', (e) => {
+      const kind = (e as InputEvent).inputType ?? '';
+      const b = before ?? { value: last, start: last.length, end: 0 };
+      before = null;
+      if (!PASTE_KINDS.has(kind) && kind !== 'insertFromDrop') {
+        const r = filterEdit(one, b, el.value);
+        if (r) {
+          el.value = r.value;
+          setCaret(el, r.caret);
+        }
+      }
+      last = el.value;
+    });
+  }
+  if (full) return;
+
+  const st: MaskState = {
+    spec: compileMask(m, options.placeholder),
+    passNext: false,
+    completed: options.completed,
+    before: null,
+    last: el.value,
+  };
+  setData(el, STATE, st);
+  el.classList.add('inp_mask');
+  const { spec } = st;
+
+  const write = (value: string, caret?: number) => {
+    if (el.value !== value) el.value = value;
+    if (caret !== undefined) setCaret(el, caret);
+    st.last = value;
+  };
+  const refitKeepCaret = () => {
+    const { start } = caretOf(el);
+    write(fit(spec, el.value).join(''), start);
+  };
+
+  listen('keydown', (e) => {
+    const k = e as KeyboardEvent;
+    st.before = snapshot(el);
+    const r = maskKeyDown(
+      spec,
+      st.before,
+      { key: k.key, ctrl: k.ctrlKey, alt: k.altKey, meta: k.metaKey },
+      { opera: BrowserFlags.opera },
+    );
+    st.passNext = r.passNext;
+    if (r.write) {
+      write(r.write.value, r.write.caret);
+      st.before = snapshot(el);
+    }
+    if (r.refuse) e.preventDefault();
+  });
+
+  listen('keypress', (e) => {
+    const k = e as KeyboardEvent;
+    if (st.passNext) {
+      st.passNext = false;
+      if (k.key === 'Backspace') e.preventDefault();
+      return;
+    }
+    const r = maskKeyPress(spec, snapshot(el), {
+      key: k.key,
+      ctrl: k.ctrlKey,
+      alt: k.altKey,
+      meta: k.metaKey,
+    });
+    if (r.write) write(r.write.value, r.write.caret);
+    if (r.refuse) e.preventDefault();
+    if (r.completed) st.completed?.(el);
+  });
+
+  // The value and selection right before the platform edits the field itself.
+  listen('beforeinput', () => (st.before = snapshot(el)));
+
+  listen('input', (e) => {
+    const kind = (e as InputEvent).inputType ?? '';
+    const before = st.before;
+    st.before = null;
+    if (PASTE_KINDS.has(kind) || kind === 'insertFromDrop') {
+      if (BrowserFlags.mozilla) write(fitOnLeave(spec, el.value));
+      else if (kind === 'insertFromDrop') refitKeepCaret();
+      return; // otherwise the cut and paste handlers refit on the next turn
+    }
+    const b = before ?? { value: st.last, start: st.last.length, end: 0 };
+    const r = maskEdit(spec, b, el.value);
+    write(r.value, r.caret);
+    if (r.completed) st.completed?.(el);
+  });
+
+  listen('focus', () => (st.last = el.value));
+
+  listen('blur', () => {
+    write(fitOnLeave(spec, el.value));
+    signalChange(el);
+  });
+
+  if (!BrowserFlags.mozilla) {
+    const later = () => {
+      setTimeout(() => {
+        if (getData(el, STATE) === st) refitKeepCaret();
+      }, 0);
+    };
+    listen('cut', later);
+    listen('paste', later);
+  }
+
+  write(el.value ? fitOnLeave(spec, el.value) : '');
+  el.val = (v?: string | null) => {
+    if (v !== undefined && v !== null) {
+      el.value = String(v);
+      write(fitOnLeave(spec, el.value));
+    }
+    return el.value;
+  };
+}

@@ -1,4 +1,14 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+// The content rule names the application server's origin, a build setting
+// (VITE_DMZ_ORIGIN) that is empty when the app talks only to its own server.
+function contentRule(): Plugin {
+  return {
+    name: 'content-rule',
+    transformIndexHtml: (html) =>
+      html.replace('%DMZ_ORIGIN%', (process.env.VITE_DMZ_ORIGIN ?? '').replace(/[;'"<>]/g, '')),
+  };
+}
 
 // The app is served from an application folder (see server settings), so every
 // asset address is relative to the start page.
@@ -6,6 +16,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'static',
+  plugins: [contentRule()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

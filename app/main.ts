@@ -1,2 +1,61 @@
-// Start module: runs the pieces of the app in their start order.
-export {};
+// The start page's script: the pieces of the app in their start order. Each
+// step finishes before the next begins; the framework starts `kotar` once the
+// document has loaded.
+//
+// 1. The page head (index.html): the content rule, the viewport, and the
+//    library, kit and app style sheets below.
+import '../styles/base.css';
+import '../styles/lib.css';
+import '../styles/mobapp.css';
+// 2. Platform pieces: device bridge, page layer, UI kit (tab strip), the screen
+//    framework and its routing.
+import '../platform/device';
+import { on } from '../platform/dom';
+import { createModule, startApp } from '../platform/module';
+import { configureRouting } from '../platform/view';
+// 3. The shared library: `g$` with its settings and operations, storage,
+//    service calls, error reports, clean-up registry and `InitApp`.
+// 4. The control library: pop-up manager, controls, the modal dialog, `Attach`,
+//    barcode capture and licence reading.
+import { InitApp, mergeSettings } from '../controls/initapp';
+// 5. The app's module: settings, texts, report form set-up, the module `kotar`.
+import { installHeaderBar, frameController, infoController, mainController } from './shell';
+import { parseUrl, routeFor, shown } from './address';
+import { installScreens } from './screens';
+
+type PageGlobals = {
+  f$?: Record<string, unknown>;
+  CurUser?: unknown;
+  divInfoList?: unknown[];
+  basePage?: unknown;
+  parseUrl?: typeof parseUrl;
+};
+const page = globalThis as PageGlobals;
+
+const APP_SETTINGS = { ver: 15 };
+
+// 5. The app's own script.
+mergeSettings(APP_SETTINGS);
+const kotar = InitApp();
+kotar.controller('frame', frameController);
+// The report screens' controllers `commendation` and `complaint` join here.
+
+// 6. The start page's own step.
+mergeSettings(APP_SETTINGS);
+page.CurUser = null;
+page.divInfoList = [];
+shown.basePage = {};
+page.basePage = shown.basePage;
+page.parseUrl = parseUrl;
+InitApp();
+installScreens();
+configureRouting(() => routeFor());
+createModule('kotar').controller('main', mainController).controller('info', infoController);
+installHeaderBar();
+
+// 7-8. The body names `kotar`; start it when the document has loaded.
+if (document.readyState === 'loading') {
+  on(document, 'DOMContentLoaded', () => startApp(document.body), { once: true });
+} else {
+  startApp(document.body);
+}

@@ -1,0 +1,136 @@
+// The app shell's controllers: `main` (first screen), `info` (prepares every
+// screen), `frame` (an outside page under a header bar), and the header bar
+// that steps back.
+import { on } from '../platform/dom';
+import type { Location } from '../platform/location';
+import type { ControllerContext } from '../platform/module';
+import type { Scope } from '../platform/scope';
+import { initTabStrip, showTab as showTabLink, tabLinks } from '../platform/tabs';
+import { ACTION_PREFIX, PAGE_SUFFIX, parseUrl, shown } from './address';
+import { frameTargets } from './settings';
+
+export const HOME_PAGE = 'home' + PAGE_SUFFIX;
+
+/** Makes `home` the first screen when the address names none. */
+export function mainController(scope: Scope, ctx: ControllerContext): void {
+  const root = scope.$root as Scope & { g$?: unknown };
+  if (root.g$ === undefined) root.g$ = (globalThis as { g$?: unknown }).g$;
+  if (!ctx.location.path()) ctx.location.replace().path('/' + HOME_PAGE);
+}
+
+/** The route's address as the framework holds it: path, query and section. */
+function routeAddress(loc: Location): string {
+  const query = new URLSearchParams(loc.search()).toString();
+  const section = loc.hash();
+  return loc.path() + (query ? '?' + query : '') + (section ? '#' + section : '');
+}
+
+/**
+ * Shows the tab `name` names (or the first one) and records `name` as the
+ * address section. A screen without a tab strip is left alone.
+ */
+export function showTab(screen: Element, loc: Location, name: string): void {
+  const strip = screen.querySelector('.tabstrip');
+  const links = strip ? tabLinks(strip) : [];
+  const link = (name && links.find((l) => l.getAttribute('href') === name)) || links[0];
+  if (!link) return;
+  showTabLink(link);
+  loc.hash(name);
+}
+
+function revealSection(prm: string): void {
+  if (!prm) return;
+  const selector = prm.replace('#', '.');
+  let found: NodeListOf<Element>;
+  try {
+    found = document.querySelectorAll(selector);
+  } catch (err) {
+    console.log('Section is not a class name:', selector, err);
+    return;
+  }
+  found.forEach((el) => el.removeAttribute('hidden'));
+}
+
+/** Rewrites one link into the form the routing understands. */
+function rewriteLink(a: Element, onTab: (target: string) => void): void {
+  const target = a.getAttribute('href') ?? '';
+  if (target.startsWith('tel:') || target.startsWith('mailto:')) return;
+  let ref;
+  try {
+    ref = parseUrl(target);
+  } catch {
+    return; // an undecodable target stays as written
+  }
+  const page = ref.page;
+  if (page.startsWith('http://') || page.startsWith('https://') || page.startsWith(ACTION_PREFIX))
+    return;
+  if (page) {
+    ref.page = '#!/' + page;
+    a.setAttribute('href', ref.link());
+  } else if (target.startsWith('#')) {
+    on(a, 'click', (e) => {
+      e.preventDefault();
+      onTab(target);
+    });
+  } else {
+    a.setAttribute('href', '#' + decodeURIComponent(target));
+  }
+}
+
+/** Prepares a screen once it is built: look, base page, section, links, tab. */
+export function infoController(scope: Scope, ctx: ControllerContext): void {
+  const screen = ctx.element;
+  const loc = ctx.location;
+  document.body.classList.toggle('black', screen.classList.contains('black'));
+  try {
+    shown.basePage = parseUrl(routeAddress(loc));
+  } catch {
+    shown.basePage = {};
+  }
+  exposeBasePage();
+  revealSection(shown.basePage.prm ?? '');
+  const onTab = (target: string) => scope.$apply(() => showTab(screen, loc, target));
+  screen.querySelectorAll('[href]').forEach((a) => rewriteLink(a, onTab));
+  screen.querySelectorAll('.tabstrip').forEach((strip) => initTabStrip(strip));
+  showTab(screen, loc, shown.basePage.prm ?? '');
+}
+
+/** Shows one of the fixed outside pages under a header bar. */
+export function frameController(scope: Scope, ctx: ControllerContext): void {
+  const s = scope as Scope & { title?: string; url?: string };
+  const section = ctx.location.hash().replace(/^#/, '');
+  const target = Object.hasOwn(frameTargets, section)
+    ? frameTargets[section as keyof typeof frameTargets]
+    : undefined;
+  if (!target) throw new Error(`No frame target "${section}"`);
+  s.title = target.title;
+  s.url = target.url;
+}
+
+/** One page-wide handler: the whole header bar is a back button. */
+export function installHeaderBar(doc: Document = document): () => void {
+  const back = (e: Event) => {
+    const bar = (e.target as Element | null)?.closest?.('.navHdr');
+    if (!bar) return;
+    e.preventDefault();
+    history.back();
+  };
+  const offClick = on(doc, 'click', back);
+  // Links inside the bar get Enter as a click already; only the bar itself
+  // needs the keys a button answers to.
+  const offKey = on(doc, 'keydown', (e) => {
+    const key = (e as KeyboardEvent).key;
+    const el = e.target as Element | null;
+    if ((key === 'Enter' || key === ' ') && el?.classList?.contains('navHdr')) back(e);
+  });
+  return () => {
+    offClick();
+    offKey();
+  };
+}
+
+/** Page scripts read `basePage` and `parseUrl` as page-wide names. */
+function exposeBasePage(): void {
+  const w = globalThis as { basePage?: unknown };
+  w.basePage = shown.basePage;
+}

@@ -39,6 +39,11 @@ function makeDataService(): DataService {
   return createDataService();
 }
 
+function markupText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
 /** Creates (once) and returns the application module `name`. */
 export function InitApp(name = 'kotar'): Module {
   popup.opacity = APP_OPACITY;
@@ -46,7 +51,7 @@ export function InitApp(name = 'kotar'): Module {
   if (existing) return existing;
   const m = createModule(name);
   // The library input element and its asynchronous validation attribute join here.
-  m.filter('unsafe', (v) => trustMarkup(v === null || v === undefined ? '' : String(v)));
+  m.filter('unsafe', (v) => trustMarkup(markupText(v)));
   installExceptionHandler();
   m.service('svcCache', makeDataService);
   return m;

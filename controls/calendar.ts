@@ -448,8 +448,10 @@ export function attachPicker(set: ElemSet, kind: PickerKind): void {
     const field = el;
     const st: PickerState = { box: null, live: true };
     setData(field, stateKey(kind.name), st);
-    const hadAutocomplete = field.getAttribute('autocomplete');
+    const saved = ['autocomplete', 'role'].map((a) => [a, field.getAttribute(a)] as const);
     field.setAttribute('autocomplete', 'off');
+    // A text field that opens a dialog of choices: the combobox of the date-picker pattern.
+    field.setAttribute('role', 'combobox');
     field.setAttribute('aria-haspopup', 'dialog');
     field.setAttribute('aria-expanded', 'false');
 
@@ -510,8 +512,10 @@ export function attachPicker(set: ElemSet, kind: PickerKind): void {
       hide();
       for (const r of removers) r();
       if (getData(field, stateKey(kind.name)) === st) removeData(field, stateKey(kind.name));
-      if (hadAutocomplete === null) field.removeAttribute('autocomplete');
-      else field.setAttribute('autocomplete', hadAutocomplete);
+      for (const [a, v] of saved) {
+        if (v === null) field.removeAttribute(a);
+        else field.setAttribute(a, v);
+      }
       for (const a of ['aria-haspopup', 'aria-expanded', 'aria-controls']) field.removeAttribute(a);
     });
   }

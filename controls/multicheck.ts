@@ -341,6 +341,8 @@ function onKey(el: McElement, st: McState, ev: KeyboardEvent): void {
   if (ev.ctrlKey || ev.altKey || ev.metaKey) return;
   const list = listOf(el);
   if (!list) return;
+  // Another control's pop-up may have taken the layer since we opened.
+  if (!isOpen(st)) el.setAttribute('aria-expanded', 'false');
   if (ev.key === 'Tab') {
     closePopup(el, st);
     el.focus();

@@ -111,6 +111,14 @@ describe('keyboard', () => {
     expect(focused()).toBe(field);
   });
 
+  it('a click from assistive technology (no pointer) opens the picker with the focus inside', () => {
+    field.value = '03/10/2024 14:30';
+    TimeStamp(field);
+    field.click();
+    expect(box()).not.toBeNull();
+    expect(focused()?.dataset.date).toBe('03/10/2024');
+  });
+
   it('typing in the field closes the picker', async () => {
     Calendar(field);
     await userEvent.click(field);

@@ -492,6 +492,13 @@ export function attachPicker(set: ElemSet, kind: PickerKind): void {
     const removers = [
       on(field, 'mousedown', show),
       on(field, 'mouseup', show),
+      on(field, 'click', (e) => {
+        // A click without a pointer behind it comes from assistive technology:
+        // open, and take its user into the picker as the open key does.
+        if ((e as MouseEvent).detail !== 0) return;
+        show();
+        st.box?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+      }),
       on(field, 'keydown', (ev) => {
         const e = ev as KeyboardEvent;
         if (pickerShown(field, kind.name)) {

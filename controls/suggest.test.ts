@@ -305,6 +305,22 @@ describe('Suggest', () => {
     expect(debug).toHaveBeenCalled();
   });
 
+  it('a reply arriving while the next fetch waits does not cancel that fetch', async () => {
+    field.value = 'm';
+    key('m');
+    await vi.advanceTimersByTimeAsync(250);
+    key('a');
+    replies[0]?.('m one\nm two');
+    await flush();
+    expect(rows()).toHaveLength(2);
+    field.value = 'ma';
+    await vi.advanceTimersByTimeAsync(250);
+    expect(sent.map((s) => s.body.prefixText)).toEqual(['m', 'ma']);
+    replies[1]?.('ma one');
+    await flush();
+    expect(rows().map((r) => r.textContent?.trim())).toEqual(['ma one']);
+  });
+
   it('shows nothing for an empty reply', async () => {
     key('q');
     await vi.advanceTimersByTimeAsync(250);

@@ -239,7 +239,12 @@ function attach(field: SuggestField, options: SuggestOptions): void {
 
   const showList = (choices: unknown): void => {
     if (!st.live) return;
+    // Close the old list but keep a fetch that is still waiting: the user typed
+    // on after the request of this reply, and that text must still be asked.
+    const waiting = st.timer;
+    st.timer = null;
     hide();
+    st.timer = waiting;
     const rows = buildRows(choices);
     st.rows = rows;
     if (!rows.length || !rows[0]) return;

@@ -210,10 +210,57 @@ export function AddTicks(date: Date, ms: number): Date {
 
 const FORMAT_RUN = /y+|M+|d+|H+|m+|s+|h+|t+/g;
 
+// A format text as literal pieces and letter runs, split once per format.
+type Piece = string | { letter: string; n: number };
+const formatCache = new Map<string, readonly Piece[]>();
+
+function pieces(fmt: string): readonly Piece[] {
+  let list = formatCache.get(fmt);
+  if (list) return list;
+  const out: Piece[] = [];
+  let from = 0;
+  for (const m of fmt.matchAll(FORMAT_RUN)) {
+    if (m.index > from) out.push(fmt.slice(from, m.index));
+    out.push({ letter: m[0].charAt(0), n: m[0].length });
+    from = m.index + m[0].length;
+  }
+  if (from < fmt.length) out.push(fmt.slice(from));
+  if (formatCache.size > 200) formatCache.clear();
+  formatCache.set(fmt, (list = out));
+  return list;
+}
+
 function numeric(value: number, run: number): string {
   if (run === 1) return String(value);
   if (run === 2) return String(value % 100).padStart(2, '0');
   return String(value).padStart(run, '0').slice(-run);
+}
+
+function run(date: Date, letter: string, n: number): string {
+  switch (letter) {
+    case 'y':
+      return numeric(date.getFullYear(), n);
+    case 'M': {
+      if (n < 3) return numeric(date.getMonth() + 1, n);
+      const name = g$monNames[date.getMonth()] ?? '';
+      return n === 3 ? name.slice(0, 3) : name;
+    }
+    case 'd': {
+      if (n < 3) return numeric(date.getDate(), n);
+      const name = g$dayNames[date.getDay()] ?? '';
+      return n === 3 ? name.slice(0, 3) : name;
+    }
+    case 'H':
+      return numeric(date.getHours(), n);
+    case 'm':
+      return numeric(date.getMinutes(), n);
+    case 's':
+      return numeric(date.getSeconds(), n);
+    case 'h':
+      return numeric(date.getHours() % 12 || 12, n);
+    default:
+      return date.getHours() < 12 ? 'AM' : 'PM';
+  }
 }
 
 /**
@@ -223,32 +270,9 @@ function numeric(value: number, run: number): string {
  */
 export function formatDate(date: Date, fmt?: string | null): string {
   if (Number.isNaN(date.getTime())) return '';
-  const hours = date.getHours();
-  return (fmt || DEFAULT_DATE_FORMAT).replace(FORMAT_RUN, (run) => {
-    const n = run.length;
-    switch (run[0]) {
-      case 'y':
-        return numeric(date.getFullYear(), n);
-      case 'M': {
-        if (n < 3) return numeric(date.getMonth() + 1, n);
-        const name = g$monNames[date.getMonth()] ?? '';
-        return n === 3 ? name.slice(0, 3) : name;
-      }
-      case 'd': {
-        if (n < 3) return numeric(date.getDate(), n);
-        const name = g$dayNames[date.getDay()] ?? '';
-        return n === 3 ? name.slice(0, 3) : name;
-      }
-      case 'H':
-        return numeric(hours, n);
-      case 'm':
-        return numeric(date.getMinutes(), n);
-      case 's':
-        return numeric(date.getSeconds(), n);
-      case 'h':
-        return numeric(hours % 12 || 12, n);
-      default:
-        return hours < 12 ? 'AM' : 'PM';
-    }
-  });
+  let out = '';
+  for (const p of pieces(fmt || DEFAULT_DATE_FORMAT)) {
+    out += typeof p === 'string' ? p : run(date, p.letter, p.n);
+  }
+  return out;
 }

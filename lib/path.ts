@@ -16,6 +16,19 @@ const REFUSED = new Set([
   '__lookupSetter__',
 ]);
 
+// Screens expand the same few paths over and over; their steps are split once.
+const stepCache = new Map<string, readonly string[]>();
+
+/** The dotted steps of a path text. */
+export function pathSteps(path: string): readonly string[] {
+  let steps = stepCache.get(path);
+  if (!steps) {
+    if (stepCache.size > 1000) stepCache.clear();
+    stepCache.set(path, (steps = path.split('.')));
+  }
+  return steps;
+}
+
 function isEmpty(v: unknown): boolean {
   return !v;
 }
@@ -53,7 +66,7 @@ function firstElement(obj: unknown): Element | undefined {
 export function QkEval(obj: unknown, text: string, ...extra: unknown[]): unknown {
   const paren = text.indexOf('(');
   const name = paren < 0 ? text : text.slice(0, paren);
-  const steps = name.split('.');
+  const steps = pathSteps(name);
   const globals = getGlobalContext();
 
   let result = findObjProp(obj, steps);

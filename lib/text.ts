@@ -1,7 +1,7 @@
 // Text operations. installLibrary also puts them on String.prototype for markup and
 // server pages; library code imports these functions and passes the text first.
 import { textOf } from './context';
-import { QkEval } from './path';
+import { findObjProp, pathSteps, QkEval } from './path';
 
 /**
  * Upper-cases the first character of every run of word characters and lower-cases the
@@ -68,11 +68,18 @@ export function splice(s: string, pos: number, count?: number, put?: string): st
   return chars.join('');
 }
 
-// "${" optional index, optional ".", path up to the next "}", "}".
-const PLACEHOLDER = /\$\{(\d*)\.?([^}]*)\}/g;
-
 function isRecordOrList(v: unknown): v is object {
   return typeof v === 'object' && v !== null;
+}
+
+// A plain value found on the base is what QkEval would give too; only a miss, null or
+// an operation needs its fall-through, calling and debug line.
+function pathValue(base: unknown, path: string): unknown {
+  if (!path.includes('(')) {
+    const v = findObjProp(base, pathSteps(path));
+    if (v != null && typeof v !== 'function') return v;
+  }
+  return QkEval(base, path);
 }
 
 /**
@@ -85,9 +92,26 @@ function isRecordOrList(v: unknown): v is object {
  */
 export function expand(template: string, ...values: unknown[]): string {
   const source: unknown = values.length === 1 && isRecordOrList(values[0]) ? values[0] : values;
-  return template.replace(PLACEHOLDER, (whole, index: string, path: string) => {
+  // A placeholder is "${", an optional index, an optional ".", a path up to the next
+  // "}", and "}". Scanned by hand: this runs for every service path and screen text.
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const open = template.indexOf('${', from);
+    if (open < 0) break;
+    const close = template.indexOf('}', open + 2);
+    if (close < 0) break;
+    let p = open + 2;
+    while (p < close && template.charCodeAt(p) >= 48 && template.charCodeAt(p) <= 57) p++;
+    const index = template.slice(open + 2, p);
+    if (p < close && template.charCodeAt(p) === 46) p++;
+    const path = template.slice(p, close);
     const base: unknown = index ? (source as Record<string, unknown>)[index] : source;
-    const value: unknown = path ? QkEval(base, path) : base;
-    return value === undefined ? whole : textOf(value);
-  });
+    const value: unknown = path ? pathValue(base, path) : base;
+    out +=
+      template.slice(from, open) +
+      (value === undefined ? template.slice(open, close + 1) : textOf(value));
+    from = close + 1;
+  }
+  return from ? out + template.slice(from) : template;
 }

@@ -5,7 +5,7 @@
 // 1. The page head (index.html): the content rule, the viewport, and the
 //    library, kit and app style sheets below.
 import '../styles/base.css';
-import '../styles/lib.css';
+import '../styles/dialog.css';
 import '../styles/mobapp.css';
 // 2. Platform pieces: device bridge, page layer, UI kit (tab strip), the screen
 //    framework and its routing.

@@ -28,8 +28,10 @@ export const PROMPT_KEYS = [
 export type PromptKey = (typeof PROMPT_KEYS)[number];
 export type Prompts = Record<PromptKey, string>;
 
-const office = settings.officePhone;
-const affairs = settings.internalAffairsPhone;
+// Numbers are kept on one line so a narrow screen never splits them.
+const phone = (n: string) => `<span class="nowrap">${n}</span>`;
+const office = phone(settings.officePhone);
+const affairs = phone(settings.internalAffairsPhone);
 
 /** A banner: bold title lines (commendations) or plain ones, an empty line, the body. */
 function banner(titles: string[], body: string, boldTitle: boolean): string {

@@ -1,14 +1,27 @@
 // Screen templates: one file per screen under pages/, loaded when first shown
-// so that the first screen does not carry the others.
+// so that the first screen does not carry the others. The report screens bring
+// the control library with them.
 import { expandSettings } from './settings';
+import { getModule } from '../platform/module';
 import { registerTemplates, setTemplateTransform, type TemplateLoader } from '../platform/view';
 
 const files = import.meta.glob<string>('./pages/*.html', { query: '?raw', import: 'default' });
+const REPORT_SCREENS = new Set(['Commendation.html', 'Complaint.html']);
+
+async function withReports(load: TemplateLoader, moduleName: string): Promise<string> {
+  const [html, reports] = await Promise.all([load(), import('./reports')]);
+  const m = getModule(moduleName);
+  if (m) reports.installReports(m);
+  return html;
+}
 
 /** Page file name ("Office.html") to its loader. */
-export function screenTemplates(): Record<string, TemplateLoader> {
+export function screenTemplates(moduleName = 'kotar'): Record<string, TemplateLoader> {
   const map: Record<string, TemplateLoader> = {};
-  for (const [path, load] of Object.entries(files)) map[path.replace('./pages/', '')] = load;
+  for (const [path, load] of Object.entries(files)) {
+    const name = path.replace('./pages/', '');
+    map[name] = REPORT_SCREENS.has(name) ? () => withReports(load, moduleName) : load;
+  }
   return map;
 }
 

@@ -1,0 +1,184 @@
+// The commendation and complaint form: builds the report record from the last
+// report kept on the device, checks it, and posts it to the office.
+import { Attach, type FileRecord } from '../controls/attach';
+import { popup } from '../controls/dialog';
+import { SetVal } from '../controls/libinput';
+import { getElems, validate } from '../controls/validator';
+import { TrackDirty } from '../lib/dirty';
+import { ShowSrvErr } from '../lib/errors';
+import type { DataService } from '../lib/service';
+import { Storage } from '../lib/storage';
+import { capitalize, expand } from '../lib/text';
+import type { Scope } from '../platform/scope';
+import { addressParams, languageCode } from './params';
+import { textsFor, type Prompts } from './prompts';
+
+export type ReportKind = 'Commendation' | 'Complaint';
+
+export const NOTIFY_PATH = '~/Zentor/zentor.asmx/Notify';
+export const PREVIOUS_KEY = 'prvRpt';
+export const MAX_ATTACHMENTS = 10000000;
+export const SIZE_MESSAGE = "Your attachments size can't exceed 10Mb";
+export const FAILED_MESSAGE = 'Internal error occured. Please try later';
+
+export interface ReportRecord {
+  Name: string;
+  Phone: string;
+  Cell: string;
+  EMail: string;
+  Lang: string;
+  Anonymous: boolean;
+  Date: string;
+  Time: string;
+  Location: string;
+  Serials: string;
+  Narrative: string;
+  Witness: string;
+  files: FileRecord[];
+}
+
+export interface ReportScope extends Scope {
+  pr: Prompts;
+  inc: ReportRecord;
+  _error_: string;
+  SelectStreet: (inp: Element, data: readonly unknown[]) => void;
+  addFiles: (el?: unknown) => void;
+  Submit: () => void;
+}
+
+/** A previous value counts only when it is not empty. */
+function previousText(prev: Record<string, unknown>, key: string): string {
+  const v = prev[key];
+  if (v === undefined || v === null || v === '') return '';
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** The report record a screen starts with, from the report sent last. */
+export function startRecord(prev: unknown): ReportRecord {
+  const p = prev && typeof prev === 'object' ? (prev as Record<string, unknown>) : {};
+  return {
+    Name: previousText(p, 'Name'),
+    Phone: previousText(p, 'Phone'),
+    Cell: previousText(p, 'Cell'),
+    EMail: previousText(p, 'EMail'),
+    Lang: previousText(p, 'Lang'),
+    Anonymous: !!p.Anonymous,
+    Date: '',
+    Time: '',
+    Location: '',
+    Serials: '',
+    Narrative: '',
+    Witness: '',
+    files: [],
+  };
+}
+
+/** What stays on the device after an accepted report. */
+export function recordToKeep(inc: ReportRecord): Partial<ReportRecord> {
+  return inc.Anonymous ? { Anonymous: true } : { ...inc, files: [] };
+}
+
+/** The `Notify` request: the record, members in their order, and the report kind. */
+export function notifyRequest(inc: ReportRecord, kind: ReportKind, pr: Prompts) {
+  const data: ReportRecord = {
+    Name: inc.Name ?? '',
+    Phone: inc.Phone ?? '',
+    Cell: inc.Cell ?? '',
+    EMail: inc.EMail ?? '',
+    Lang: inc.Lang ?? '',
+    Anonymous: !!inc.Anonymous,
+    Date: inc.Date ?? '',
+    Time: inc.Time ?? '',
+    Location: inc.Location ?? '',
+    Serials: inc.Serials ?? '',
+    Narrative: inc.Narrative ?? '',
+    Witness: kind === 'Complaint' ? (inc.Witness ?? '') : '',
+    files: inc.files.map((f) => ({ name: f.name, size: f.size, type: f.type, val: f.val })),
+  };
+  return { data, type: `${kind}(${pr.Languadge})` };
+}
+
+/** One idempotency key per filled-in form, kept across taps after a failure. */
+function newKey(): string {
+  return crypto.randomUUID();
+}
+
+/**
+ * Sets up one report screen: the texts, the record, the attachment area and
+ * the operations the screen's markup calls.
+ */
+export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService): void {
+  const s = scope as ReportScope;
+  const filesEl = document.getElementById('files');
+  if (filesEl) Attach(filesEl);
+
+  const prev = Storage.get(PREVIOUS_KEY, 0, {});
+  const code = languageCode(addressParams());
+  s._error_ = '';
+  s.pr = textsFor(code);
+  s.inc = startRecord(prev);
+  let idempotencyKey = newKey();
+
+  s.SelectStreet = (inp, data) => {
+    const text = capitalize(expand('${0}, ${1} ${2}', ...data.slice(0, 3)));
+    SetVal(inp, 'Location', text);
+  };
+
+  s.addFiles = () => {
+    const el = document.getElementById('files');
+    if (el) Attach(el, 'open');
+  };
+
+  const content = (): Element | null =>
+    document.getElementById('files')?.closest('.tab-content') ?? null;
+
+  const valData = (): boolean => {
+    const messages: string[] = [];
+    const area = content();
+    if (area) {
+      for (const field of getElems(area, undefined)) {
+        field.querySelectorAll('.invalid').forEach((el) => el.classList.remove('invalid'));
+        messages.push(...validate(field));
+      }
+    }
+    s.inc.files = [];
+    try {
+      const el = document.getElementById('files');
+      const list = el ? Attach(el, 'get') : [];
+      if (Array.isArray(list)) s.inc.files = list;
+    } catch (err) {
+      messages.push(err instanceof Error ? err.message : String(err));
+    }
+    const total = s.inc.files.reduce((sum, f) => sum + (Number(f.size) || 0), 0);
+    if (total > MAX_ATTACHMENTS) messages.push(SIZE_MESSAGE);
+    s._error_ = messages.join('<br/>');
+    return messages.length === 0;
+  };
+
+  s.Submit = () => {
+    if (!valData()) return;
+    popup.wait();
+    const request = notifyRequest(s.inc, type, s.pr);
+    void svcCache.post(
+      NOTIFY_PATH,
+      request,
+      (d) => {
+        const refused = d !== null && d !== undefined && d !== '';
+        ShowSrvErr(refused ? d : s.pr.SendOk, () => {
+          if (refused) return;
+          s.inc.files = [];
+          Storage.set(PREVIOUS_KEY, recordToKeep(s.inc));
+          TrackDirty(false);
+          idempotencyKey = newKey();
+          history.back();
+        });
+      },
+      (failure) => {
+        console.error('Report not sent', failure);
+        ShowSrvErr(FAILED_MESSAGE);
+      },
+      undefined,
+      { headers: { 'Idempotency-Key': idempotencyKey } },
+    );
+  };
+}

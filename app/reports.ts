@@ -1,0 +1,31 @@
+// The report screens' part of the app, loaded with the first report screen so
+// that the information screens start without the control library.
+import '../styles/lib.css';
+import '../styles/report.css';
+import { asyncValidDirective, libInputElement } from '../controls/libinput';
+import type { DataService } from '../lib/service';
+import type { ControllerContext, Module } from '../platform/module';
+import type { Scope } from '../platform/scope';
+import { InitScope, type ReportKind } from './report';
+
+function reportController(kind: ReportKind) {
+  return (scope: Scope, ctx: ControllerContext): void => {
+    const s = scope as Scope & { g$?: unknown };
+    if (s.g$ === undefined) s.g$ = (globalThis as { g$?: unknown }).g$;
+    const svcCache = ctx.module?.get<DataService>('svcCache');
+    if (!svcCache) throw new Error('No data service for the report screen');
+    InitScope(scope, kind, svcCache);
+  };
+}
+
+let installed = false;
+
+/** Registers the input element, its server check and the two report controllers. */
+export function installReports(m: Module): void {
+  if (installed) return;
+  installed = true;
+  m.element('lib-input', libInputElement);
+  m.directive('asyncValid', asyncValidDirective);
+  m.controller('commendation', reportController('Commendation'));
+  m.controller('complaint', reportController('Complaint'));
+}

@@ -161,6 +161,7 @@ export function attrNames(attrs: Attrs): Record<string, string> {
 
 /** How a bound value shows as text: nothing for null/undefined, JSON for records and lists. */
 export function toText(v: unknown): string {
+  if (typeof v === 'string') return v;
   if (v == null) return '';
   if (typeof v === 'object' && (Array.isArray(v) || v.toString === Object.prototype.toString)) {
     try {
@@ -186,6 +187,9 @@ export function interpolate(text: string): ((scope: Scope) => string) | null {
   }
   if (!parts.length) return null;
   parts.push(text.slice(last));
+  const only = parts.length === 3 && parts[0] === '' && parts[2] === '' ? (parts[1] as Expr) : null;
+  // The usual case, a text that is one "{{ expr }}": no loop, no concatenation.
+  if (only) return (scope) => toText(only.evaluate(scope.$$env));
   return (scope) => {
     let out = '';
     const env = scopeEnv(scope);
@@ -206,7 +210,10 @@ export function interpolate(text: string): ((scope: Scope) => string) | null {
 
 function bindText(node: Text, scope: Scope): void {
   const get = safeInterpolate(node.data);
-  if (get) scope.$watch(get, (v) => (node.data = v as string));
+  if (!get) return;
+  // Shown empty until the first digest; a binding that fails stays empty, never raw "{{ }}".
+  node.data = '';
+  scope.$watch(get, (v) => (node.data = v as string));
 }
 
 function bindAttr(el: Element, name: string, value: string, scope: Scope): boolean {

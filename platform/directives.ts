@@ -30,8 +30,17 @@ export function trustMarkup(html: string): TrustedMarkup {
 function watchAs<T>(scope: Scope, text: string, map: (v: unknown) => T, fn: (v: T) => void): void {
   const expr = parseExpr(text, { filters: true });
   scope.$watch(
-    (s) => map(expr.evaluate(scopeEnv(s))),
+    (s) => map(expr.evaluate(s.$$env)),
     (v) => fn(v as T),
+  );
+}
+
+// Shown/hidden flags are most of a screen's bindings: a getter of their own, no mapping step.
+function toggleHidden(el: Element, scope: Scope, text: string, hideWhen: boolean): void {
+  const expr = parseExpr(text, { filters: true });
+  scope.$watch(
+    (s) => !expr.evaluate(s.$$env) !== hideWhen,
+    (hidden) => el.toggleAttribute('hidden', hidden as boolean),
   );
 }
 
@@ -108,27 +117,8 @@ const builtins: Record<string, DirectiveDef> = {
     },
   },
 
-  'z-show': {
-    link(el, scope, _attrs, value) {
-      watchAs(
-        scope,
-        value,
-        (v) => !!v,
-        (v) => el.toggleAttribute('hidden', !v),
-      );
-    },
-  },
-
-  'z-hide': {
-    link(el, scope, _attrs, value) {
-      watchAs(
-        scope,
-        value,
-        (v) => !!v,
-        (v) => el.toggleAttribute('hidden', v),
-      );
-    },
-  },
+  'z-show': { link: (el, scope, _attrs, value) => toggleHidden(el, scope, value, false) },
+  'z-hide': { link: (el, scope, _attrs, value) => toggleHidden(el, scope, value, true) },
 
   'z-class': {
     link(el, scope, _attrs, value) {

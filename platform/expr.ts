@@ -28,6 +28,8 @@ interface Node {
   /** Member nodes: the object and the key, so a call can use the object as receiver. */
   obj?: Ev;
   key?: (env: EvalEnv) => PropertyKey;
+  /** A plain path (a.b.c): its names, so it can be read in one closure. */
+  path?: string[];
 }
 type Bag = Record<PropertyKey, unknown>;
 
@@ -84,15 +86,31 @@ const isProto = (v: object): boolean => {
 const deepHas = (v: unknown, test: (x: unknown) => boolean, depth = 0): boolean =>
   test(v) || (depth < 3 && Array.isArray(v) && v.some((x) => deepHas(x, test, depth + 1)));
 
+const isObj = (v: unknown): v is object =>
+  (typeof v === 'object' && v !== null) || typeof v === 'function';
+const isProtoDeep = (v: unknown): boolean => isObj(v) && isProto(v);
+
 /**
- * Every value an expression obtains passes here: no expression may hold a
- * code-making function or a prototype object, whatever path it took to it.
+ * Every value an expression reads passes here: no expression may hold a
+ * function that runs text as code, whatever path it took to it. (Kept to one
+ * typeof for plain data, since every binding read in every digest comes here.)
  */
 function guard(v: unknown): unknown {
-  if ((typeof v === 'object' && v !== null) || typeof v === 'function') {
-    // Function.prototype is itself a function, so both kinds are checked for it.
+  if (typeof v === 'function' && isCodeFn(v)) fail('refused: a function that runs text as code');
+  return v;
+}
+
+/**
+ * A call's result may also not be a prototype object, nor a list holding a
+ * code-running function. Prototype objects that a read reaches can be neither
+ * written to (writeProp) nor handed to a call (checkCall).
+ */
+function guardResult(v: unknown): unknown {
+  guard(v);
+  if (isObj(v)) {
+    // Function.prototype is itself a function, so both kinds are checked.
     if (isProto(v)) fail('refused: a prototype object');
-    if (isCodeFn(v) || (Array.isArray(v) && deepHas(v, isCodeFn)))
+    if (Array.isArray(v) && deepHas(v, isCodeFn))
       fail('refused: a function that runs text as code');
   }
   return v;
@@ -128,8 +146,11 @@ function writeProp(o: unknown, k: PropertyKey, v: unknown): void {
 function lookup(env: EvalEnv, name: string): unknown {
   const l = env.locals;
   if (l && hasOwn(l, name)) return guard(l[name]);
-  const s = env.scope;
-  if (s && name in s) return guard((s as Bag)[name]);
+  const s = env.scope as Bag | undefined;
+  if (s) {
+    const v = s[name];
+    if (v !== undefined || name in s) return guard(v);
+  }
   const g = env.globals;
   if (g && name in g) return guard((g as Bag)[name]);
   return undefined;
@@ -146,13 +167,35 @@ function assignName(env: EvalEnv, name: string, v: unknown): void {
 function call(fn: unknown, recv: unknown, args: unknown[]): unknown {
   if (fn == null) return undefined;
   if (typeof fn !== 'function') return fail('not a function');
+  if (isProto(fn) || isProtoDeep(recv) || args.some((a) => deepHas(a, isProtoDeep)))
+    fail('refused: a prototype object in a call');
   if (
     isTimer(fn)
       ? typeof args[0] === 'string'
       : isTimer(recv) || args.some((a) => deepHas(a, isTimer))
   )
     fail('refused: a timer with code text');
-  return guard((fn as (...a: unknown[]) => unknown).apply(recv, args));
+  return guardResult((fn as (...a: unknown[]) => unknown).apply(recv, args));
+}
+
+function pathReader(path: string[]): Ev {
+  const head = path[0] as string;
+  const rest = path.slice(1);
+  if (rest.length === 1) {
+    const k = rest[0] as string;
+    return (env) => {
+      const x = lookup(env, head);
+      return x == null ? undefined : guard((x as Bag)[k]);
+    };
+  }
+  return (env) => {
+    let x = lookup(env, head);
+    for (let i = 0; i < rest.length; i++) {
+      if (x == null) return undefined;
+      x = guard((x as Bag)[rest[i] as string]);
+    }
+    return x;
+  };
 }
 
 // ---- tokens ---------------------------------------------------------------
@@ -414,11 +457,15 @@ function parse(src: string, filters: boolean): Node {
     return node;
   }
 
-  function member(o: Node, key: (env: EvalEnv) => PropertyKey): Node {
+  function member(o: Node, key: (env: EvalEnv) => PropertyKey, name?: string): Node {
+    const oev = o.ev;
+    const path = name !== undefined && o.path ? [...o.path, name] : undefined;
     return {
-      obj: o.ev,
+      obj: oev,
       key,
-      ev: (env) => readProp(o.ev(env), key(env)),
+      path,
+      // Plain paths are most of what bindings read: one closure walks them.
+      ev: path ? pathReader(path) : (env) => readProp(oev(env), key(env)),
       set: (env, v) => {
         let target = o.ev(env);
         // Writing a.b.c into a missing a.b creates it, so a form can bind to
@@ -433,7 +480,7 @@ function parse(src: string, filters: boolean): Node {
     for (;;) {
       if (eat('.')) {
         const name = checkName(word());
-        node = member(node, () => name);
+        node = member(node, () => name, name);
       } else if (eat('[')) {
         const k = assignment();
         expect(']');
@@ -487,7 +534,11 @@ function parse(src: string, filters: boolean): Node {
       }
       if (name === 'this') return { ev: (env) => env.self };
       checkName(name);
-      return { ev: (env) => lookup(env, name), set: (env, v) => assignName(env, name, v) };
+      return {
+        ev: (env) => lookup(env, name),
+        set: (env, v) => assignName(env, name, v),
+        path: [name],
+      };
     }
     if (t.t === 'op' && t.v === '(') {
       const inner = assignment();

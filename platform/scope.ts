@@ -26,7 +26,7 @@ interface Watch {
   deep: boolean;
   last: unknown;
   text: string;
-  dead?: boolean;
+  dead: boolean;
 }
 
 interface CycleState {
@@ -85,7 +85,15 @@ const ENV_BASE: EvalEnv = {
 
 /** The evaluation environment of a binding on `scope`. */
 export function scopeEnv(scope: Scope, locals?: Record<string, unknown>, self?: unknown): EvalEnv {
-  if (!locals && self === undefined) return scope.$$env;
+  return !locals && self === undefined ? scope.$$env : makeEnv(scope, locals, self);
+}
+
+// Every environment gets the same own members in the same order (one shape for the reads).
+function makeEnv(
+  scope: Scope,
+  locals: Record<string, unknown> | undefined,
+  self: unknown,
+): EvalEnv {
   const env = Object.create(ENV_BASE) as EvalEnv;
   env.scope = scope;
   env.locals = locals;
@@ -133,8 +141,7 @@ function init(s: Scope, parent: Scope | null, state: CycleState): Scope {
   s.$$destroyed = false;
   s.$$state = state;
   // Each scope keeps its own environment, so a digest allocates nothing per read.
-  s.$$env = Object.create(ENV_BASE) as EvalEnv;
-  s.$$env.scope = s;
+  s.$$env = makeEnv(s, undefined, undefined);
   return s;
 }
 
@@ -175,14 +182,17 @@ export class Scope {
       text = exprOrFn.name || 'function';
     } else {
       const expr = parseExpr(exprOrFn, { filters: true });
-      get = (s) => expr.evaluate(scopeEnv(s));
+      get = (s) => expr.evaluate(s.$$env);
       text = exprOrFn;
     }
-    const w: Watch = { get, fn: listener, deep, last: INITIAL, text };
+    const w: Watch = { get, fn: listener, deep, last: INITIAL, text, dead: false };
     this.$$watchers.push(w);
     return () => {
       if (w.dead) return;
       w.dead = true;
+      // A digest still walking the old array meets it once more: it then reads as unchanged.
+      w.fn = undefined;
+      w.get = () => w.last;
       // A new array, so that a digest walking the old one is not disturbed.
       this.$$watchers = this.$$watchers.filter((x) => x !== w);
     };
@@ -333,14 +343,15 @@ function walk(s: Scope, visit: (s: Scope) => void): void {
   for (const c of s.$$children) walk(c, visit);
 }
 
-/** One pass over every watch; returns the text of the last changed watch, or ''. */
-function digestOnce(scope: Scope): string {
-  let dirty = '';
-  const visit = (s: Scope) => {
-    if (s.$$destroyed) return;
-    for (const w of s.$$watchers) {
-      if (w.dead) continue;
-      try {
+/** One pass over every watch of `s` and its descendants; returns the text of the last changed watch, or ''. */
+function digestOnce(s: Scope, dirty = ''): string {
+  if (s.$$destroyed) return dirty;
+  const list = s.$$watchers;
+  // One try around the loop (not one per watch): after a failure the loop resumes at the next watch.
+  for (let i = 0; i < list.length; i++) {
+    try {
+      for (; i < list.length; i++) {
+        const w = list[i] as Watch;
         const value = w.get(s);
         const last = w.last;
         if (w.deep ? !deepEqual(value, last) : !Object.is(value, last)) {
@@ -348,13 +359,13 @@ function digestOnce(scope: Scope): string {
           dirty = w.text;
           w.fn?.(value, last === INITIAL ? value : last, s);
         }
-      } catch (err) {
-        reportException(err, `watch ${w.text}`);
       }
+    } catch (err) {
+      reportException(err, `watch ${(list[i] as Watch).text}`);
     }
-    for (const c of s.$$children) visit(c);
-  };
-  visit(scope);
+  }
+  const kids = s.$$children;
+  for (let i = 0; i < kids.length; i++) dirty = digestOnce(kids[i] as Scope, dirty);
   return dirty;
 }
 

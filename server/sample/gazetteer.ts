@@ -82,28 +82,40 @@ export interface GazetteerSize {
 
 export const sampleSize: GazetteerSize = { streets: 60, perStreet: 60 };
 
-const blockM = 160;
-const lotM = 16;
+const lotM = 20;
 const setbackM = 12;
+const blockM = 120;
 
-/** The addresses of the sample city, in a fixed order; the same size gives the same rows. */
+/**
+ * The addresses of the sample city, in a fixed order; the same size gives the
+ * same rows. Streets form square districts: in each, half run east-west and half
+ * north-south, a block apart, as long as their lots need; districts sit side by
+ * side in a square.
+ */
 export function* generateGazetteer(size: GazetteerSize = sampleSize): Generator<AddressInput> {
   const perSide = Math.ceil(size.perStreet / 2);
+  const length = perSide * lotM;
+  const perDirection = Math.max(1, Math.round(length / blockM));
+  const spacing = length / perDirection;
+  const perDistrict = 2 * perDirection;
+  const districts = Math.ceil(size.streets / perDistrict);
+  const across = Math.ceil(Math.sqrt(districts));
   const cosLat = Math.cos((sampleCentre.lat * Math.PI) / 180);
-  const half = Math.ceil(size.streets / 4);
   for (let s = 0; s < size.streets; s++) {
     const street = streetName(s);
-    // Even streets run east-west, odd ones north-south, spaced a block apart.
-    const eastWest = s % 2 === 0;
-    const line = (Math.floor(s / 2) - half) * blockM;
+    const district = Math.floor(s / perDistrict);
+    const originX = ((district % across) - across / 2) * length;
+    const originY = (Math.floor(district / across) - across / 2) * length;
+    const inDistrict = s % perDistrict;
+    const eastWest = inDistrict % 2 === 0;
+    const line = (Math.floor(inDistrict / 2) + 0.5) * spacing;
     for (let k = 0; k < size.perStreet; k++) {
       const side = k % 2;
       const lot = Math.floor(k / 2);
-      if (lot >= perSide) break;
-      const along = lot * lotM - (perSide * lotM) / 2;
-      const across = line + (side ? setbackM : -setbackM);
-      const x = eastWest ? along : across;
-      const y = eastWest ? across : along;
+      const along = (lot + 0.5) * lotM;
+      const off = line + (side ? setbackM : -setbackM);
+      const x = originX + (eastWest ? along : off);
+      const y = originY + (eastWest ? off : along);
       // Postcodes cover squares of about a kilometre.
       const zone = ((Math.floor(x / 1000) + 50) % 100) + 100 * ((Math.floor(y / 1000) + 5) % 10);
       yield {
@@ -117,6 +129,13 @@ export function* generateGazetteer(size: GazetteerSize = sampleSize): Generator<
       };
     }
   }
+}
+
+/** Half the width of the square the sample city covers, in metres. */
+export function gazetteerHalfWidth(size: GazetteerSize = sampleSize): number {
+  const length = Math.ceil(size.perStreet / 2) * lotM;
+  const perDistrict = 2 * Math.max(1, Math.round(length / blockM));
+  return (Math.ceil(Math.sqrt(Math.ceil(size.streets / perDistrict))) * length) / 2;
 }
 
 function round6(n: number): number {

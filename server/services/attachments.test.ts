@@ -85,8 +85,19 @@ describe('checkFile', () => {
       ['left-over bits set', withData(b64.slice(0, -2) + 'Z=')],
       ['line break inside', withData(b64.slice(0, 8) + '\n' + b64.slice(8))],
       ['blank inside', withData(b64.slice(0, 8) + ' ' + b64.slice(9))],
-      ['URL-safe alphabet', withData(b64.replace(/\//g, '_').replace(/\+/g, '-') + '_AAA')],
+      ['URL-safe alphabet', withData(b64.slice(0, 4) + '-_' + b64.slice(6))],
       ['padding in the middle', withData('iVBO==' + b64.slice(6))],
+      // Same length as the canonical text, one character changed.
+      ...[' ', '*', '\n', '=', '\u00e9', '.'].map((c): [string, WireFile] => [
+        `${JSON.stringify(c)} inside`,
+        withData(b64.slice(0, 5) + c + b64.slice(6)),
+      ]),
+      ['the pad replaced', withData(b64.slice(0, -1) + '*')],
+      [
+        'left-over bits set before two pads',
+        { ...file(jpeg, 'image/jpeg'), val: file(jpeg, 'image/jpeg').val.replace(/.==$/, 'B==') },
+      ],
+      ['a pad where data belongs', withData(b64.slice(0, -2) + '==')],
       ['size one less', withData(b64, png.length - 1)],
       ['size one more', withData(b64, png.length + 1)],
       ['another type in the address', file(png, 'image/png', 'image/jpeg')],

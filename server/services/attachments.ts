@@ -19,10 +19,29 @@ export type FileCheck =
 // A content type as a device reports it, parameters included ("audio/webm;codecs=opus").
 const mediaType =
   /^(image|audio|video)\/[A-Za-z0-9][A-Za-z0-9.+-]*(;[ ]?[A-Za-z0-9.+-]+=[A-Za-z0-9.+"-]+)*$/;
-const notBase64 = /[^A-Za-z0-9+/]/;
 // In canonical Base64 the bits that padding leaves over are zero.
 const lastBeforeOnePad = 'AEIMQUYcgkosw048';
 const lastBeforeTwoPads = 'AQgw';
+
+/**
+ * Whether `text` is the one canonical Base64 text of `size` bytes, given the
+ * bytes Node decoded from it. Node's decoder skips characters outside the
+ * alphabet and stops at the first "=", so a text of the canonical length that
+ * decodes to `size` bytes has neither; what remains to rule out is the URL-safe
+ * alphabet (which Node also reads), wrong padding and left-over bits. This
+ * avoids a second pass over the largest text of the request; the tests hold
+ * the decoder to this behaviour.
+ */
+function isCanonicalBase64(text: string, size: number, decoded: number): boolean {
+  if (text.length !== 4 * Math.ceil(size / 3) || decoded !== size) return false;
+  if (text.indexOf('-') >= 0 || text.indexOf('_') >= 0) return false;
+  const pads = (3 - (size % 3)) % 3;
+  const end = text.length - pads;
+  for (let i = end; i < text.length; i++) if (text[i] !== '=') return false;
+  if (pads === 0) return true;
+  const last = text[end - 1] ?? '';
+  return (pads === 1 ? lastBeforeOnePad : lastBeforeTwoPads).includes(last);
+}
 
 /** A file name fit to be shown back in a message: printable, one line, not too long. */
 function shown(name: string): string {
@@ -64,20 +83,13 @@ export function checkFile(file: WireFile): FileCheck {
   if (prefix === undefined)
     return { ok: false, malformed: 'data address does not match the file type' };
   const b64 = file.val.slice(prefix.length);
-  if (b64.length % 4 !== 0) return { ok: false, malformed: 'Base64 length is not a multiple of 4' };
-  const pads = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
-  const core = b64.slice(0, b64.length - pads);
-  if (notBase64.test(core)) return { ok: false, malformed: 'not Base64' };
-  if (pads > 0) {
-    const last = core[core.length - 1] ?? '';
-    if (!(pads === 1 ? lastBeforeOnePad : lastBeforeTwoPads).includes(last)) {
-      return { ok: false, malformed: 'Base64 is not canonical' };
-    }
-  }
-  if ((b64.length / 4) * 3 - pads !== file.size)
+  if (b64.length !== 4 * Math.ceil(file.size / 3)) {
     return { ok: false, malformed: 'size does not match the data' };
-
+  }
   const data = Buffer.from(b64, 'base64');
+  if (!isCanonicalBase64(b64, file.size, data.length)) {
+    return { ok: false, malformed: 'Base64 is not canonical' };
+  }
   const media = detectMedia(data);
   if (!media || (declared !== '' && !media.kinds.includes(declared))) {
     return { ok: false, refusal: mismatchRefusal(file.name) };

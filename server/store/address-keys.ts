@@ -4,8 +4,8 @@
 
 /** Upper case, punctuation to blanks, apostrophes dropped, runs of blanks made one. */
 export function normaliseAddressText(text: string): string {
-  return text
-    .normalize('NFKC')
+  // Most texts are plain ASCII, which NFKC leaves as it is.
+  return (/^[\x20-\x7e]*$/.test(text) ? text : text.normalize('NFKC'))
     .toUpperCase()
     .replace(/['\u2019`]/g, '')
     .replace(/[^\p{L}\p{N}#&/-]+/gu, ' ')

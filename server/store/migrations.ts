@@ -53,7 +53,7 @@ const migrations: string[] = [
     skey TEXT NOT NULL
   );
   CREATE UNIQUE INDEX addresses_nkey ON addresses (nkey, city, postcode);
-  CREATE INDEX addresses_skey ON addresses (skey);
+  CREATE INDEX addresses_skey ON addresses (skey, city, postcode);
   CREATE VIRTUAL TABLE addresses_geo USING rtree (id, min_lon, max_lon, min_lat, max_lat);
   CREATE TABLE licences (
     number TEXT PRIMARY KEY,

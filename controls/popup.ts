@@ -117,8 +117,13 @@ function isTrue(v: unknown): boolean {
 }
 
 function blurAnchor(anchor: Element): void {
-  if (anchor === document.activeElement && anchor instanceof HTMLElement) anchor.blur();
-  else anchor.dispatchEvent(new FocusEvent('blur'));
+  if (anchor === document.activeElement && anchor instanceof HTMLElement) {
+    anchor.blur();
+  } else {
+    // Not focused (a container, or focus already gone): its leave handlers still run.
+    anchor.dispatchEvent(new FocusEvent('blur'));
+    anchor.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+  }
 }
 
 function nothingFocused(): boolean {

@@ -1,0 +1,568 @@
+// Field validation. Rules are attributes on the controls themselves (required,
+// rq, reqif, emptyif, mask, min, max, minlength, maxlength, validif); checking
+// a control gives at most one message, in fixed English built from its title.
+// `validate` checks a whole container and marks the failing controls; the
+// per-field `Validator` re-checks one control whenever it is left or changed
+// and explains the failure in a balloon beside it, which a screen reader
+// announces (the control is aria-invalid and described by the balloon).
+
+import {
+  getData,
+  off,
+  on,
+  outerHeight,
+  outerWidth,
+  pageOffset,
+  removeData,
+  setData,
+  toElements,
+  viewport,
+  type ElemSet,
+} from '../platform/dom';
+import { getGlobalContext } from '../lib/context';
+import { formatDate, Offset, parseLocale, readDate } from '../lib/dates';
+import { $ncGet, Disposable, ncGet } from '../lib/element';
+import { QkEval } from '../lib/path';
+import { expand } from '../lib/text';
+import { Mask2RE, MaskError } from './mask';
+import { placeBalloon } from './placement';
+import { inpSelector, popupOpen } from './popup';
+
+export { inpSelector };
+
+/** The attributes that make a control take part in validation. */
+export const RULE_ATTRS = [
+  'required',
+  'rq',
+  'reqif',
+  'emptyif',
+  'mask',
+  'min',
+  'max',
+  'minlength',
+  'maxlength',
+  'validif',
+] as const;
+
+export const BALLOON_LEVEL = 99998;
+
+const DATE_TIME_MASK = '19/39/2999 29:59';
+
+// ---- reading values --------------------------------------------------------------
+
+/** The text form of a value from page code: lists joined by ",", nothing as empty. */
+function toText(v: unknown): string {
+  if (v == null) return '';
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v)) return v.map(toText).join(',');
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return (v as { toString(): string }).toString();
+}
+
+function ownValue(el: Element): string[] {
+  if (el instanceof HTMLSelectElement && el.multiple)
+    return Array.from(el.selectedOptions, (o) => o.value);
+  if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio'))
+    return el.checked ? [el.value] : [];
+  const v = (el as Element & { value?: unknown }).value;
+  if (typeof v === 'string') return [v];
+  const op = (el as Element & { val?: unknown }).val;
+  if (typeof op === 'function') return [toText((op as () => unknown).call(el))];
+  return [el.getAttribute('value') ?? ''];
+}
+
+function checkedValues(boxes: Iterable<Element>): string[] {
+  const out: string[] = [];
+  for (const b of boxes) if (b instanceof HTMLInputElement && b.checked) out.push(b.value);
+  return out;
+}
+
+/** A control's value: check and radio lists give their checked values, joined by ",". */
+export function readValue(el: Element): string {
+  let vals: string[];
+  const box = el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio');
+  if (el.classList.contains('inp_radlst') && !box) {
+    vals = checkedValues(el.querySelectorAll('input'));
+  } else if (box && el.classList.contains('inp_radlst') && el.name) {
+    vals = checkedValues(Array.from(el.ownerDocument.getElementsByName(el.name)));
+  } else {
+    vals = ownValue(el);
+  }
+  return vals.filter((v) => v !== '').join(',');
+}
+
+type Kind = 'number' | 'date' | 'datetime' | 'text';
+
+function kindOf(el: Element): Kind {
+  const type = (el.getAttribute('type') ?? '').toLowerCase();
+  if (el.classList.contains('inp_num') || type === 'number') return 'number';
+  if (el.classList.contains('inp_date') || type === 'date') return 'date';
+  if (el.getAttribute('mask') === DATE_TIME_MASK) return 'datetime';
+  return 'text';
+}
+
+type Comparable = number | Date | string;
+
+const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
+
+/**
+ * A value for comparison; undefined for none. Bound texts (`min`, `max`) may
+ * carry an offset after a sign ("${Date.today}+1d"), name another field
+ * ("#Start") or hold placeholders of library names.
+ */
+function compareValue(
+  el: Element,
+  kind: Kind,
+  text: string | null,
+  bound: boolean,
+): Comparable | undefined {
+  if (text === null || text === '') return undefined;
+  let value = text;
+  let offset = '';
+  if (bound) {
+    const sign = text.slice(1).search(/[-+]/);
+    if (sign >= 0) {
+      offset = text.slice(sign + 1);
+      value = text.slice(0, sign + 1);
+    }
+    const other = value.startsWith('#') ? ncGet(el, value.slice(1)) : undefined;
+    if (other) value = readValue(other);
+    else if (value.includes('${')) value = expand(value);
+    // A bound that comes to nothing (an empty field named by "#") is not applied.
+    if (value === '') return undefined;
+  }
+  switch (kind) {
+    case 'number': {
+      const t = value.replace(/[$,]/g, '').trim();
+      return DECIMAL.test(t) ? Number(t) : undefined;
+    }
+    case 'date':
+      return Offset(readDate(value), offset);
+    case 'datetime': {
+      const d = parseLocale(value, 'MM/dd/yyyy HH:mm') as Date | null | undefined;
+      return d instanceof Date ? Offset(d, offset) : undefined;
+    }
+    default:
+      return value;
+  }
+}
+
+// Numbers by value, dates by time (an invalid date is neither smaller nor
+// larger than anything), texts by character codes.
+function less(a: Comparable, b: Comparable): boolean {
+  if (a instanceof Date || b instanceof Date) return +a < +b;
+  return a < b;
+}
+
+function boundText(v: Comparable): string {
+  if (v instanceof Date) return formatDate(v, 'MM/dd/yyyy');
+  return String(v);
+}
+
+function titleOf(el: Element): string {
+  return (el.getAttribute('title') || 'value').replace('\\n', ' ');
+}
+
+// ---- rules -------------------------------------------------------------------------
+
+/**
+ * The names (title, else id) of the fields a dependency list matches: entries
+ * "Name" or "Name#A,B" separated by ";", each a field named relative to `el`
+ * that has a value (holding one of the codes, when codes are given).
+ */
+export function dependencyMatches(el: Element, list: string | null): string {
+  if (!list) return '';
+  const names: string[] = [];
+  for (const entry of list.split(';')) {
+    if (!entry.trim()) continue;
+    const hash = entry.indexOf('#');
+    const name = (hash < 0 ? entry : entry.slice(0, hash)).trim();
+    const field = $ncGet(el, name)[0];
+    if (!field) continue;
+    const value = readValue(field);
+    if (!value) continue;
+    if (hash >= 0) {
+      const items = value.split(',');
+      const codes = entry.slice(hash + 1).split(',');
+      if (!codes.some((c) => items.includes(c.trim()))) continue;
+    }
+    names.push(field.getAttribute('title') || field.id);
+  }
+  return names.join(', ');
+}
+
+/** True when the control must not be empty: `required`, a non-empty `rq`, or a matching `reqif`. */
+export function isRequired(set: ElemSet): boolean {
+  const el = toElements(set)[0];
+  if (!el) return false;
+  return (
+    el.hasAttribute('required') ||
+    !!el.getAttribute('rq') ||
+    !!dependencyMatches(el, el.getAttribute('reqif'))
+  );
+}
+
+function maskFails(mask: string, value: string): boolean {
+  try {
+    return !Mask2RE(mask).test(value);
+  } catch (err) {
+    // A page whose mask does not compile cannot be corrected by the user; say so
+    // to the developer and leave the rule out.
+    if (err instanceof MaskError) console.error(err.message);
+    else throw err;
+    return false;
+  }
+}
+
+/** One control's message, or the empty text when it passes. */
+export function checkValue(el: Element): string {
+  const value = readValue(el);
+  const ttl = titleOf(el);
+  const err = el.getAttribute('err') ?? '';
+  if (value === '') return isRequired(el) ? err || `${ttl} is required` : '';
+
+  const kind = kindOf(el);
+  const cmp = compareValue(el, kind, value, false);
+  let error = '';
+  let final = false;
+
+  if (kind === 'date') {
+    let text = value;
+    if ((el.getAttribute('type') ?? '').toLowerCase() === 'date')
+      text = text.replace(/^(\d{4})-(\d{2})-(\d{2})$/, '$2/$3/$1');
+    if (formatDate(readDate(text), 'MM/dd/yyyy') !== text) error = `${ttl} invalid date`;
+  }
+
+  const empty = dependencyMatches(el, el.getAttribute('emptyif'));
+  if (empty) error = `${ttl} should be empty when ${empty} provided`;
+
+  const minLen = el.getAttribute('minlength');
+  const maxLen = el.getAttribute('maxlength');
+  const mask = el.getAttribute('mask');
+  const validif = el.getAttribute('validif');
+  const length = Array.from(value).length;
+  let lo: Comparable | undefined;
+  let hi: Comparable | undefined;
+  if (minLen !== null && length < Number(minLen)) {
+    error = `${ttl} should be longer then ${minLen} characters`;
+  } else if (maxLen !== null && length > Number(maxLen)) {
+    error = `${ttl} should be shorter ${maxLen} characters`;
+  } else if (cmp === undefined || (mask !== null && maskFails(mask, value))) {
+    error = `Please enter a valid ${ttl}`;
+  } else if (
+    (lo = compareValue(el, kind, el.getAttribute('min'), true)) !== undefined &&
+    less(cmp, lo)
+  ) {
+    error = `${ttl} should be larger than ${boundText(lo)}`;
+    final = true;
+  } else if (
+    (hi = compareValue(el, kind, el.getAttribute('max'), true)) !== undefined &&
+    less(hi, cmp)
+  ) {
+    error = `${ttl} should be smaller than ${boundText(hi)}`;
+    final = true;
+  } else if (validif !== null) {
+    const r = QkEval(el, validif);
+    error = r ? toText(r) : '';
+  }
+  if (!error) return '';
+  return !final && err ? err : error;
+}
+
+function hasRule(el: Element): boolean {
+  return RULE_ATTRS.some((a) => el.hasAttribute(a));
+}
+
+/**
+ * The controls of a container (the container itself included when it is one)
+ * that carry a rule and are not read-only, in page order; controls inside a
+ * container matching `exclude` are left out.
+ */
+export function getElems(container: ElemSet, exclude?: string | null): Element[] {
+  const found = new Set<Element>();
+  for (const c of toElements(container)) {
+    const all = c.matches(inpSelector) ? [c] : [];
+    all.push(...Array.from(c.querySelectorAll(inpSelector)));
+    for (const el of all) {
+      if (!hasRule(el) || el.classList.contains('inp_disabled')) continue;
+      if (exclude) {
+        const out = el.closest(exclude);
+        if (out && (out === el || (out !== c && c.contains(out)))) continue;
+      }
+      found.add(el);
+    }
+  }
+  return Array.from(found).sort((a, b) =>
+    a === b ? 0 : a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+  );
+}
+
+function mark(el: Element, invalid: boolean): void {
+  el.classList.toggle('invalid', invalid);
+  if (invalid) el.setAttribute('aria-invalid', 'true');
+  else el.removeAttribute('aria-invalid');
+}
+
+/**
+ * Checks every rule-bearing control of the container, marks each failing one
+ * `invalid` (and each passing one not), and gives the messages in page order.
+ */
+export function validate(container: ElemSet, exclude?: string | null): string[] {
+  const messages: string[] = [];
+  for (const el of getElems(container, exclude)) {
+    const msg = checkValue(el);
+    mark(el, !!msg);
+    if (msg) messages.push(msg);
+  }
+  return messages;
+}
+
+// ---- the per-field validator ---------------------------------------------------------
+
+/**
+ * An extra check: nothing, an empty text or an empty list means valid; a text
+ * or a list (one message, joined by ",") is the message; a record gives it in
+ * `msg`, and with `autoHide` set the balloon stays until it is closed.
+ */
+export type FieldCheck = (el: Element) => unknown;
+
+/** A server page's validator for one control. */
+interface PageValidator {
+  controltovalidate?: string;
+  evaluationfunction?: unknown;
+  errormessage?: unknown;
+}
+
+interface FieldState {
+  pageVals: PageValidator[] | null;
+  balloon: HTMLElement | null;
+  shown: string;
+  unwatch: (() => void) | null;
+  removers: Array<() => void>;
+}
+
+const LIST = 'valList';
+const STATE = 'validator';
+let balloonIds = 0;
+
+function stateOf(el: Element): FieldState {
+  let st = getData<FieldState>(el, STATE);
+  if (!st) {
+    st = { pageVals: null, balloon: null, shown: '', unwatch: null, removers: [] };
+    setData(el, STATE, st);
+  }
+  return st;
+}
+
+function pageValidators(el: Element, st: FieldState): PageValidator[] {
+  if (st.pageVals) return st.pageVals;
+  const all = getGlobalContext()['Page_Validators'];
+  st.pageVals =
+    el.id && Array.isArray(all)
+      ? (all as unknown[]).filter(
+          (v): v is PageValidator =>
+            !!v && typeof v === 'object' && (v as PageValidator).controltovalidate === el.id,
+        )
+      : [];
+  return st.pageVals;
+}
+
+function pageValidatorFails(v: PageValidator): boolean {
+  let fn = v.evaluationfunction;
+  if (typeof fn === 'string') fn = getGlobalContext()[fn];
+  if (typeof fn !== 'function') return false;
+  return !(fn as (val: PageValidator) => unknown)(v);
+}
+
+function isEmptyResult(r: unknown): boolean {
+  return r == null || r === '' || r === false || (Array.isArray(r) && r.length === 0);
+}
+
+function messageOf(r: unknown): string {
+  if (r && typeof r === 'object' && !Array.isArray(r) && 'msg' in r) return toText(r.msg);
+  return toText(r);
+}
+
+const LINE_BREAK = '<br/>';
+
+/** The check run when the control is left or changed. */
+function checkField(el: Element): void {
+  // A drop-down, picker or suggestion list is open: the field is still being filled.
+  if (popupOpen()) return;
+  const st = stateOf(el);
+  const messages: string[] = [];
+  let stay = false;
+  const pv = pageValidators(el, st);
+  for (let i = pv.length - 1; i >= 0; i--) {
+    const v = pv[i];
+    if (v && pageValidatorFails(v)) messages.push(toText(v.errormessage));
+  }
+  const list = getData<FieldCheck[]>(el, LIST) ?? [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const r = list[i]?.(el);
+    if (isEmptyResult(r)) continue;
+    messages.push(messageOf(r));
+    if (r && typeof r === 'object' && (r as { autoHide?: unknown }).autoHide) stay = true;
+  }
+  const joined = Array.from(new Set(messages.filter((m) => m !== ''))).join(LINE_BREAK);
+  mark(el, !!joined);
+  if (!joined) hideBalloon(el);
+  else if (!st.balloon || st.shown !== joined) showBalloon(el, joined, stay);
+}
+
+function describe(el: Element, id: string, add: boolean): void {
+  const ids = (el.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((x) => x && x !== id);
+  if (add) ids.push(id);
+  if (ids.length) el.setAttribute('aria-describedby', ids.join(' '));
+  else el.removeAttribute('aria-describedby');
+}
+
+/** Hides the control's balloon, if one is shown. */
+export function hideBalloon(el: Element): void {
+  const st = getData<FieldState>(el, STATE);
+  if (!st?.balloon) return;
+  const b = st.balloon;
+  st.balloon = null;
+  st.shown = '';
+  st.unwatch?.();
+  st.unwatch = null;
+  describe(el, b.id, false);
+  for (const e of [b, ...Array.from(b.querySelectorAll('*'))]) {
+    off(e);
+    removeData(e);
+  }
+  b.remove();
+}
+
+/**
+ * Shows a balloon beside the control with `msg`, where "<br/>" separates lines;
+ * the rest is shown as text. A staying balloon waits for its close button.
+ */
+export function showBalloon(el: Element, msg: string, stay = false): void {
+  hideBalloon(el);
+  if (!Validator.showUI) return;
+  const st = stateOf(el);
+
+  const b = document.createElement('div');
+  b.className = 'val_Msg text_ToolTip';
+  b.id = `val_Msg_${++balloonIds}`;
+  b.setAttribute('role', 'alert');
+  b.tabIndex = -1;
+  Object.assign(b.style, {
+    position: 'absolute',
+    top: '0',
+    left: '0',
+    zIndex: String(BALLOON_LEVEL),
+  });
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'tip_clsBtn';
+  close.textContent = 'X';
+  close.setAttribute('aria-label', 'Close');
+  const text = document.createElement('div');
+  text.className = 'tip_clsMsg';
+  msg.split(LINE_BREAK).forEach((line, i) => {
+    if (i) text.appendChild(document.createElement('br'));
+    text.appendChild(document.createTextNode(line));
+  });
+  b.append(close, text);
+  document.body.appendChild(b);
+
+  const { top, left } = pageOffset(el);
+  const place = placeBalloon(
+    { top, left, width: outerWidth(el), height: outerHeight(el) },
+    outerWidth(b),
+    viewport().width,
+  );
+  b.style.top = `${place.top}px`;
+  b.style.left = `${place.left}px`;
+
+  on(close, 'click', () => {
+    const hadFocus = b.contains(document.activeElement);
+    hideBalloon(el);
+    // Keyboard users go back to the field the message was about.
+    if (hadFocus && el instanceof HTMLElement) el.focus();
+  });
+  st.balloon = b;
+  st.shown = msg;
+  describe(el, b.id, true);
+  if (!stay) {
+    st.unwatch = on(
+      document,
+      'mousedown',
+      (ev) => {
+        const t = ev.target;
+        if (t instanceof Node && (b.contains(t) || el.contains(t))) return;
+        hideBalloon(el);
+      },
+      { capture: true },
+    );
+    b.focus();
+  }
+}
+
+function eventMessage(ev: Event): { msg: string; stay: boolean } {
+  const d: unknown = (ev as CustomEvent<unknown>).detail;
+  if (Array.isArray(d)) return { msg: toText(d[0]), stay: !!d[1] };
+  if (d && typeof d === 'object') {
+    const r = d as { msg?: unknown; stay?: unknown };
+    return { msg: toText(r.msg), stay: !!r.stay };
+  }
+  return { msg: typeof d === 'string' ? d : '', stay: false };
+}
+
+function attachField(el: Element, extra?: FieldCheck): void {
+  let list = getData<FieldCheck[]>(el, LIST);
+  if (!list) {
+    list = [(e) => validate(e)];
+    setData(el, LIST, list);
+    const st = stateOf(el);
+    st.removers.push(
+      on(el, 'focusout', () => checkField(el)),
+      on(el, 'change', () => checkField(el)),
+      on(el, 'msgHide', () => hideBalloon(el)),
+      on(el, 'msgShow', (ev) => {
+        const { msg, stay } = eventMessage(ev);
+        showBalloon(el, msg, stay);
+      }),
+    );
+    Disposable(el, () => hideBalloon(el));
+  }
+  if (extra) list.push(extra);
+}
+
+export interface ValidatorFn {
+  /** Attaches the per-field validator to each control, with an optional extra check. */
+  (set: ElemSet, extra?: FieldCheck): ElemSet;
+  getElems: typeof getElems;
+  isRequired: typeof isRequired;
+  validate: typeof validate;
+  /** While false, no balloon is shown; checks, messages and classes still apply. */
+  showUI: boolean;
+}
+
+/** The validation facility: the per-field validator, with the container checks as members. */
+export const Validator: ValidatorFn = Object.assign(
+  (set: ElemSet, extra?: FieldCheck): ElemSet => {
+    for (const el of toElements(set)) attachField(el, extra);
+    return set;
+  },
+  { getElems, isRequired, validate, showUI: true },
+);
+
+/** Asks a control with the per-field validator to show `msg` in its balloon. */
+export function msgShow(set: ElemSet, msg: string, stay = false): void {
+  for (const el of toElements(set))
+    el.dispatchEvent(new CustomEvent('msgShow', { detail: { msg, stay } }));
+}
+
+/** Asks a control with the per-field validator to hide its balloon. */
+export function msgHide(set: ElemSet): void {
+  for (const el of toElements(set)) el.dispatchEvent(new CustomEvent('msgHide'));
+}
+
+/** Switches balloons on or off (`Validator.showUI`). */
+export function showUI(on?: boolean): boolean {
+  if (on !== undefined) Validator.showUI = on;
+  return Validator.showUI;
+}

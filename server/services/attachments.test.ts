@@ -118,6 +118,7 @@ describe('checkFile', () => {
       [file(iso('M4A '), 'video/mp4'), mismatchRefusal('f')],
       [file(Buffer.from('MZ\x90\0'), '', 'application/octet-stream'), mismatchRefusal('f')],
       [file(Buffer.alloc(0), 'image/png'), mismatchRefusal('f')],
+      [{ name: 'f', size: 0, type: 'image/png', val: 'data:' }, mismatchRefusal('f')],
     ];
     for (const [f, text] of cases) {
       expect(checkFile(f), f.type).toEqual({ ok: false, refusal: text });

@@ -79,6 +79,8 @@ export function checkFile(file: WireFile): FileCheck {
   if (file.type !== '' && declared === '')
     return { ok: false, refusal: notMediaRefusal(file.name) };
 
+  // An empty file is no photo, recording or video, whatever its data address looks like.
+  if (file.size === 0) return { ok: false, refusal: mismatchRefusal(file.name) };
   const prefix = prefixesFor(file.type).find((p) => file.val.startsWith(p));
   if (prefix === undefined)
     return { ok: false, malformed: 'data address does not match the file type' };

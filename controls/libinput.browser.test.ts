@@ -1,0 +1,88 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import '../styles/base.css';
+import '../styles/layout.css';
+import { compile, registerElement } from '../platform/compile';
+import '../platform/directives';
+import { createRootScope } from '../platform/scope';
+import { libInputElement } from './libinput';
+
+beforeAll(() => registerElement('lib-input', libInputElement));
+afterEach(() => document.body.replaceChildren());
+
+/** A 1200-pixel container holding one wrapper of the given classes, with a label and an input. */
+function wrapper(classes: string): { wrap: HTMLElement; label: HTMLElement; input: HTMLElement } {
+  const box = document.createElement('div');
+  box.style.width = '1200px';
+  box.innerHTML = `<div class="${classes}"><label for="f">L</label><input id="f"></div>`;
+  document.body.append(box);
+  const wrap = box.firstElementChild as HTMLElement;
+  return {
+    wrap,
+    label: wrap.querySelector('label') as HTMLElement,
+    input: wrap.querySelector('input') as HTMLElement,
+  };
+}
+
+const width = (el: Element) => el.getBoundingClientRect().width;
+
+describe('layout classes', () => {
+  it.each([
+    ['prompt w1', 96],
+    ['prompt w6', 596],
+    ['prompt w11', 1096],
+    ['prompt w12', 1200],
+  ])('%s takes its share of the twelve columns less 4 pixels', async (classes, expected) => {
+    await page.viewport(1300, 600);
+    const { wrap, label, input } = wrapper(classes);
+    expect(width(wrap)).toBeCloseTo(expected, 0);
+    // Label and control fill a sized wrapper, the label above the control.
+    expect(width(label)).toBeCloseTo(expected, 0);
+    expect(width(input)).toBeCloseTo(expected, 0);
+    expect(input.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      label.getBoundingClientRect().bottom,
+    );
+  });
+
+  it.each([
+    [1000, 396],
+    [600, 596],
+    [400, 1200],
+  ])('at a window %i pixels wide the wl, wm and ws variants pick %i', async (win, expected) => {
+    await page.viewport(win, 600);
+    const { wrap } = wrapper('prompt wl4 wm6 ws12');
+    expect(width(wrap)).toBeCloseTo(expected, 0);
+  });
+
+  it('hides a field with w0 and its window variant only in that window range', async () => {
+    await page.viewport(1000, 600);
+    const a = wrapper('prompt w0').wrap;
+    const b = wrapper('prompt ws0').wrap;
+    expect(a.getBoundingClientRect().height).toBe(0);
+    expect(b.getBoundingClientRect().height).toBeGreaterThan(0);
+    await page.viewport(400, 600);
+    expect(b.getBoundingClientRect().height).toBe(0);
+  });
+});
+
+describe('a built field', () => {
+  it('focuses its control from the label, and a read-only one ignores pointer presses', async () => {
+    await page.viewport(800, 600);
+    const host = document.createElement('div');
+    host.innerHTML = `
+      <lib-input z-model="inc.A" prompt="prompt w6" tooltip="Your name"></lib-input>
+      <lib-input z-model="inc.B" readonly prompt="prompt w6" tooltip="Office"></lib-input>`;
+    document.body.append(host);
+    const scope = createRootScope().$new();
+    scope['inc'] = { A: '', B: 'Central' };
+    compile(host, scope);
+    scope.$digest();
+    const [a, b] = Array.from(host.querySelectorAll('input'));
+    const [la] = Array.from(host.querySelectorAll('label'));
+    await userEvent.click(la as HTMLElement);
+    expect(document.activeElement).toBe(a);
+    expect(getComputedStyle(a as HTMLElement).backgroundColor).toBe('rgb(224, 240, 255)');
+    expect(getComputedStyle(b as HTMLElement).pointerEvents).toBe('none');
+    expect(getComputedStyle(b as HTMLElement).backgroundColor).toBe('rgb(255, 255, 224)');
+  });
+});

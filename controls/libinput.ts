@@ -1,0 +1,678 @@
+// The library input element: one line of page markup (`<lib-input z-model="inc.Name"
+// datatype="date" prompt="prompt w6" tooltip="Date">`) becomes a labelled control of
+// its type, with the controls its attributes ask for, the conversions between what it
+// shows and what the bound field stores, and the library's validation hooked into the
+// bound field's validity. Also the binding helpers that go with it.
+
+import { compile, type DirectiveDef, type ElementDef } from '../platform/compile';
+import { on, signalChange, toElements } from '../platform/dom';
+import { parseExpr } from '../platform/expr';
+import {
+  formatTime,
+  getFieldController,
+  getFormController,
+  type FieldController,
+} from '../platform/model';
+import { reportException, scopeEnv, type Scope as DataScope } from '../platform/scope';
+import { ParseNameVal, type ChoiceItem, type ChoiceList, type ChoiceSource } from '../lib/choices';
+import { getDocument, getGlobalContext, textOf } from '../lib/context';
+import { formatDate, parseLocale } from '../lib/dates';
+import { $ncGet, Disposable, setSelectValue, valueOp } from '../lib/element';
+import { unique } from '../lib/list';
+import { BrowserFlags } from '../lib/misc';
+import { QkEval } from '../lib/path';
+import { expandHost } from '../lib/service';
+import { Calendar } from './calendar';
+import { ChkMore } from './chkmore';
+import { mask } from './mask';
+import { MultiCheck } from './multicheck';
+import { Suggest } from './suggest';
+import { TimePick } from './timepick';
+import { getElems, validate, Validator } from './validator';
+
+/** The attribute that names the bound field (the path in the data scope). */
+const MODEL = 'z-model';
+const SHOW = 'z-show';
+const HIDE = 'z-hide';
+
+/** Old and alternative attribute names, and the names the element reads them under. */
+const RENAME: Readonly<Record<string, string>> = {
+  datatype: 'type',
+  method: 'meth',
+  onselect: 'sel',
+  text: MODEL,
+  minval: 'min',
+  maxval: 'max',
+  tooltip: 'title',
+  columns: 'cols',
+  requiredif: 'reqif',
+};
+
+// Present means set, whatever the value; an empty value must not make them vanish.
+const BOOLEAN_ATTRS = new Set(['required', 'readonly', 'disabled', 'multiple', 'autofocus']);
+
+const CHOICE_TYPES = new Set(['list', 'dropcheck', 'checklist', 'radiolist']);
+
+const NUMERIC_KEYS = '^[-+\\d,\\.]*$';
+
+/** The attribute record of a field: lower-case names, texts or `true` for bare flags. */
+export type FieldAttrs = Record<string, string | true>;
+
+/** What a built field keeps for its lifetime (held by its handlers and conversions). */
+export interface LibField {
+  choices: ChoiceList;
+  attrs: FieldAttrs;
+  /** The lower-cased `type` as written: text, multiline, date, time, time12, number, list, ... */
+  type: string;
+  control: HTMLElement;
+  controller: FieldController | null;
+}
+
+type ContainerControl = HTMLElement & { value?: string; val?: (v?: string) => string };
+
+const text = (v: unknown): string => textOf(v ?? '');
+const has = (obj: object, key: string): boolean => Object.prototype.hasOwnProperty.call(obj, key);
+const codesOf = (v: unknown): string[] => text(v).split(',').filter(Boolean);
+
+// ---- attributes -------------------------------------------------------------------------
+
+function readFieldAttrs(el: Element): FieldAttrs {
+  const attrs: FieldAttrs = {};
+  for (const a of Array.from(el.attributes)) {
+    const name = a.name.toLowerCase();
+    attrs[name] = BOOLEAN_ATTRS.has(name) && a.value === '' ? true : a.value;
+  }
+  for (const [from, to] of Object.entries(RENAME)) {
+    const v = attrs[from];
+    if (v === undefined) continue;
+    delete attrs[from];
+    if (v !== '') attrs[to] = v;
+  }
+  return attrs;
+}
+
+const attrText = (attrs: FieldAttrs, name: string): string => {
+  const v = attrs[name];
+  return v === undefined ? '' : v === true ? 'true' : v;
+};
+
+function addClass(attrs: FieldAttrs, cls: string): void {
+  attrs['class'] = `${attrText(attrs, 'class')} ${cls}`.trim();
+}
+
+function hasClass(attrs: FieldAttrs, cls: string): boolean {
+  return attrText(attrs, 'class').split(/\s+/).includes(cls);
+}
+
+/** The ids of the enclosing naming containers, outermost first, and the field's own name. */
+export function composeId(el: Element, ownId: string, boundPath: string): string {
+  const parts: string[] = [];
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    if (p.classList.contains('name_cont') && p.id) parts.unshift(p.id);
+  }
+  parts.push(ownId || (boundPath.split('.').pop() ?? ''));
+  return parts.join('_');
+}
+
+// ---- choices ------------------------------------------------------------------------------
+
+const PLACEHOLDER = /\$\{([^}]*)\}/g;
+
+function isItemList(v: unknown): v is ChoiceItem[] {
+  return (
+    Array.isArray(v) &&
+    v.length > 0 &&
+    v.every((x) => typeof x === 'object' && x !== null && 'val' in x && 'name' in x)
+  );
+}
+
+/** `chkval` with each "${path}" that names a list of items written out as "val=name;...". */
+export function expandChoices(chkval: string, scope: object): string {
+  return chkval.replace(PLACEHOLDER, (whole, path: string) => {
+    const v = QkEval(scope, path);
+    return isItemList(v) ? v.map((it) => `${text(it.val)}=${text(it.name)}`).join(';') : whole;
+  });
+}
+
+function evalIn(scope: DataScope, expr: string): unknown {
+  try {
+    return parseExpr(expr, { filters: true }).evaluate(scopeEnv(scope));
+  } catch (err) {
+    // Neither a choice list nor an expression: the field gets no choices.
+    reportException(err, `lib-input chkval ${expr}`);
+    return undefined;
+  }
+}
+
+// ---- conversions --------------------------------------------------------------------------
+
+/** The model text read as a whole number: an optional sign and the digits before anything else. */
+export function wholeNumber(v: unknown): number | null {
+  const m = /^\s*([+-]?\d+)/.exec(text(v));
+  return m ? Number(m[1]) : null;
+}
+
+/** "HH:mm" as that time of day on 01/01/1900, or null. */
+export function timeOn1900(v: unknown): Date | null {
+  const m = /^(\d{1,2}):(\d{2})/.exec(text(v));
+  return m ? new Date(1900, 0, 1, Number(m[1]), Number(m[2])) : null;
+}
+
+/**
+ * Display to model for choice fields. Fields that share a `groupname` on one bound
+ * field keep each other's codes: the codes of the model that are not this field's
+ * stay, the new displayed value joins them, and the result is sorted.
+ */
+export function choiceToModel(
+  choices: ChoiceList,
+  view: unknown,
+  model: unknown,
+  grouped: boolean,
+): string {
+  if (!choices.length) return text(view);
+  const items = grouped ? codesOf(model).filter((c) => !has(choices.obj, c)) : [];
+  const v = text(view);
+  if (v) items.push(v);
+  return unique(items).sort().join(',');
+}
+
+/**
+ * Model to display for choice fields: the model's codes that are this field's choices.
+ * A drop-down list without an empty choice shows its first choice when nothing matches
+ * (`fallback`); the caller makes that the controller's model value.
+ */
+export function choiceToView(
+  choices: ChoiceList,
+  model: unknown,
+  multi: boolean,
+  dropDown = false,
+): { view: string; fallback: boolean } {
+  if (!choices.length) return { view: text(model), fallback: false };
+  const codes = codesOf(model).filter((c) => has(choices.obj, c));
+  if (dropDown && !codes.length && !has(choices.obj, ''))
+    return { view: text(choices.arr[0]?.val), fallback: true };
+  return { view: multi ? codes.join(',') : (codes[codes.length - 1] ?? ''), fallback: false };
+}
+
+function installChoiceConversions(f: LibField, ctrl: FieldController, multi: boolean): void {
+  const grouped = f.control.hasAttribute('groupname');
+  ctrl.parsers.push((v) => choiceToModel(f.choices, v, ctrl.modelValue, grouped));
+  ctrl.formatters.push((m) => {
+    const { view, fallback } = choiceToView(f.choices, m, multi, f.type === 'list');
+    // Only the controller takes the shown choice; the bound field is not rewritten.
+    if (fallback) ctrl.modelValue = view;
+    return view;
+  });
+}
+
+// ---- markup -------------------------------------------------------------------------------
+
+function fillOptions(select: HTMLSelectElement, choices: ChoiceList): void {
+  const doc = select.ownerDocument;
+  select.replaceChildren(
+    ...choices.arr.map((it) => {
+      const o = doc.createElement('option');
+      o.value = text(it.val);
+      o.textContent = text(it.name);
+      return o;
+    }),
+  );
+}
+
+function controlFor(doc: Document, f: LibField): HTMLElement {
+  const a = f.attrs;
+  switch (f.type) {
+    case 'multiline':
+      return doc.createElement('textarea');
+    case 'date':
+      a['type'] = 'text';
+      addClass(a, 'inp_date');
+      a['mask'] = '19/39/2999';
+      return doc.createElement('input');
+    case 'time':
+      a['type'] = 'text';
+      addClass(a, 'inp_time');
+      a['mask'] = '29:59';
+      a['min'] = '00:00';
+      a['max'] = '23:59';
+      return doc.createElement('input');
+    case 'time12':
+      a['type'] = 'time';
+      return doc.createElement('input');
+    case 'number':
+      a['type'] = 'number';
+      if (BrowserFlags.msie) addClass(a, 'inp_num');
+      return doc.createElement('input');
+    case 'list':
+      return doc.createElement('select');
+    case 'dropcheck':
+      addClass(a, 'inp_dropchk');
+      return doc.createElement('div');
+    case 'checklist':
+    case 'radiolist':
+      addClass(a, 'inp_radlst');
+      return doc.createElement('div');
+    default:
+      return doc.createElement('input');
+  }
+}
+
+/** The label text with its first "\n" (backslash and n, as written in markup) a line break. */
+function labelContent(doc: Document, title: string): Node[] {
+  const at = title.indexOf('\\n');
+  if (at < 0) return [doc.createTextNode(title)];
+  return [
+    doc.createTextNode(title.slice(0, at)),
+    doc.createElement('br'),
+    doc.createTextNode(title.slice(at + 2)),
+  ];
+}
+
+const LABELABLE = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
+
+/** The control, wrapped with its label when the field has both `prompt` and `title`. */
+function generate(doc: Document, f: LibField): HTMLElement {
+  const a = f.attrs;
+  const control = controlFor(doc, f);
+  const prompt = attrText(a, 'prompt');
+  const title = attrText(a, 'title');
+  const wrapped = !!prompt && !!title;
+  const conditions = [SHOW, HIDE];
+  for (const [name, v] of Object.entries(a)) {
+    if (name === 'prompt' || v === '' || (wrapped && conditions.includes(name))) continue;
+    control.setAttribute(name, v === true ? 'true' : v);
+  }
+  if (f.type === 'list' && control instanceof HTMLSelectElement) fillOptions(control, f.choices);
+  if (f.type === 'checklist' || f.type === 'radiolist') {
+    control.setAttribute('role', 'group');
+    // Choice names are page markup by the choice lists' own rule.
+    control.innerHTML = f.choices.toTable(control, 'checkbox');
+  }
+  if (!wrapped) return control;
+
+  const wrapper = doc.createElement('div');
+  wrapper.className = prompt;
+  for (const name of conditions) {
+    const v = a[name];
+    if (typeof v === 'string' && v) wrapper.setAttribute(name, v);
+  }
+  const label = doc.createElement('label');
+  label.append(...labelContent(doc, title));
+  const id = attrText(a, 'id');
+  if (id && !hasClass(a, 'inp_disabled')) {
+    label.htmlFor = id;
+    // A container is not labelable: name it through the label's id instead.
+    if (!LABELABLE.has(control.tagName)) {
+      label.id = `${id}_lbl`;
+      control.setAttribute('aria-labelledby', label.id);
+    }
+  }
+  wrapper.append(label, control);
+  return wrapper;
+}
+
+/** The generated element itself when it is an input control, else the controls inside it. */
+function findControl(root: HTMLElement): HTMLElement | null {
+  const sel = 'input, textarea, select, .inp_radlst, .inp_dropchk';
+  if (root.matches(sel)) return root;
+  const found = root.querySelector<HTMLElement>(sel);
+  return found;
+}
+
+function within(root: Element, selector: string): Element[] {
+  return [
+    ...(root.matches(selector) ? [root] : []),
+    ...Array.from(root.querySelectorAll(selector)),
+  ];
+}
+
+/** The controls that the attributes and classes of the generated markup call for. */
+function attachControls(root: HTMLElement): void {
+  for (const el of within(root, '.inp_disabled')) (el as HTMLElement).tabIndex = -1;
+  Suggest(within(root, '[meth]'));
+  mask(within(root, '[mask]'));
+  mask(within(root, '.inp_num'), NUMERIC_KEYS);
+  Calendar(within(root, '.inp_date'));
+  TimePick(within(root, '.inp_time'));
+  // Fields that other code built carry their own once-only marker, so the whole page is safe.
+  ChkMore(toElements('input.inp_more', root.ownerDocument));
+}
+
+// ---- per-type behaviour -------------------------------------------------------------------
+
+function boxesOf(container: Element): HTMLInputElement[] {
+  return Array.from(container.querySelectorAll('input')).filter(
+    (b) => b.type === 'checkbox' || b.type === 'radio',
+  );
+}
+
+function checkedValue(container: Element): string {
+  return boxesOf(container)
+    .filter((b) => b.checked)
+    .map((b) => b.value)
+    .join(',');
+}
+
+function setupCheckList(
+  f: LibField,
+  ctrl: FieldController | null,
+  removers: Array<() => void>,
+): void {
+  const box = f.control as ContainerControl;
+  const radio = f.type === 'radiolist';
+  box.value = checkedValue(box);
+  // Capture, so the field's value is settled before any other change handler of the
+  // container (the binding's own, validation) looks at it.
+  removers.push(
+    on(
+      box,
+      'change',
+      (e) => {
+        const t = e.target;
+        if (!(t instanceof HTMLInputElement) || !boxesOf(box).includes(t)) return;
+        if (radio && t.checked) for (const b of boxesOf(box)) if (b !== t) b.checked = false;
+        const v = checkedValue(box);
+        box.value = v;
+        if (ctrl && !Object.is(ctrl.viewValue, v)) ctrl.scope.$apply(() => ctrl.setViewValue(v));
+      },
+      { capture: true },
+    ),
+  );
+  if (!ctrl) return;
+  installChoiceConversions(f, ctrl, !radio);
+  ctrl.render = () => {
+    const v = text(ctrl.viewValue);
+    if (checkedValue(box) === v) return;
+    box.value = v;
+    const items = v.split(',');
+    for (const b of boxesOf(box)) b.checked = items.includes(b.value);
+  };
+}
+
+function setupDropCheck(
+  f: LibField,
+  ctrl: FieldController | null,
+  removers: Array<() => void>,
+): void {
+  const box = f.control as ContainerControl;
+  MultiCheck(box, { chkVal: f.choices });
+  if (!ctrl) return;
+  removers.push(
+    on(box, 'change', () => {
+      const v = box.val ? box.val() : text(box.value);
+      if (!Object.is(ctrl.viewValue, v)) ctrl.scope.$apply(() => ctrl.setViewValue(v));
+    }),
+  );
+  installChoiceConversions(f, ctrl, true);
+  ctrl.render = () => {
+    const v = text(ctrl.viewValue);
+    if (box.val && box.val() !== v) box.val(v);
+  };
+}
+
+function setupType(f: LibField, ctrl: FieldController | null, removers: Array<() => void>): void {
+  switch (f.type) {
+    case 'list':
+      if (ctrl) installChoiceConversions(f, ctrl, false);
+      break;
+    case 'time12':
+      if (!ctrl) break;
+      ctrl.parsers.push((v) => (v instanceof Date ? formatTime(v) : ''));
+      ctrl.formatters.push(timeOn1900);
+      break;
+    case 'number':
+      if (!ctrl) break;
+      ctrl.parsers.push((v) => (v == null ? '' : text(v)));
+      ctrl.formatters.push(wholeNumber);
+      break;
+    case 'dropcheck':
+      setupDropCheck(f, ctrl, removers);
+      break;
+    case 'checklist':
+    case 'radiolist':
+      setupCheckList(f, ctrl, removers);
+      break;
+  }
+  if (CHOICE_TYPES.has(f.type) && ctrl) ctrl.allowInvalid = true;
+}
+
+/** Choices from an expression follow it: a new value (not the same object) refills them. */
+function watchChoices(
+  f: LibField,
+  ctrl: FieldController | null,
+  scope: DataScope,
+  expr: string,
+): void {
+  const get = parseExpr(expr, { filters: true });
+  scope.$watch(
+    (s) => {
+      try {
+        return get.evaluate(scopeEnv(s));
+      } catch {
+        return undefined;
+      }
+    },
+    (v) => {
+      f.choices.init(v as ChoiceSource);
+      if (f.type === 'list' && f.control instanceof HTMLSelectElement)
+        fillOptions(f.control, f.choices);
+      else MultiCheck(f.control, { chkVal: f.choices });
+      // What is shown depends on the choices: show the bound value again.
+      if (ctrl) ctrl.formatModel(boundValue(ctrl, f));
+    },
+  );
+}
+
+function boundValue(ctrl: FieldController, f: LibField): unknown {
+  const path = attrText(f.attrs, MODEL);
+  if (!path) return ctrl.modelValue;
+  try {
+    return parseExpr(path).evaluate(scopeEnv(ctrl.scope));
+  } catch (err) {
+    reportException(err, `lib-input ${path}`);
+    return undefined;
+  }
+}
+
+// ---- building -----------------------------------------------------------------------------
+
+/** Builds one `lib-input` element in place (see the element kind below). */
+export function buildLibInput(el: Element, scope: DataScope): HTMLElement | null {
+  const doc = el.ownerDocument;
+  const g = getGlobalContext()['g$'];
+  // Bound expressions in page markup reach library functions through g$.
+  if (g !== undefined && !('g$' in scope)) scope['g$'] = g;
+
+  const attrs = readFieldAttrs(el);
+  if (attrs['class'] === undefined) attrs['class'] = '';
+  if (attrs['readonly'] !== undefined) addClass(attrs, 'inp_disabled');
+  const type = (attrText(attrs, 'type') || 'text').toLowerCase();
+  attrs['type'] = type;
+  const f: LibField = {
+    choices: ParseNameVal(),
+    attrs,
+    type,
+    control: null as unknown as HTMLElement,
+    controller: null,
+  };
+
+  const chkval = attrText(attrs, 'chkval');
+  let choiceExpr = '';
+  if (chkval) {
+    const expanded = expandChoices(chkval, scope);
+    if (expanded.includes(';') || expanded.includes('=')) f.choices.init(expanded);
+    else {
+      choiceExpr = expanded;
+      f.choices.init(evalIn(scope, expanded) as ChoiceSource);
+    }
+  }
+  if (type === 'list' && !has(f.choices.obj, '')) {
+    // A new list: the items may be the page's own records, which must stay as they are.
+    f.choices.init([{ val: '', name: '' }, ...f.choices.arr]);
+  }
+
+  const id = composeId(el, attrText(attrs, 'id'), attrText(attrs, MODEL));
+  attrs['id'] = id;
+  el.id = id;
+
+  const root = generate(doc, f);
+  const control = findControl(root);
+  el.replaceWith(root);
+  compile(root, scope);
+  if (!control) return root;
+  f.control = control;
+
+  attachControls(root);
+
+  const ctrl = getFieldController(control);
+  f.controller = ctrl;
+  const removers: Array<() => void> = [];
+  setupType(f, ctrl, removers);
+  if (choiceExpr && (type === 'list' || type === 'dropcheck'))
+    watchChoices(f, ctrl, scope, choiceExpr);
+  const show = attrText(attrs, SHOW);
+  if (show && ctrl) {
+    const cond = parseExpr(show, { filters: true });
+    scope.$watch(
+      (s) => !!cond.evaluate(scopeEnv(s)),
+      (v, old) => {
+        if (v !== old) ctrl.validate();
+      },
+    );
+  }
+
+  Validator(control);
+  if (ctrl && getElems(control).length) {
+    ctrl.validators['lib'] = () => control.id.includes('{{') || validate(control).length === 0;
+  }
+
+  Disposable(control, () => {
+    for (const r of removers.splice(0)) r();
+  });
+  scope.$on('$destroy', () => Disposable(root, 'remove'));
+  return root;
+}
+
+/** The element kind to register as `lib-input`: it puts its built field in its own place. */
+export const libInputElement: ElementDef = {
+  link(el, scope) {
+    buildLibInput(el, scope);
+  },
+};
+
+// ---- binding helpers ----------------------------------------------------------------------
+
+/** The bound-field controller of an element, or null. */
+export function Controller(el: Element | null | undefined): FieldController | null {
+  return el ? getFieldController(el) : null;
+}
+
+/** The data scope of an element's bound-field controller, or null. */
+export function Scope(el: Element | null | undefined): DataScope | null {
+  return Controller(el)?.scope ?? null;
+}
+
+function currentValue(el: Element): string {
+  const op = valueOp(el);
+  if (op) return text(op.call(el));
+  if (el.classList.contains('inp_radlst')) return checkedValue(el);
+  return text((el as HTMLInputElement).value);
+}
+
+function putValue(el: Element, v: unknown): void {
+  const op = valueOp(el);
+  if (op) op.call(el, v);
+  else if (el instanceof HTMLSelectElement) setSelectValue(el, text(v));
+  else (el as HTMLInputElement).value = text(v);
+}
+
+/**
+ * Sets a field, found by its name relative to `el` (or `el` itself without a name), and
+ * assigns its bound field. With `onlyIfEmpty` a field that has a value is left alone.
+ * Gives the field set, or an empty set when no field has that name.
+ */
+export function SetVal(
+  el: Element,
+  rel: string | null | undefined,
+  value: unknown,
+  onlyIfEmpty?: boolean,
+): Element[] {
+  const target = rel ? $ncGet(el, rel)[0] : el;
+  if (!target) return [];
+  if (onlyIfEmpty && currentValue(target) !== '') return [target];
+  let v = value;
+  if (target instanceof HTMLInputElement && target.type === 'date')
+    v = formatDate(parseLocale(text(value)), 'yyyy-MM-dd');
+  putValue(target, v);
+  const ctrl = getFieldController(target);
+  const path = target.getAttribute(MODEL) ?? ctrl?.attrs['zModel'];
+  if (ctrl?.scope && path) {
+    const type = (target.getAttribute('type') ?? '').toLowerCase();
+    const first = ctrl.parsers[0];
+    if (CHOICE_TYPES.has(type) && first && ctrl.formatters.length) v = first(v);
+    const scope = ctrl.scope;
+    scope.$apply(() => parseExpr(path).assign(scopeEnv(scope), v));
+  }
+  // Its own validation runs on a change; the field the caller is on validates itself.
+  if (target !== el) signalChange(target);
+  return [target];
+}
+
+// ---- server check of a value --------------------------------------------------------------
+
+interface CheckReply {
+  d?: unknown;
+}
+
+/**
+ * Adds a server check of the shown value to a field's controller, named after the
+ * service path's last segment. The service gets `{ val }` and answers `d` true for a
+ * value it accepts.
+ */
+export function AsyncValid(el: Element, path: string): void {
+  const ctrl = getFieldController(el);
+  if (!ctrl || !path) return;
+  const name = path.split('/').pop() ?? path;
+  ctrl.asyncValidators[name] = async (_model, view) => {
+    const val = text(view);
+    if (!val) return;
+    const res = await fetch(expandHost(path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ val }),
+    });
+    if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
+    const reply = (await res.json()) as CheckReply | null;
+    if (reply?.d) {
+      el.classList.remove('invalid');
+      return;
+    }
+    el.classList.add('invalid');
+    throw new Error('Invalid Value');
+  };
+}
+
+/** The attribute kind `asyncValid`; it needs the field's binding, so it runs after it. */
+export const asyncValidDirective: DirectiveDef = {
+  priority: -10,
+  link(el, _scope, _attrs, value) {
+    AsyncValid(el, value);
+  },
+};
+
+// ---- forms --------------------------------------------------------------------------------
+
+/**
+ * Clears every form of the page back to clean and valid (and the invalid marks the
+ * binding put on forms and fields), then checks each of their fields again.
+ */
+export function FrmValidate(): void {
+  const doc = getDocument();
+  for (const el of Array.from(doc.querySelectorAll('.frm_invalid')))
+    el.classList.remove('frm_invalid');
+  const forms = Array.from(doc.querySelectorAll('form, [z-form]'))
+    .map((el) => getFormController(el))
+    .filter((f) => f !== null);
+  for (const form of forms) form.reset();
+  for (const form of forms) for (const c of form.controls) c.validate();
+}

@@ -178,59 +178,11 @@ function call(fn: unknown, recv: unknown, args: unknown[]): unknown {
   return guardResult((fn as (...a: unknown[]) => unknown).apply(recv, args));
 }
 
-function pathReader(path: string[]): Ev {
-  const head = path[0] as string;
-  const rest = path.slice(1);
-  if (rest.length === 1) {
-    const k = rest[0] as string;
-    return (env) => {
-      const x = lookup(env, head);
-      return x == null ? undefined : guard((x as Bag)[k]);
-    };
-  }
-  return (env) => {
-    let x = lookup(env, head);
-    for (let i = 0; i < rest.length; i++) {
-      if (x == null) return undefined;
-      x = guard((x as Bag)[rest[i] as string]);
-    }
-    return x;
-  };
-}
+// ---- tokens and parser -------------------------------------------------------
 
-// ---- tokens ---------------------------------------------------------------
-
-type Tok = { t: 'num' | 'str' | 'id' | 'op' | 'end'; v: string | number; at: number };
-const PUNCT = [
-  '===',
-  '!==',
-  '==',
-  '!=',
-  '<=',
-  '>=',
-  '&&',
-  '||',
-  '??',
-  '!',
-  '<',
-  '>',
-  '+',
-  '-',
-  '*',
-  '/',
-  '%',
-  '?',
-  ':',
-  '.',
-  ',',
-  '(',
-  ')',
-  '[',
-  ']',
-  ';',
-  '=',
-  '|',
-];
+// One sticky pattern: number | quoted text | name | operator.
+const TOKEN =
+  /\s*(?:((?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)(?![\w$])|(["'])((?:\\[\s\S]|(?!\2)[^\\])*)\2|([A-Za-z_$][\w$]*)|(===|!==|[=!<>]=|&&|\|\||\?\?|[-+*/%!<>?:.,()[\];=|]))/y;
 const ESC: Record<string, string> = {
   n: '\n',
   r: '\r',
@@ -240,65 +192,58 @@ const ESC: Record<string, string> = {
   v: '\v',
   '0': '\0',
 };
-const isIdStart = (c: string) => /[A-Za-z_$]/.test(c);
-const isIdPart = (c: string) => /[\w$]/.test(c);
+const unescape = (s: string) =>
+  s.replace(/\\(u[\da-fA-F]{4}|x[\da-fA-F]{2}|[\s\S])/g, (_, e: string) =>
+    e.length > 1 ? String.fromCharCode(parseInt(e.slice(1), 16)) : (ESC[e] ?? e),
+  );
+
+/** [kind, value, position]; kind: n number, s text, i name, o operator, e end. */
+type Tok = [string, unknown, number];
 
 function tokenize(src: string): Tok[] {
   const out: Tok[] = [];
-  let i = 0;
-  const n = src.length;
-  while (i < n) {
-    const c = src.charAt(i);
-    if (/\s/.test(c)) {
-      i++;
-      continue;
+  TOKEN.lastIndex = 0;
+  for (;;) {
+    const at = TOKEN.lastIndex;
+    const m = TOKEN.exec(src);
+    if (!m) {
+      if (src.slice(at).trim()) fail(`unexpected text at ${at}: ${src}`);
+      out.push(['e', '', src.length]);
+      return out;
     }
-    const at = i;
-    if (/\d/.test(c) || (c === '.' && /\d/.test(src.charAt(i + 1)))) {
-      const m = /^(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(src.slice(i));
-      const text = m ? m[0] : c;
-      i += text.length;
-      if (isIdPart(src.charAt(i))) fail(`bad number at ${at}`);
-      out.push({ t: 'num', v: Number(text), at });
-    } else if (c === '"' || c === "'") {
-      let s = '';
-      i++;
-      for (;;) {
-        if (i >= n) fail(`unterminated text at ${at}`);
-        const d = src.charAt(i++);
-        if (d === c) break;
-        if (d !== '\\') {
-          s += d;
-          continue;
-        }
-        const e = src.charAt(i++);
-        if (e === 'u' || e === 'x') {
-          const len = e === 'u' ? 4 : 2;
-          const hex = src.slice(i, i + len);
-          if (!new RegExp(`^[0-9a-fA-F]{${len}}$`).test(hex)) fail(`bad escape at ${i}`);
-          s += String.fromCharCode(parseInt(hex, 16));
-          i += len;
-        } else s += ESC[e] ?? e;
-      }
-      out.push({ t: 'str', v: s, at });
-    } else if (isIdStart(c)) {
-      while (i < n && isIdPart(src.charAt(i))) i++;
-      out.push({ t: 'id', v: src.slice(at, i), at });
-    } else {
-      const p = PUNCT.find((q) => src.startsWith(q, i));
-      if (!p) fail(`unexpected "${c}" at ${i}`);
-      out.push({ t: 'op', v: p as string, at });
-      i += (p as string).length;
-    }
+    out.push(
+      m[1] !== undefined
+        ? ['n', Number(m[1]), at]
+        : m[2]
+          ? ['s', unescape(m[3] as string), at]
+          : m[4]
+            ? ['i', m[4], at]
+            : ['o', m[5], at],
+    );
   }
-  out.push({ t: 'end', v: '', at: n });
-  return out;
 }
-
-// ---- parser -----------------------------------------------------------------
 
 type Bin = (a: unknown, b: unknown) => unknown;
 type N = number;
+// Binding power of each binary operator; || and ?? share the lowest.
+const PREC: Record<string, number> = {
+  '||': 1,
+  '??': 1,
+  '&&': 2,
+  '==': 3,
+  '!=': 3,
+  '===': 3,
+  '!==': 3,
+  '<': 4,
+  '>': 4,
+  '<=': 4,
+  '>=': 4,
+  '+': 5,
+  '-': 5,
+  '*': 6,
+  '/': 6,
+  '%': 6,
+};
 const BIN: Record<string, Bin> = {
   '*': (a, b) => (a as N) * (b as N),
   '/': (a, b) => (a as N) / (b as N),
@@ -314,12 +259,6 @@ const BIN: Record<string, Bin> = {
   '===': (a, b) => a === b,
   '!==': (a, b) => a !== b,
 };
-const LEVELS = [
-  ['==', '!=', '===', '!=='],
-  ['<', '>', '<=', '>='],
-  ['+', '-'],
-  ['*', '/', '%'],
-];
 const WORDS: Record<string, unknown> = {
   true: true,
   false: false,
@@ -328,46 +267,44 @@ const WORDS: Record<string, unknown> = {
 };
 const MAX_DEPTH = 200;
 
+function pathReader(path: string[]): Ev {
+  const head = path[0] as string;
+  const rest = path.slice(1);
+  const k = rest[0] as string;
+  // a.b, the most common binding, without the loop.
+  if (rest.length === 1)
+    return (env) => {
+      const x = lookup(env, head);
+      return x == null ? undefined : guard((x as Bag)[k]);
+    };
+  return (env) => {
+    let x = lookup(env, head);
+    for (let i = 0; i < rest.length; i++) {
+      if (x == null) return undefined;
+      x = guard((x as Bag)[rest[i] as string]);
+    }
+    return x;
+  };
+}
+
 function parse(src: string, filters: boolean): Node {
   const toks = tokenize(src);
   let pos = 0;
   let depth = 0;
   const peek = () => toks[pos] as Tok;
-  const is = (v: string) => peek().t === 'op' && peek().v === v;
-  const eat = (v: string) => (is(v) ? (pos++, true) : false);
-  const expect = (v: string) => {
-    if (!eat(v)) fail(`expected "${v}" at ${peek().at} in: ${src}`);
-  };
-  const word = (): string => {
-    const t = peek();
-    if (t.t !== 'id') fail(`expected a name at ${t.at} in: ${src}`);
-    pos++;
-    return t.v as string;
-  };
-  const enter = () => {
-    if (++depth > MAX_DEPTH) fail('expression nested too deeply');
-  };
-
-  function program(): Node {
-    if (peek().t === 'end') return { ev: () => undefined };
-    const list = [statement()];
-    while (eat(';')) if (peek().t !== 'end') list.push(statement());
-    if (peek().t !== 'end') fail(`unexpected "${String(peek().v)}" at ${peek().at} in: ${src}`);
-    if (list.length === 1) return list[0] as Node;
-    return {
-      ev: (env) => {
-        let v: unknown;
-        for (const s of list) v = s.ev(env);
-        return v;
-      },
-    };
-  }
+  const is = (v: string) => peek()[0] === 'o' && peek()[1] === v;
+  const eat = (v: string) => is(v) && !!++pos;
+  const bad = (): never =>
+    fail(
+      `unexpected ${peek()[0] === 'e' ? 'end' : `"${String(peek()[1])}"`} at ${peek()[2]}: ${src}`,
+    );
+  const expect = (v: string) => eat(v) || bad();
+  const word = (): string => (peek()[0] === 'i' ? ((toks[pos++] as Tok)[1] as string) : bad());
 
   function statement(): Node {
     let node = assignment();
-    while (is('|')) {
+    while (eat('|')) {
       if (!filters) fail(`"|" is not allowed here: ${src}`);
-      pos++;
       const name = word();
       const args: Node[] = [];
       while (eat(':')) args.push(ternary());
@@ -375,8 +312,9 @@ function parse(src: string, filters: boolean): Node {
       node = {
         ev: (env) => {
           const f = env.filters?.(name);
-          if (!f) return fail(`unknown filter: ${name}`);
-          return f(input.ev(env), ...args.map((a) => a.ev(env)));
+          return f
+            ? f(input.ev(env), ...args.map((a) => a.ev(env)))
+            : fail(`unknown filter: ${name}`);
         },
       };
     }
@@ -386,8 +324,7 @@ function parse(src: string, filters: boolean): Node {
   function assignment(): Node {
     const left = ternary();
     if (!eat('=')) return left;
-    const set = left.set;
-    if (!set) return fail(`cannot assign to this: ${src}`);
+    const set = left.set ?? fail(`cannot assign to this: ${src}`);
     const right = assignment();
     return {
       ev: (env) => {
@@ -399,7 +336,7 @@ function parse(src: string, filters: boolean): Node {
   }
 
   function ternary(): Node {
-    const c = binary(-2);
+    const c = binary(1);
     if (!eat('?')) return c;
     const a = assignment();
     expect(':');
@@ -407,51 +344,45 @@ function parse(src: string, filters: boolean): Node {
     return { ev: (env) => (c.ev(env) ? a.ev(env) : b.ev(env)) };
   }
 
-  // Level -2: || and ??, -1: &&, 0..3: LEVELS.
-  function binary(level: number): Node {
-    if (level >= LEVELS.length) return unary();
-    let left = binary(level + 1);
+  function binary(min: number): Node {
+    let left = unary();
     for (;;) {
-      const t = peek();
-      const op = t.t === 'op' ? (t.v as string) : '';
+      const op = peek()[0] === 'o' ? (peek()[1] as string) : '';
+      const p = PREC[op];
+      if (!p || p < min) return left;
+      pos++;
       const l = left;
-      if (level === -2 && (op === '||' || op === '??')) {
-        pos++;
-        const r = binary(level + 1);
-        left =
-          op === '||'
-            ? { ev: (env) => l.ev(env) || r.ev(env) }
-            : { ev: (env) => l.ev(env) ?? r.ev(env) };
-      } else if (level === -1 && op === '&&') {
-        pos++;
-        const r = binary(level + 1);
-        left = { ev: (env) => l.ev(env) && r.ev(env) };
-      } else if (level >= 0 && LEVELS[level]?.includes(op)) {
-        pos++;
-        const r = binary(level + 1);
-        const f = BIN[op] as Bin;
-        left = { ev: (env) => f(l.ev(env), r.ev(env)) };
-      } else return left;
+      const r = binary(p + 1);
+      const f = BIN[op] as Bin;
+      left =
+        op === '||'
+          ? { ev: (env) => l.ev(env) || r.ev(env) }
+          : op === '??'
+            ? { ev: (env) => l.ev(env) ?? r.ev(env) }
+            : op === '&&'
+              ? { ev: (env) => l.ev(env) && r.ev(env) }
+              : { ev: (env) => f(l.ev(env), r.ev(env)) };
     }
   }
 
   function unary(): Node {
-    enter();
-    const t = peek();
+    if (++depth > MAX_DEPTH) fail('expression nested too deeply');
+    const [kind, v] = peek();
     let node: Node;
-    if (t.t === 'op' && (t.v === '!' || t.v === '-' || t.v === '+')) {
+    if (
+      (kind === 'o' && (v === '!' || v === '-' || v === '+')) ||
+      (kind === 'i' && v === 'typeof')
+    ) {
       pos++;
       const a = unary();
       node =
-        t.v === '!'
+        v === '!'
           ? { ev: (env) => !a.ev(env) }
-          : t.v === '-'
+          : v === '-'
             ? { ev: (env) => -(a.ev(env) as N) }
-            : { ev: (env) => +(a.ev(env) as N) };
-    } else if (t.t === 'id' && t.v === 'typeof') {
-      pos++;
-      const a = unary();
-      node = { ev: (env) => typeof a.ev(env) };
+            : v === '+'
+              ? { ev: (env) => +(a.ev(env) as N) }
+              : { ev: (env) => typeof a.ev(env) };
     } else node = postfix(primary());
     depth--;
     return node;
@@ -467,7 +398,7 @@ function parse(src: string, filters: boolean): Node {
       // Plain paths are most of what bindings read: one closure walks them.
       ev: path ? pathReader(path) : (env) => readProp(oev(env), key(env)),
       set: (env, v) => {
-        let target = o.ev(env);
+        let target = oev(env);
         // Writing a.b.c into a missing a.b creates it, so a form can bind to
         // a record's fields before the record exists.
         if (target == null && o.set) o.set(env, (target = {}));
@@ -487,22 +418,24 @@ function parse(src: string, filters: boolean): Node {
         node = member(node, (env) => toKey(k.ev(env)));
       } else if (eat('(')) {
         const args = list(')');
-        const callee = node;
-        const argv = (env: EvalEnv) => args.map((a) => a.ev(env));
-        node = callee.obj
-          ? {
-              ev: (env) => {
-                const recv = (callee.obj as Ev)(env);
-                const fn = readProp(recv, (callee.key as (e: EvalEnv) => PropertyKey)(env));
-                return call(fn, recv, fn == null ? [] : argv(env));
-              },
-            }
-          : {
-              ev: (env) => {
-                const fn = callee.ev(env);
-                return call(fn, env.self, fn == null ? [] : argv(env));
-              },
-            };
+        const { obj, key, ev } = node;
+        const argv = (env: EvalEnv, fn: unknown) => (fn == null ? [] : args.map((a) => a.ev(env)));
+        // A member call's receiver is its object; a bare call's is env.self.
+        node =
+          obj && key
+            ? {
+                ev: (env) => {
+                  const recv = obj(env);
+                  const fn = readProp(recv, key(env));
+                  return call(fn, recv, argv(env, fn));
+                },
+              }
+            : {
+                ev: (env) => {
+                  const fn = ev(env);
+                  return call(fn, env.self, argv(env, fn));
+                },
+              };
       } else return node;
     }
   }
@@ -520,40 +453,49 @@ function parse(src: string, filters: boolean): Node {
   }
 
   function primary(): Node {
-    const t = peek();
+    const [kind, v] = peek();
     pos++;
-    if (t.t === 'num' || t.t === 'str') {
-      const v = t.v;
-      return { ev: () => v };
-    }
-    if (t.t === 'id') {
-      const name = t.v as string;
-      if (hasOwn(WORDS, name)) {
-        const v = WORDS[name];
-        return { ev: () => v };
+    if (kind === 'n' || kind === 's') return { ev: () => v };
+    if (kind === 'i') {
+      const name = v as string;
+      if (Object.hasOwn(WORDS, name)) {
+        const w = WORDS[name];
+        return { ev: () => w };
       }
       if (name === 'this') return { ev: (env) => env.self };
       checkName(name);
       return {
         ev: (env) => lookup(env, name),
-        set: (env, v) => assignName(env, name, v),
+        set: (env, x) => assignName(env, name, x),
         path: [name],
       };
     }
-    if (t.t === 'op' && t.v === '(') {
+    if (v === '(' && kind === 'o') {
+      // A parenthesised path stays readable, but (a) = 1 is refused.
       const inner = assignment();
       expect(')');
-      // A parenthesised path stays a path: (a).b = 1 works, but (a) = 1 does not.
       return { ev: inner.ev };
     }
-    if (t.t === 'op' && t.v === '[') {
+    if (v === '[' && kind === 'o') {
       const items = list(']');
       return { ev: (env) => items.map((a) => a.ev(env)) };
     }
-    return fail(`unexpected ${t.t === 'end' ? 'end' : `"${String(t.v)}"`} at ${t.at} in: ${src}`);
+    pos--;
+    return bad();
   }
 
-  return program();
+  if (peek()[0] === 'e') return { ev: () => undefined };
+  const list0 = [statement()];
+  while (eat(';')) if (peek()[0] !== 'e') list0.push(statement());
+  if (peek()[0] !== 'e') bad();
+  if (list0.length === 1) return list0[0] as Node;
+  return {
+    ev: (env) => {
+      let v: unknown;
+      for (const st of list0) v = st.ev(env);
+      return v;
+    },
+  };
 }
 
 const cache = new Map<string, Expr>();

@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
+import { port, serverEnv } from './e2e/server';
 
-const port = Number(process.env.E2E_PORT ?? 18080);
 const launchOptions = { executablePath: chromiumPath(), args: chromiumArgs() };
 
 export default defineConfig({
@@ -25,6 +25,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/app/`,
     reuseExistingServer: false,
     timeout: 120000,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    env: serverEnv,
   },
 });

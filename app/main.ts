@@ -14,7 +14,9 @@ import { on } from '../platform/dom';
 import { createModule, startApp } from '../platform/module';
 import { configureRouting } from '../platform/view';
 // 3. The shared library: `g$` with its settings and operations, storage,
-//    service calls, error reports, clean-up registry and `InitApp`.
+//    service calls, error reports, clean-up registry and `InitApp`. The
+//    page-wide part (`g$`, the operations on built-in types, the controls) is
+//    loaded once the first screen is shown, so the first screen comes fast.
 // 4. The control library: pop-up manager, controls, the modal dialog, `Attach`,
 //    barcode capture and licence reading.
 import { InitApp, mergeSettings } from '../controls/initapp';
@@ -53,9 +55,20 @@ configureRouting(() => routeFor());
 createModule('kotar').controller('main', mainController).controller('info', infoController);
 installHeaderBar();
 
-// 7-8. The body names `kotar`; start it when the document has loaded.
-if (document.readyState === 'loading') {
-  on(document, 'DOMContentLoaded', () => startApp(document.body), { once: true });
-} else {
+// 7-8. The body names `kotar`; start it when the document has loaded, then
+// bring in the rest of the library while the first screen shows.
+function start(): void {
   startApp(document.body);
+  const later = (fn: () => void) =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(fn, { timeout: 2000 })
+      : setTimeout(fn, 200);
+  later(() => {
+    import('./library').then(
+      (lib) => lib.installPageLibrary(),
+      (err: unknown) => console.warn('Library not loaded', err),
+    );
+  });
 }
+if (document.readyState === 'loading') on(document, 'DOMContentLoaded', start, { once: true });
+else start();

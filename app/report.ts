@@ -5,7 +5,7 @@ import { popup } from '../controls/dialog';
 import { SetVal } from '../controls/libinput';
 import { getElems, validate } from '../controls/validator';
 import { TrackDirty } from '../lib/dirty';
-import { ShowSrvErr } from '../lib/errors';
+import { ShowSrvErr } from '../lib/showerr';
 import type { DataService } from '../lib/service';
 import { Storage } from '../lib/storage';
 import { capitalize, expand } from '../lib/text';
@@ -98,9 +98,14 @@ export function notifyRequest(inc: ReportRecord, kind: ReportKind, pr: Prompts) 
   return { data, type: `${kind}(${pr.Languadge})` };
 }
 
-/** One idempotency key per filled-in form, kept across taps after a failure. */
-function newKey(): string {
-  return crypto.randomUUID();
+/**
+ * What identifies one report for the idempotency key: the record with each
+ * file's content stood in for by its length. The same report sent again keeps
+ * its key (so the office stores it once); an edited one gets a new key.
+ */
+function fingerprint(request: ReturnType<typeof notifyRequest>): string {
+  const files = request.data.files.map((f) => [f.name, f.size, f.type, f.val.length]);
+  return JSON.stringify([request.type, { ...request.data, files }]);
 }
 
 /**
@@ -117,7 +122,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   s._error_ = '';
   s.pr = textsFor(code);
   s.inc = startRecord(prev);
-  let idempotencyKey = newKey();
+  let sent: { print: string; key: string } | null = null;
 
   s.SelectStreet = (inp, data) => {
     const text = capitalize(expand('${0}, ${1} ${2}', ...data.slice(0, 3)));
@@ -159,6 +164,8 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     if (!valData()) return;
     popup.wait();
     const request = notifyRequest(s.inc, type, s.pr);
+    const print = fingerprint(request);
+    if (sent?.print !== print) sent = { print, key: crypto.randomUUID() };
     void svcCache.post(
       NOTIFY_PATH,
       request,
@@ -169,7 +176,6 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
           s.inc.files = [];
           Storage.set(PREVIOUS_KEY, recordToKeep(s.inc));
           TrackDirty(false);
-          idempotencyKey = newKey();
           history.back();
         });
       },
@@ -178,7 +184,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
         ShowSrvErr(FAILED_MESSAGE);
       },
       undefined,
-      { headers: { 'Idempotency-Key': idempotencyKey } },
+      { headers: { 'Idempotency-Key': sent.key } },
     );
   };
 }

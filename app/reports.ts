@@ -6,6 +6,7 @@ import { asyncValidDirective, libInputElement } from '../controls/libinput';
 import type { DataService } from '../lib/service';
 import type { ControllerContext, Module } from '../platform/module';
 import type { Scope } from '../platform/scope';
+import { installPageLibrary } from './library';
 import { InitScope, type ReportKind } from './report';
 
 function reportController(kind: ReportKind) {
@@ -24,6 +25,7 @@ let installed = false;
 export function installReports(m: Module): void {
   if (installed) return;
   installed = true;
+  installPageLibrary();
   m.element('lib-input', libInputElement);
   m.directive('asyncValid', asyncValidDirective);
   m.controller('commendation', reportController('Commendation'));

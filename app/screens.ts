@@ -1,9 +1,8 @@
 // Screen templates: one file per screen under pages/, loaded when first shown
-// so that the first screen does not carry the others. The report screens bring
-// the control library with them.
-import { expandSettings } from './settings';
+// so that the first screen does not carry the others. The build puts the app's
+// settings into them. The report screens bring the control library with them.
 import { getModule } from '../platform/module';
-import { registerTemplates, setTemplateTransform, type TemplateLoader } from '../platform/view';
+import { registerTemplates, type TemplateLoader } from '../platform/view';
 
 const files = import.meta.glob<string>('./pages/*.html', { query: '?raw', import: 'default' });
 const REPORT_SCREENS = new Set(['Commendation.html', 'Complaint.html']);
@@ -27,5 +26,4 @@ export function screenTemplates(moduleName = 'kotar'): Record<string, TemplateLo
 
 export function installScreens(): void {
   registerTemplates(screenTemplates());
-  setTemplateTransform(expandSettings);
 }

@@ -3,18 +3,23 @@
 // expands them (HTML-escaped) before it compiles a screen, so a deployment
 // changes an address here once and every screen follows.
 
+// The two addresses the `frame` screen can show, named apart so that the start
+// page carries only them; everything else is put into templates at build time.
+const crimeReportUrl = 'https://www.halvern-pd.example/online-crime-report/';
+const officeSite = 'https://www.corrick-zentor.example/';
+
 export const settings = {
   // The office
   officePhone: '(723) 555-0142',
   officeTdd: '(723) 555-0143',
   officeEmail: 'custovar@corrick-zentor.example',
-  officeSite: 'https://www.corrick-zentor.example/',
+  officeSite,
   facebookUrl: 'https://www.facebook.example/CorrickZentor',
   twitterUrl: 'https://twitter.example/intent/follow?screen_name=CorrickZentor',
   youtubeUrl: 'https://www.youtube.example/c/CorrickZentor',
 
   // The police department
-  crimeReportUrl: 'https://www.halvern-pd.example/online-crime-report/',
+  crimeReportUrl,
   commissionUrl: 'https://www.halvern-pd.example/police-commission/',
   meetingVideosUrl: 'https://www.halvern-pd.example/police-commission/meeting-videos/',
   meetingAudioDowntownPhone: '(723) 555-0145',
@@ -109,8 +114,8 @@ export type SettingName = keyof typeof settings;
 
 /** The outside pages the `frame` screen can show, by the section that names them. */
 export const frameTargets = {
-  rpt: { title: 'Online Crime Report', url: settings.crimeReportUrl },
-  zentor: { title: 'Zentor Website', url: settings.officeSite },
+  rpt: { title: 'Online Crime Report', url: crimeReportUrl },
+  zentor: { title: 'Zentor Website', url: officeSite },
 } as const;
 
 const HTML_ESCAPES: Record<string, string> = {

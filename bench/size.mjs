@@ -21,10 +21,13 @@ function collect(key, files = new Set()) {
 
 const pages = process.argv.slice(2);
 const budgets = { home: 20 * 1024, Commendation: 33 * 1024, Complaint: 33 * 1024 };
+// Report screens bring the control library with them (a chunk of their own).
+const extra = { Commendation: ['reports.ts'], Complaint: ['reports.ts'] };
 for (const page of pages.length ? pages : ['home']) {
   const files = collect('index.html');
   const pageKey = Object.keys(manifest).find((k) => k.startsWith(`pages/${page}.html`));
   if (pageKey) collect(pageKey, files);
+  for (const key of extra[page] ?? []) collect(key, files);
   let total = 0;
   for (const f of files) {
     const size = gz(f);

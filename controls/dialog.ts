@@ -6,6 +6,7 @@
 // `title` and a text `msg` are markup composed by the calling code. Text that
 // comes from a server or a user must go through `escapeMarkup` first.
 
+import { dialogDefaults } from './dialog-defaults';
 import { on, toElements, viewport, type ElemSet } from '../platform/dom';
 import { apply } from '../platform/scope';
 
@@ -79,7 +80,7 @@ function reveal(el: Element): void {
 }
 
 /** A fresh dialog object; the library makes one, `popup`, when it loads. */
-export function createPopup(): Popup {
+export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): Popup {
   let moved: Element[] = [];
   let unResize: (() => void) | null = null;
   let unKeys: (() => void) | null = null;
@@ -150,7 +151,12 @@ export function createPopup(): Popup {
     uid: 0,
     msg: null,
     orgPar: null,
-    opacity: 0.7,
+    get opacity() {
+      return defaults.opacity;
+    },
+    set opacity(v: number) {
+      defaults.opacity = v;
+    },
 
     show(opts: DialogOptions = {}) {
       if (p.dialog) p.close();
@@ -311,5 +317,5 @@ function stripUndefined(opts: DialogOptions): DialogOptions {
   return out;
 }
 
-/** The page's dialog, `g$.popup`. */
-export const popup: Popup = createPopup();
+/** The page's dialog, `g$.popup`; its opacity is the page's dialog default. */
+export const popup: Popup = createPopup(dialogDefaults);

@@ -6,7 +6,7 @@ import { createDataService, type DataService } from '../lib/service';
 import { TrackDirty } from '../lib/dirty';
 import { trustMarkup } from '../platform/directives';
 import { createModule, getModule, type Module } from '../platform/module';
-import { popup } from './dialog';
+import { dialogDefaults } from './dialog-defaults';
 
 export const APP_OPACITY = 0.1;
 
@@ -35,7 +35,7 @@ export function mergeSettings(defaults: Settings): Settings {
 function makeDataService(): DataService {
   mergeSettings(SERVICE_DEFAULTS);
   TrackDirty();
-  popup.opacity = APP_OPACITY;
+  dialogDefaults.opacity = APP_OPACITY;
   return createDataService();
 }
 
@@ -46,7 +46,7 @@ function markupText(v: unknown): string {
 
 /** Creates (once) and returns the application module `name`. */
 export function InitApp(name = 'kotar'): Module {
-  popup.opacity = APP_OPACITY;
+  dialogDefaults.opacity = APP_OPACITY;
   const existing = getModule(name);
   if (existing) return existing;
   const m = createModule(name);

@@ -7,10 +7,9 @@ import {
   errorReportText,
   installExceptionHandler,
   LogError,
-  serviceErrorText,
-  ShowSrvErr,
   type Navigable,
 } from './errors';
+import { serviceErrorText, ShowSrvErr } from './showerr';
 import { ServiceFailure } from './service';
 
 const host = globalThis as {

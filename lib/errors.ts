@@ -2,7 +2,6 @@
 // application's exception handler, and the one-time reload of server pages
 // whose library did not load completely.
 
-import { popup, escapeMarkup } from '../controls/dialog';
 import { setExceptionHandler } from '../platform/scope';
 import { getGlobalContext } from './context';
 import { CallService, libSettings } from './service';
@@ -14,7 +13,7 @@ interface User {
   Serial?: unknown;
 }
 
-function present(v: unknown): boolean {
+export function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
@@ -49,33 +48,6 @@ export function LogError(error: unknown, message?: string): Promise<unknown> {
   const sent = CallService('~/UtlSvc.asmx/LogException', { ex: errorReportText(error, message) });
   sent.catch((err: unknown) => console.debug('Error report not sent:', err));
   return sent;
-}
-
-/** The text `ShowSrvErr` shows for a failure record or a plain text. */
-export function serviceErrorText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  let msg = 'Error';
-  if (failure && typeof failure === 'object') {
-    const f = failure as { status?: unknown; statusText?: unknown; data?: unknown };
-    if (present(f.statusText)) msg = String(f.statusText);
-    const status = Number(f.status);
-    if (status) msg += ` ${status}`;
-    const fault = (f.data as { Message?: unknown } | null | undefined)?.Message;
-    if (present(fault)) msg += `\n${String(fault)}`;
-  }
-  return msg;
-}
-
-/**
- * Shows a failure (or a plain message) in the modal dialog with one "OK", which
- * closes it and then calls `onClose`. The text is shown as text: it comes from
- * servers and users, never as markup.
- */
-export function ShowSrvErr(failure: unknown, onClose?: () => void): void {
-  popup.alert(escapeMarkup(serviceErrorText(failure)), () => {
-    popup.close();
-    onClose?.();
-  });
 }
 
 /** What `assertReload` needs of the page's address. */

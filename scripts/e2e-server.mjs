@@ -1,11 +1,17 @@
 // Starts the built server for browser tests on a fresh database, removed on exit.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { root } from './setup.mjs';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'zentor-e2e-'));
+// A given DATA_DIR is emptied first, so every run starts from a fresh database.
+const given = process.env.DATA_DIR;
+if (given) {
+  rmSync(given, { recursive: true, force: true });
+  mkdirSync(given, { recursive: true });
+}
+const dataDir = given || mkdtempSync(join(tmpdir(), 'zentor-e2e-'));
 const child = spawn('node', ['dist/server/main.js'], {
   cwd: root,
   stdio: 'inherit',

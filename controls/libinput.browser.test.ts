@@ -2,6 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import '../styles/base.css';
 import '../styles/layout.css';
+import '../styles/multicheck.css';
+import '../styles/popup.css';
 import { compile, registerElement } from '../platform/compile';
 import '../platform/directives';
 import { createRootScope } from '../platform/scope';
@@ -84,5 +86,23 @@ describe('a built field', () => {
     expect(getComputedStyle(a as HTMLElement).backgroundColor).toBe('rgb(224, 240, 255)');
     expect(getComputedStyle(b as HTMLElement).pointerEvents).toBe('none');
     expect(getComputedStyle(b as HTMLElement).backgroundColor).toBe('rgb(255, 255, 224)');
+  });
+
+  it('takes the choices ticked in a drop-check pop-up into the bound field', async () => {
+    await page.viewport(800, 600);
+    const host = document.createElement('div');
+    host.innerHTML =
+      '<lib-input z-model="inc.K" id="K" type="dropcheck" chkval="A=Alpha;B=Beta" prompt="prompt w6" tooltip="Kinds"></lib-input>';
+    document.body.append(host);
+    const scope = createRootScope().$new();
+    const inc = { K: '' };
+    scope['inc'] = inc;
+    compile(host, scope);
+    scope.$digest();
+    await userEvent.click(host.querySelector('#K') as HTMLElement);
+    const beta = document.querySelector<HTMLInputElement>('.mc_frame input[value="B"]');
+    expect(beta).not.toBeNull();
+    await userEvent.click(beta as HTMLInputElement);
+    expect(inc.K).toBe('B');
   });
 });

@@ -358,6 +358,23 @@ describe('check and radio lists', () => {
     expect(boxOf(host, 'R', 'X').checked).toBe(true);
   });
 
+  it('take a drop-check value from the multi-choice control and hand the model back to it', () => {
+    const { host, scope } = build(
+      '<lib-input z-model="inc.D" id="D" type="dropcheck" chkval="A=Alpha;B=Beta" prompt="prompt" title="Kinds"></lib-input>',
+      { inc: { D: 'b,B' } },
+    );
+    const inc = scope['inc'] as { D: string };
+    const drop = $<HTMLElement & { val: (v?: string) => string }>(host, '#D');
+    expect(drop.classList.contains('inp_dropchk')).toBe(true);
+    expect(drop.getAttribute('aria-labelledby')).toBe($(host, 'label').id);
+    expect(drop.val()).toBe('B');
+    drop.val('A,B');
+    drop.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(inc.D).toBe('A,B');
+    scope.$apply(() => (inc.D = 'A'));
+    expect(drop.val()).toBe('A');
+  });
+
   it('stop reacting once the clean-up registry has run', () => {
     const { host, scope } = build(group, { inc: { G: '' } });
     Disposable(host, 'remove');

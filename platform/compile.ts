@@ -189,7 +189,10 @@ export function interpolate(text: string): ((scope: Scope) => string) | null {
   parts.push(text.slice(last));
   const only = parts.length === 3 && parts[0] === '' && parts[2] === '' ? (parts[1] as Expr) : null;
   // The usual case, a text that is one "{{ expr }}": no loop, no concatenation.
-  if (only) return (scope) => toText(only.evaluate(scope.$$env));
+  if (only) {
+    const ev = only.evaluate;
+    return (scope) => toText(ev(scope.$$env));
+  }
   return (scope) => {
     let out = '';
     const env = scopeEnv(scope);

@@ -37,9 +37,9 @@ function watchAs<T>(scope: Scope, text: string, map: (v: unknown) => T, fn: (v: 
 
 // Shown/hidden flags are most of a screen's bindings: a getter of their own, no mapping step.
 function toggleHidden(el: Element, scope: Scope, text: string, hideWhen: boolean): void {
-  const expr = parseExpr(text, { filters: true });
+  const ev = parseExpr(text, { filters: true }).evaluate;
   scope.$watch(
-    (s) => !expr.evaluate(s.$$env) !== hideWhen,
+    (s) => !ev(s.$$env) !== hideWhen,
     (hidden) => el.toggleAttribute('hidden', hidden as boolean),
   );
 }

@@ -274,7 +274,9 @@ function pathReader(path: string[]): Ev {
   // a.b, the most common binding, without the loop.
   if (rest.length === 1)
     return (env) => {
-      const x = lookup(env, head);
+      // The scope usually has it: skip the general lookup then.
+      let x = env.locals ? undefined : (env.scope as Bag | undefined)?.[head];
+      x = x === undefined ? lookup(env, head) : guard(x);
       return x == null ? undefined : guard((x as Bag)[k]);
     };
   return (env) => {

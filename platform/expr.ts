@@ -17,8 +17,9 @@ export interface EvalEnv {
 export interface Expr {
   readonly text: string;
   readonly assignable: boolean;
-  evaluate(env: EvalEnv): unknown;
-  assign(env: EvalEnv, value: unknown): void;
+  /** Plain functions (no `this`), so they may be taken off the object. */
+  readonly evaluate: (env: EvalEnv) => unknown;
+  readonly assign: (env: EvalEnv, value: unknown) => void;
 }
 
 type Ev = (env: EvalEnv) => unknown;

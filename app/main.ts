@@ -17,6 +17,7 @@ import { configureRouting } from '../platform/view';
 //    service calls, error reports, clean-up registry and `InitApp`. The
 //    page-wide part (`g$`, the operations on built-in types, the controls) is
 //    loaded once the first screen is shown, so the first screen comes fast.
+import { installCleanup } from '../lib/element';
 // 4. The control library: pop-up manager, controls, the modal dialog, `Attach`,
 //    barcode capture and licence reading.
 import { InitApp, mergeSettings } from '../controls/initapp';
@@ -35,6 +36,8 @@ type PageGlobals = {
 const page = globalThis as PageGlobals;
 
 const APP_SETTINGS = { ver: 15 };
+
+installCleanup();
 
 // 5. The app's own script.
 mergeSettings(APP_SETTINGS);

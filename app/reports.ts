@@ -6,7 +6,8 @@ import { asyncValidDirective, libInputElement } from '../controls/libinput';
 import type { DataService } from '../lib/service';
 import type { ControllerContext, Module } from '../platform/module';
 import type { Scope } from '../platform/scope';
-import { installPageLibrary } from './library';
+import { setScopeLookup } from '../lib/context';
+import { getScope } from '../platform/compile';
 import { InitScope, type ReportKind } from './report';
 
 function reportController(kind: ReportKind) {
@@ -25,7 +26,8 @@ let installed = false;
 export function installReports(m: Module): void {
   if (installed) return;
   installed = true;
-  installPageLibrary();
+  // Handler names in the screens' markup are looked up in the fields' scopes.
+  setScopeLookup(getScope);
   m.element('lib-input', libInputElement);
   m.directive('asyncValid', asyncValidDirective);
   m.controller('commendation', reportController('Commendation'));

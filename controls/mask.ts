@@ -196,31 +196,25 @@ export function maskKeyDown(
   k: KeyInfo,
   opts: { opera?: boolean } = {},
 ): KeyDownOutcome {
-  const buf = fit(spec, field.value);
   const start = field.start;
   const len = Math.max(0, field.end - field.start);
   const passNext = !isCharKey(k.key);
 
   if (k.key === 'Backspace') {
-    let caret: number;
-    if (len > 0) {
-      clear(spec, buf, start, start + len);
-      caret = start;
-    } else if (start > 0) {
-      clear(spec, buf, start - 1, start);
-      caret = start - 1;
-    } else {
-      return { refuse: true, passNext };
-    }
+    if (len === 0 && start === 0) return { refuse: true, passNext };
+    const buf = fit(spec, field.value);
+    const from = len > 0 ? start : start - 1;
+    clear(spec, buf, from, len > 0 ? start + len : start);
     if (opts.opera) {
       // This platform cannot refuse the key: hand it a blank to remove instead.
-      buf.splice(caret, 0, ' ');
-      return { write: { value: buf.join(''), caret: caret + 1 }, refuse: false, passNext };
+      buf.splice(from, 0, ' ');
+      return { write: { value: buf.join(''), caret: from + 1 }, refuse: false, passNext };
     }
-    return { write: { value: buf.join(''), caret }, refuse: true, passNext };
+    return { write: { value: buf.join(''), caret: from }, refuse: true, passNext };
   }
 
   if (k.key === 'Delete' || (!passNext && len > 0 && !modified(k))) {
+    const buf = fit(spec, field.value);
     clear(spec, buf, start, start + Math.max(1, len));
     return {
       write: { value: buf.join(''), caret: editableFrom(spec, start) },

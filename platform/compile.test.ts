@@ -105,6 +105,21 @@ describe('built-in bindings', () => {
     expect(errors).toEqual([]); // fresh markup objects and lists did not keep the cycle spinning
   });
 
+  it('bound data never becomes script in attributes', () => {
+    const { root } = build(
+      `<a id="a" href="{{ url }}">x</a><img id="i" z-attr-src="url"><b id="b" z-attr-onclick="code" title="{{ url }}"></b>
+       <a id="ok" href="{{ good }}"></a>`,
+      { url: ' Java\tScript:alert(1)', code: 'alert(1)', good: 'tel:555-0100' },
+    );
+    expect(root.querySelector('#a')?.getAttribute('href')).toBe('unsafe: Java\tScript:alert(1)');
+    expect(root.querySelector('#i')?.getAttribute('src')).toBe('unsafe: Java\tScript:alert(1)');
+    expect(root.querySelector('#ok')?.getAttribute('href')).toBe('tel:555-0100');
+    expect(root.querySelector('#b')?.hasAttribute('onclick')).toBe(false);
+    expect(root.querySelector('#b')?.getAttribute('title')).toBe(' Java\tScript:alert(1)'); // not an address
+    expect(errors).toHaveLength(1);
+    errors.length = 0;
+  });
+
   it('handlers run in the cycle with $event and this = the element; submit is prevented', () => {
     const { root, scope } = build(
       `<button id="b" z-click="count = count + 1; last = $event.type; who = this.id">x</button>

@@ -219,10 +219,28 @@ function bindText(node: Text, scope: Scope): void {
   scope.$watch(get, (v) => (node.data = v as string));
 }
 
+const URL_ATTRS = /^(href|src|action|formaction|xlink:href)$/i;
+
+/**
+ * Sets an attribute from bound data. Bound data never becomes script: handler
+ * attributes (on...) are refused, and a "javascript:" address is defused.
+ */
+export function setBoundAttr(el: Element, name: string, value: string): void {
+  if (/^on/i.test(name))
+    return reportException(new Error(`Refused to bind the handler attribute ${name}`), 'binding');
+  el.setAttribute(
+    name,
+    // Browsers skip blanks and control characters in a scheme ("java\tscript:"), so the test does too.
+    URL_ATTRS.test(name) && /^javascript:/i.test(value.replace(/[^\x21-\x7e]/g, ''))
+      ? 'unsafe:' + value
+      : value,
+  );
+}
+
 function bindAttr(el: Element, name: string, value: string, scope: Scope): boolean {
   const get = safeInterpolate(value);
   if (!get) return false;
-  scope.$watch(get, (v) => el.setAttribute(name, v as string));
+  scope.$watch(get, (v) => setBoundAttr(el, name, v as string));
   return true;
 }
 

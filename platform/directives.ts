@@ -6,6 +6,7 @@ import {
   controllerContext,
   getController,
   registerDirective,
+  setBoundAttr,
   toText,
   type DirectiveDef,
 } from './compile';
@@ -145,7 +146,7 @@ const builtins: Record<string, DirectiveDef> = {
         scope,
         value,
         (v) => (v == null || v === false ? null : v === true ? '' : toText(v)),
-        (v) => (v === null ? el.removeAttribute(target) : el.setAttribute(target, v)),
+        (v) => (v === null ? el.removeAttribute(target) : setBoundAttr(el, target, v)),
       );
     },
   },

@@ -220,6 +220,12 @@ describe('content and watchers', () => {
     expect(kept.isConnected).toBe(false);
     expect(handlerCount(keptInner)).toBe(1);
     expect(getData(keptInner, 'k')).toBe(1);
+    // Showing the open content again keeps it whole.
+    const again = tracked();
+    popMgr.show(el, again);
+    popMgr.show(el, again);
+    expect(again.isConnected).toBe(true);
+    expect(handlerCount(again.firstElementChild!)).toBe(1);
     // The layer keeps its backing frame through it all.
     expect(popMgr.layer().firstElementChild).toBe(popMgr.layer().frame);
     expect(document.querySelectorAll('.pop_layer')).toHaveLength(1);

@@ -207,9 +207,11 @@ function show(
   noRemove?: boolean,
   align?: Element | PageRect | null,
 ): void {
+  const nodes = toNodes(content);
+  // Content shown again while it is still up is taken out first, not discarded.
+  for (const n of nodes) if (popupLayer && n.parentNode === popupLayer) n.parentNode.removeChild(n);
   clear();
   const lay = getLayer();
-  const nodes = toNodes(content);
   lay.append(...nodes);
 
   const ref = refRect(align ?? anchor);

@@ -215,6 +215,30 @@ describe('input kinds', () => {
     expect([radios[0]?.checked, radios[1]?.checked]).toEqual([false, true]);
     expect(el<HTMLSelectElement>('select').value).toBe('');
   });
+
+  it('a container reads no events and is shown by its owner, before the checks run', () => {
+    const { scope, el, field } = build(
+      '<div id="box" z-model="v"><input type="checkbox" value="A"></div>',
+      {
+        v: '',
+      },
+    );
+    const box = field('#box');
+    const seen: unknown[] = [];
+    box.render = () => seen.push(['render', box.viewValue]);
+    box.validators['own'] = (_m, vv) => (seen.push(['check', vv]), true);
+    check(el('#box input'));
+    el('#box').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(scope.v).toBe('');
+    box.setViewValue('A');
+    expect(scope.v).toBe('A');
+    scope.$apply('v = "B"');
+    expect(seen).toEqual([
+      ['check', 'A'],
+      ['render', 'B'],
+      ['check', 'B'],
+    ]);
+  });
 });
 
 describe('forms', () => {

@@ -106,8 +106,9 @@ export class FieldController {
     for (let i = this.formatters.length - 1; i >= 0; i--)
       vv = (this.formatters[i] as (v: unknown) => unknown)(vv);
     this.viewValue = vv;
-    this.runValidators(value, vv, () => {});
+    // Shown first: a check may read the control itself, and must see the new value.
     this.render();
+    this.runValidators(value, vv, () => {});
   }
 
   private writeModel(v: unknown): void {
@@ -404,11 +405,12 @@ function numberParser(v: unknown): unknown {
   return isNaN(n) ? undefined : n;
 }
 
-type Kind = 'text' | 'number' | 'time' | 'date' | 'checkbox' | 'radio' | 'select';
+type Kind = 'text' | 'number' | 'time' | 'date' | 'checkbox' | 'radio' | 'select' | 'container';
 
 function kindOf(el: Element): Kind {
   if (el.tagName === 'SELECT') return 'select';
-  if (el.tagName !== 'INPUT') return 'text';
+  if (el.tagName === 'TEXTAREA') return 'text';
+  if (el.tagName !== 'INPUT') return 'container';
   const t = (el.getAttribute('type') ?? 'text').toLowerCase();
   return t === 'number' || t === 'time' || t === 'date' || t === 'checkbox' || t === 'radio'
     ? t
@@ -453,6 +455,12 @@ export function bindModel(el: Element, scope: Scope, attrs: Attrs, path: string)
       break;
     case 'select':
       events = ['change'];
+      break;
+    // An element that holds controls (a list of check boxes): the code that owns it
+    // calls setViewValue and replaces render; the binding reads no events of its own.
+    case 'container':
+      events = [];
+      ctrl.render = () => {};
       break;
   }
   const onView = () => {

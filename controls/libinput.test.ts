@@ -176,6 +176,12 @@ describe('building the markup', () => {
     expect(ctrl?.valid).toBe(true);
     expect((scope['inc'] as { Narr: string }).Narr).toBe('A car');
     expect(area.classList.contains('invalid')).toBe(false);
+    // A value the screen's code puts in is checked as it is shown, not as it was.
+    scope.$apply(() => ((scope['inc'] as { Narr: string }).Narr = ''));
+    expect(ctrl?.errors['lib']).toBe(true);
+    scope.$apply(() => ((scope['inc'] as { Narr: string }).Narr = 'Set by code'));
+    expect(ctrl?.valid).toBe(true);
+    expect(area.classList.contains('invalid')).toBe(false);
   });
 
   it('checks the mask of a field and re-checks it when its show condition changes', () => {

@@ -362,7 +362,7 @@ function setupCheckList(
   const radio = f.type === 'radiolist';
   box.value = checkedValue(box);
   // Capture, so the field's value is settled before any other change handler of the
-  // container (the binding's own, validation) looks at it.
+  // container (validation, the page's own) looks at it.
   removers.push(
     on(
       box,

@@ -105,4 +105,30 @@ describe('a built field', () => {
     await userEvent.click(beta as HTMLInputElement);
     expect(inc.K).toBe('B');
   });
+
+  it('carries typed phone, date and time values of the report fields into the record', async () => {
+    await page.viewport(400, 700);
+    const host = document.createElement('form');
+    host.innerHTML = `
+      <lib-input ID="Phone" text="inc.Phone" Prompt="prompt w6" ToolTip="Phone" Mask="999-999-9999"></lib-input>
+      <lib-input ID="Date" text="inc.Date" Prompt="prompt w6" ToolTip="Date" DataType="Date"></lib-input>
+      <lib-input ID="Time" text="inc.Time" Prompt="prompt w6" ToolTip="Time" DataType="Time12"></lib-input>
+      <button type="button">Send</button>`;
+    document.body.append(host);
+    const scope = createRootScope().$new();
+    const inc = { Phone: '', Date: '', Time: '' };
+    scope['inc'] = inc;
+    compile(host, scope);
+    scope.$digest();
+    const input = (id: string) => host.querySelector(`#${id}`) as HTMLInputElement;
+
+    await userEvent.click(input('Phone'));
+    await userEvent.keyboard('5550101234');
+    await userEvent.click(input('Date'));
+    await userEvent.keyboard('{Escape}03042021');
+    await userEvent.fill(input('Time'), '14:30');
+    await userEvent.click(host.querySelector('button') as HTMLElement);
+    expect(inc).toEqual({ Phone: '555-010-1234', Date: '03/04/2021', Time: '14:30' });
+    expect(input('Phone').classList.contains('invalid')).toBe(false);
+  });
 });

@@ -1,20 +1,12 @@
 // Path and call texts from page attributes (`sel`, `onchange`, `validif`, `meth`,
 // `compl`) and from template placeholders, evaluated against an object, an element's
 // bound scope and the page's global names.
-import { parseExpr } from '../platform/expr';
+import { parseExpr, REFUSED_NAMES } from '../platform/expr';
 import { debugLine, getGlobalContext, isElement, scopeOf } from './context';
 
-// The expression language refuses these; a plain path refuses them too, so that a
-// path text cannot reach a prototype or a constructor either way.
-const REFUSED = new Set([
-  '__proto__',
-  'constructor',
-  'prototype',
-  '__defineGetter__',
-  '__defineSetter__',
-  '__lookupGetter__',
-  '__lookupSetter__',
-]);
+// The expression language refuses these names; a plain path refuses them too, so
+// that a path text cannot reach a prototype or a constructor either way.
+const REFUSED = REFUSED_NAMES;
 
 // Screens expand the same few paths over and over; their steps are split once.
 const stepCache = new Map<string, readonly string[]>();

@@ -37,7 +37,7 @@ type Bag = Record<PropertyKey, unknown>;
 const hasOwn = (o: object, k: PropertyKey): boolean => Object.hasOwn(o, k);
 
 // Names that reach prototypes or redefine accessors: never read, written or called.
-const BAD_NAMES = new Set([
+export const REFUSED_NAMES: ReadonlySet<string> = new Set([
   '__proto__',
   'constructor',
   'prototype',
@@ -118,7 +118,7 @@ function guardResult(v: unknown): unknown {
 }
 
 function checkName(name: string): string {
-  if (BAD_NAMES.has(name)) fail(`refused name: ${name}`);
+  if (REFUSED_NAMES.has(name)) fail(`refused name: ${name}`);
   return name;
 }
 

@@ -2,7 +2,11 @@
 // that the information screens start without the control library.
 import '../styles/lib.css';
 import '../styles/report.css';
+import { Calendar } from '../controls/calendar';
+import { installFieldControls } from '../controls/field-controls';
 import { asyncValidDirective, libInputElement } from '../controls/libinput';
+import { mask } from '../controls/mask';
+import { Suggest } from '../controls/suggest';
 import type { DataService } from '../lib/service';
 import type { ControllerContext, Module } from '../platform/module';
 import type { Scope } from '../platform/scope';
@@ -26,6 +30,8 @@ let installed = false;
 export function installReports(m: Module): void {
   if (installed) return;
   installed = true;
+  // The report form's fields use masks, the calendar and street suggestions.
+  installFieldControls({ Suggest, mask, Calendar });
   // Handler names in the screens' markup are looked up in the fields' scopes.
   setScopeLookup(getScope);
   m.element('lib-input', libInputElement);

@@ -7,11 +7,13 @@ import { CallService, GetGeoLoc, expandHost } from '../lib/service';
 import { ShowSrvErr } from '../lib/showerr';
 import { Storage } from '../lib/storage';
 import { LoadSvcWrkr } from '../lib/version';
+import { allFieldControls } from './all-field-controls';
 import { Attach, ReadFiles } from './attach';
 import { Calendar, getCalHtml } from './calendar';
 import { ChkMore } from './chkmore';
 import { DepList, initBureauDivDDL } from './deplist';
 import { popup } from './dialog';
+import { installFieldControls } from './field-controls';
 import { InitApp } from './initapp';
 import { AsyncValid, Controller, FrmValidate, Scope, SetVal } from './libinput';
 import { RE, mask } from './mask';
@@ -66,5 +68,6 @@ export const controlMembers = {
 
 /** Adds every control and service operation to the namespace record `g`. */
 export function installControls(g: Record<string, unknown>): Record<string, unknown> {
+  installFieldControls(allFieldControls);
   return Object.assign(g, controlMembers);
 }

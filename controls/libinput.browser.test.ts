@@ -8,6 +8,10 @@ import { compile, registerElement } from '../platform/compile';
 import '../platform/directives';
 import { createRootScope } from '../platform/scope';
 import { libInputElement } from './libinput';
+import { allFieldControls } from './all-field-controls';
+import { installFieldControls } from './field-controls';
+
+installFieldControls(allFieldControls);
 
 beforeAll(() => registerElement('lib-input', libInputElement));
 afterEach(() => document.body.replaceChildren());

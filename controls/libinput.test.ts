@@ -16,6 +16,10 @@ import {
   SetVal,
   wholeNumber,
 } from './libinput';
+import { allFieldControls } from './all-field-controls';
+import { installFieldControls } from './field-controls';
+
+installFieldControls(allFieldControls);
 
 beforeAll(() => {
   registerElement('lib-input', libInputElement);

@@ -22,12 +22,7 @@ import { unique } from '../lib/list';
 import { BrowserFlags } from '../lib/misc';
 import { QkEval } from '../lib/path';
 import { expandHost } from '../lib/service';
-import { Calendar } from './calendar';
-import { ChkMore } from './chkmore';
-import { mask } from './mask';
-import { MultiCheck } from './multicheck';
-import { Suggest } from './suggest';
-import { TimePick } from './timepick';
+import { fieldControl } from './field-controls';
 import { getElems, validate, Validator } from './validator';
 
 /** The attribute that names the bound field (the path in the data scope). */
@@ -329,13 +324,18 @@ function within(root: Element, selector: string): Element[] {
 /** The controls that the attributes and classes of the generated markup call for. */
 function attachControls(root: HTMLElement): void {
   for (const el of within(root, '.inp_disabled')) (el as HTMLElement).tabIndex = -1;
-  Suggest(within(root, '[meth]'));
-  mask(within(root, '[mask]'));
-  mask(within(root, '.inp_num'), NUMERIC_KEYS);
-  Calendar(within(root, '.inp_date'));
-  TimePick(within(root, '.inp_time'));
+  const run = <K extends 'Suggest' | 'Calendar' | 'TimePick'>(name: K, set: Element[]) =>
+    fieldControl(name, set)?.(set);
+  run('Suggest', within(root, '[meth]'));
+  const masked = within(root, '[mask]');
+  fieldControl('mask', masked)?.(masked);
+  const numbers = within(root, '.inp_num');
+  fieldControl('mask', numbers)?.(numbers, NUMERIC_KEYS);
+  run('Calendar', within(root, '.inp_date'));
+  run('TimePick', within(root, '.inp_time'));
   // Fields that other code built carry their own once-only marker, so the whole page is safe.
-  ChkMore(toElements('input.inp_more', root.ownerDocument));
+  const more = toElements('input.inp_more', root.ownerDocument);
+  fieldControl('ChkMore', more)?.(more);
 }
 
 // ---- per-type behaviour -------------------------------------------------------------------
@@ -395,7 +395,7 @@ function setupDropCheck(
   removers: Array<() => void>,
 ): void {
   const box = f.control as ContainerControl;
-  MultiCheck(box, { chkVal: f.choices });
+  fieldControl('MultiCheck', [box])?.(box, { chkVal: f.choices });
   if (!ctrl) return;
   removers.push(
     on(box, 'change', () => {
@@ -456,7 +456,7 @@ function watchChoices(
       f.choices.init(v as ChoiceSource);
       if (f.type === 'list' && f.control instanceof HTMLSelectElement)
         fillOptions(f.control, f.choices);
-      else MultiCheck(f.control, { chkVal: f.choices });
+      else fieldControl('MultiCheck', [f.control])?.(f.control, { chkVal: f.choices });
       // What is shown depends on the choices: show the bound value again.
       if (ctrl) ctrl.formatModel(boundValue(ctrl, f));
     },

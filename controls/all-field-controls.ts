@@ -1,0 +1,17 @@
+// Every control the input element can attach, for pages that use any field type.
+import { Calendar } from './calendar';
+import { ChkMore } from './chkmore';
+import type { FieldControls } from './field-controls';
+import { mask } from './mask';
+import { MultiCheck } from './multicheck';
+import { Suggest } from './suggest';
+import { TimePick } from './timepick';
+
+export const allFieldControls: FieldControls = {
+  Suggest,
+  mask,
+  Calendar,
+  TimePick,
+  MultiCheck,
+  ChkMore,
+};

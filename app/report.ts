@@ -121,6 +121,9 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   const code = languageCode(addressParams());
   s._error_ = '';
   s.pr = textsFor(code);
+  // Screen readers speak the form in its own language (the header bar stays English).
+  const area = filesEl?.closest('.tab-content');
+  if (area) area.setAttribute('lang', s.pr === textsFor('en') ? 'en' : code);
   s.inc = startRecord(prev);
   let sent: { print: string; key: string } | null = null;
 

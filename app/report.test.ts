@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { addressParams, languageCode } from './params';
+import { LANGUAGES, PROMPT_KEYS, prompts, textsFor } from './prompts';
+import { notifyRequest, recordToKeep, startRecord, type ReportRecord } from './report';
+
+describe('address parameters', () => {
+  it.each([
+    ['', '#!/Complaint.html?lang=es', 'es'],
+    ['', '#!/Complaint.html?LANG=ES', 'es'],
+    ['', '#!/Complaint.html? Lang = ja ?lang=ko', 'ja'],
+    ['', '#!/Complaint.html', 'en'],
+    ['', '#!/Complaint.html?lang=', 'en'],
+    ['?lang=vi', '#!/Complaint.html?lang=es', 'vi'],
+  ])('search %j and fragment %j give the language %j', (search, hash, code) => {
+    expect(languageCode(addressParams(search, hash))).toBe(code);
+  });
+
+  it('takes a piece without "=" as both name and value', () => {
+    expect(addressParams('', '#!/x.html?flag').get('FLAG')).toBe('flag');
+  });
+});
+
+describe('texts', () => {
+  it('every language has all keys, none empty', () => {
+    for (const code of LANGUAGES)
+      for (const key of PROMPT_KEYS) expect(textsFor(code)[key], `${code}.${key}`).toBeTruthy();
+  });
+
+  it('an unknown code gives English; a missing key is filled from English and stays', () => {
+    expect(textsFor('fr')).toBe(prompts.en);
+    const es = prompts.es;
+    const saved = es.SendOk;
+    es.SendOk = '';
+    expect(textsFor('es').SendOk).toBe(prompts.en.SendOk);
+    expect(prompts.es.SendOk).toBe(prompts.en.SendOk);
+    es.SendOk = saved;
+  });
+
+  it('keeps the texts exactly, blanks included', () => {
+    expect(textsFor('es').Submit).toBe('Enviar formato');
+    expect(textsFor('es').Date).toBe('Fecha del Incidente : ');
+    expect(textsFor('tl').PraiseBanner).toMatch(/^<b>Halvern Commendation<\/b><br\/><br\/>/);
+  });
+});
+
+describe('report record', () => {
+  it.each([
+    ['nothing stored', undefined, { Name: '', Anonymous: false }],
+    ['an anonymous report', { Anonymous: true }, { Name: '', Phone: '', Anonymous: true }],
+    [
+      'a named report',
+      { Name: 'Ana', Phone: '723-555-0199', EMail: '', Narrative: 'old', Anonymous: false },
+      { Name: 'Ana', Phone: '723-555-0199', EMail: '', Narrative: '', Anonymous: false },
+    ],
+    ['text that is not a record', 'junk', { Name: '' }],
+  ])('starts from %s', (_, prev, expected) => {
+    const inc = startRecord(prev);
+    expect(inc).toMatchObject(expected);
+    expect(inc.files).toEqual([]);
+    expect(inc.Date).toBe('');
+  });
+
+  const inc: ReportRecord = {
+    ...startRecord({ Name: 'Ana', Lang: 'es' }),
+    Narrative: 'n',
+    Witness: 'w',
+    files: [{ name: 'a.png', size: 3, type: 'image/png', val: 'data:image/png;base64,AAAA' }],
+  };
+
+  it('keeps the whole record without files, or only the anonymous wish', () => {
+    expect(recordToKeep(inc)).toMatchObject({ Name: 'Ana', Lang: 'es', files: [] });
+    expect(recordToKeep({ ...inc, Anonymous: true })).toEqual({ Anonymous: true });
+  });
+
+  it('sends the members in order, the kind and language, and no witness on commendations', () => {
+    const complaint = notifyRequest(inc, 'Complaint', textsFor('es'));
+    expect(complaint.type).toBe('Complaint(Spanish)');
+    expect(Object.keys(complaint.data)).toEqual([
+      'Name',
+      'Phone',
+      'Cell',
+      'EMail',
+      'Lang',
+      'Anonymous',
+      'Date',
+      'Time',
+      'Location',
+      'Serials',
+      'Narrative',
+      'Witness',
+      'files',
+    ]);
+    expect(complaint.data.Witness).toBe('w');
+    const praise = notifyRequest({ ...inc, Anonymous: true }, 'Commendation', textsFor('fr'));
+    expect(praise.type).toBe('Commendation(English)');
+    expect(praise.data.Witness).toBe('');
+    // anonymous reports still carry what the form holds; the receiver decides
+    expect(praise.data.Name).toBe('Ana');
+  });
+
+  it('sends "" for a field whose check failed and left it unset', () => {
+    const data = notifyRequest(
+      { ...inc, Phone: undefined as unknown as string },
+      'Complaint',
+      textsFor('en'),
+    ).data;
+    expect(data.Phone).toBe('');
+  });
+});

@@ -169,6 +169,12 @@ test.describe('report form', () => {
     await expect(errors).toContainText(
       'What happened?  Describe (Who, what, where, when): is required',
     );
+    // hidden by the anonymous switch, the personal fields are still checked
+    await page.locator('label[for=Anon]').click();
+    await expect(page.locator('.persInfo')).toBeHidden();
+    await page.fill('#Narrative', 'Checked narrative');
+    await sendButton(page).click();
+    await expect(errors).toHaveText('Please enter a valid Your Phone :');
     expect(posted).toBe(0);
   });
 

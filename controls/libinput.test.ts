@@ -18,6 +18,7 @@ import {
 } from './libinput';
 import { allFieldControls } from './all-field-controls';
 import { installFieldControls } from './field-controls';
+import { popMgr } from './popup';
 
 installFieldControls(allFieldControls);
 
@@ -383,6 +384,34 @@ describe('check and radio lists', () => {
     expect(inc.D).toBe('A,B');
     scope.$apply(() => (inc.D = 'A'));
     expect(drop.val()).toBe('A');
+  });
+
+  it('build a drop-check whose choices arrive later, and follow its choices despite an onchange attribute', () => {
+    const handled: string[] = [];
+    vi.stubGlobal('kindChanged', function (this: HTMLElement & { val: () => string }) {
+      handled.push(this.val());
+    });
+    const { host, scope } = build(
+      '<lib-input z-model="inc.D" id="D" type="dropcheck" chkval="kinds" onchange="kindChanged"></lib-input>',
+      { inc: { D: 'B' } },
+    );
+    const inc = scope['inc'] as { D: string };
+    const drop = $<HTMLElement & { val?: (v?: string) => string }>(host, '#D');
+    expect(drop.val).toBeUndefined();
+    scope.$apply(
+      () =>
+        (scope['kinds'] = [
+          { val: 'A', name: 'Alpha' },
+          { val: 'B', name: 'Beta' },
+        ]),
+    );
+    expect(drop.val?.()).toBe('B');
+    expect(drop.textContent).toBe('Beta');
+    drop.click();
+    $<HTMLInputElement>(popMgr.layer(), '.mc_frame input[value="A"]').click();
+    popMgr.clear();
+    expect(inc.D).toBe('A,B');
+    expect(handled).toEqual(['A,B']);
   });
 
   it('stop reacting once the clean-up registry has run', () => {

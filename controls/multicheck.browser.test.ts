@@ -96,3 +96,26 @@ it('a press outside closes the pop-up; the element names itself by its label', a
   expect(frame()).toBeNull();
   expect(el.getAttribute('aria-expanded')).toBe('false');
 });
+
+it('runs an onchange attribute once, as a call text and never as page script, and still fires the change event', async () => {
+  const calls: unknown[] = [];
+  const win = window as unknown as Record<string, unknown>;
+  win['mcChanged'] = (target: unknown) => calls.push(target);
+  try {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="kinds" class="inp_dropchk" ChkVal="A=Alpha;B=Beta" onchange="mcChanged(this)"></div>',
+    );
+    const kinds = document.getElementById('kinds') as Mc;
+    MultiCheck(kinds);
+    const seen: string[] = [];
+    kinds.addEventListener('change', (e) => seen.push((e as CustomEvent<McChange>).detail.val));
+    await userEvent.click(kinds);
+    await userEvent.click(box('A'));
+    await userEvent.keyboard('b');
+    expect(seen).toEqual(['A', 'A,B']);
+    expect(calls).toEqual([kinds, kinds]);
+  } finally {
+    delete win['mcChanged'];
+  }
+});

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanupTree, handlerCount } from '../platform/dom';
-import { ParseNameVal } from '../lib/choices';
+import { ParseNameVal, type ChoiceList } from '../lib/choices';
 import { Disposable, installCleanup } from '../lib/element';
 import { popMgr } from './popup';
 import {
@@ -167,6 +167,30 @@ describe('MultiCheck', () => {
     expect(box('X')).toBeDefined();
   });
 
+  it.each([
+    ['a new list', () => ParseNameVal('A=Alpha;B=Beta')],
+    // The input element refills the list object it gave at first and passes it again.
+    ['the first list refilled', (first: ChoiceList) => first.init('A=Alpha;B=Beta')],
+  ])('builds on an empty list once %s arrives, keeping the value it was given', (_, later) => {
+    const el = control('ChkVal="" value="b"');
+    const first = ParseNameVal('');
+    MultiCheck(el, { chkVal: first });
+    MultiCheck(el, { chkVal: ParseNameVal('') });
+    expect(el.val).toBeUndefined();
+
+    MultiCheck(el, { chkVal: later(first) });
+    expect(el.val!()).toBe('B');
+    expect(el.querySelector('span')?.textContent).toBe('Beta');
+    expect(el.querySelectorAll('input').length).toBe(1);
+    const handlers = handlerCount(el);
+    MultiCheck(el, { chkVal: later(first) });
+    expect(handlerCount(el)).toBe(handlers);
+    const seen = changes(el);
+    el.click();
+    box('A').click();
+    expect(seen.map((c) => c.val)).toEqual(['A,B']);
+  });
+
   it('opens on a click with the value ticked and reports a choice with val and text', () => {
     const el = control();
     MultiCheck(el);
@@ -225,19 +249,26 @@ describe('MultiCheck', () => {
     expect(seen.map((c) => c.val)).toEqual(['B', '']);
   });
 
-  it('runs the onchange attribute instead of firing a change event', () => {
-    const calls: unknown[] = [];
-    (globalThis as Record<string, unknown>)['mcChanged'] = function (this: unknown) {
-      calls.push(this);
+  it('runs the onchange attribute after the change event, which still fires for the bound field', () => {
+    const order: Array<[string, string]> = [];
+    (globalThis as Record<string, unknown>)['mcChanged'] = function (this: Mc) {
+      order.push(['handler', this.val!()]);
     };
     try {
       const el = control('ChkVal="A=Alpha;B=Beta" onchange="mcChanged"');
       MultiCheck(el);
-      const seen = changes(el);
+      el.addEventListener('change', (e) =>
+        order.push(['event', (e as CustomEvent<McChange>).detail.val]),
+      );
       el.click();
       box('A').click();
-      expect(calls).toEqual([el]);
-      expect(seen).toEqual([]);
+      key(el, 'b');
+      expect(order).toEqual([
+        ['event', 'A'],
+        ['handler', 'A'],
+        ['event', 'A,B'],
+        ['handler', 'A,B'],
+      ]);
     } finally {
       delete (globalThis as Record<string, unknown>)['mcChanged'];
     }

@@ -27,6 +27,7 @@ export interface McChange {
 const NAME = 'MultiCheck';
 const LIST = 'MultiCheck.list';
 const STATE = 'MultiCheck.state';
+const WAITING = 'MultiCheck.waiting';
 
 // ---- value rules --------------------------------------------------------------
 
@@ -211,8 +212,13 @@ function writeTicks(frame: Element, ticked: Set<string>): void {
 function notify(el: McElement, st: McState): void {
   const detail: McChange = { val: st.field.value, text: st.textPart.textContent ?? '', el };
   const handler = el.getAttribute('onchange');
+  // The attribute is a path or call text for QkEval, not script: the browser must not
+  // also run it as an inline handler when the event goes out (nor report it to the CSP).
+  if (handler) el.onchange = null;
+  // The event always goes out, because the input element's bound field follows it, and
+  // before the handler, so that the handler already finds the bound field updated.
+  el.dispatchEvent(new CustomEvent<McChange>('change', { bubbles: true, detail }));
   if (handler) QkEval(el, handler);
-  else el.dispatchEvent(new CustomEvent<McChange>('change', { bubbles: true, detail }));
 }
 
 function focusables(frame: Element): HTMLElement[] {
@@ -429,7 +435,12 @@ function build(el: McElement): void {
     list = ParseNameVal(el.getAttribute('ChkVal') ?? '');
     setData(el, LIST, list);
   }
-  if (!list.length) return;
+  // The input element attaches before its bound choices exist and hands them in later.
+  if (!list.length) {
+    setData(el, WAITING, true);
+    return;
+  }
+  removeData(el, WAITING);
 
   const radio = !!el.getAttribute('radio');
   const fieldRef = field;
@@ -476,13 +487,14 @@ function detach(el: McElement, st: McState): void {
 
 /**
  * Builds the multi-choice control on each element, once; `chkVal` replaces the
- * element's choice list first, also on a control already built.
+ * element's choice list first, also on a control already built. An element whose list
+ * is empty stays unbuilt until a call brings a list with choices.
  */
 export function MultiCheck(set: ElemSet, opts: MultiCheckOptions = {}): ElemSet {
   for (const el of toElements(set)) {
     if (!(el instanceof HTMLElement)) continue;
     if (opts.chkVal) setData(el, LIST, opts.chkVal);
-    if (InitOnce(el, NAME)) continue;
+    if (InitOnce(el, NAME) && !getData<boolean>(el, WAITING)) continue;
     build(el);
   }
   return set;

@@ -1,6 +1,6 @@
 // The report form's texts in its seven languages. Texts are shown exactly as
 // written here, trailing and double blanks included; the banners are markup.
-import { settings } from './settings';
+import { reportPhones } from './settings';
 
 export const LANGUAGES = ['en', 'es', 'zh', 'ja', 'ko', 'tl', 'vi'] as const;
 export type LangCode = (typeof LANGUAGES)[number];
@@ -30,8 +30,8 @@ export type Prompts = Record<PromptKey, string>;
 
 // Numbers are kept on one line so a narrow screen never splits them.
 const phone = (n: string) => `<span class="nowrap">${n}</span>`;
-const office = phone(settings.officePhone);
-const affairs = phone(settings.internalAffairsPhone);
+const office = phone(reportPhones.officePhone);
+const affairs = phone(reportPhones.internalAffairsPhone);
 
 /** A banner: bold title lines (commendations) or plain ones, an empty line, the body. */
 function banner(titles: string[], body: string, boldTitle: boolean): string {

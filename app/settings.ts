@@ -7,10 +7,17 @@
 // page carries only them; everything else is put into templates at build time.
 const crimeReportUrl = 'https://www.halvern-pd.example/online-crime-report/';
 const officeSite = 'https://www.corrick-zentor.example/';
+// The two numbers the report form's banners name, apart for the same reason.
+const officePhone = '(723) 555-0142';
+/** The department's internal affairs line. */
+const internalAffairsPhone = '(800) 555-0163';
+
+/** What the report screens need of the settings. */
+export const reportPhones = { officePhone, internalAffairsPhone } as const;
 
 export const settings = {
   // The office
-  officePhone: '(723) 555-0142',
+  officePhone,
   officeTdd: '(723) 555-0143',
   officeEmail: 'custovar@corrick-zentor.example',
   officeSite,
@@ -26,10 +33,7 @@ export const settings = {
   meetingAudioValleyPhone: '(723) 555-0146',
   meetingAudioHarborPhone: '(723) 555-0147',
   nonEmergencyPhone: '(877) 555-0175',
-  /** The department's internal affairs line, named on the complaint form's banner. */
-  complaintPhone: '(800) 555-0163',
-  /** Same line as `complaintPhone`, under the name the report texts use. */
-  internalAffairsPhone: '(800) 555-0163',
+  internalAffairsPhone,
 
   // Resources
   mayorPhone: '(723) 555-0130',

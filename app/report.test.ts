@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addressParams, languageCode } from './params';
-import { LANGUAGES, PROMPT_KEYS, prompts, textsFor } from './prompts';
+import { LANGUAGES, loadTexts, PROMPT_KEYS, prompts, textsFor } from './prompts';
 import { notifyRequest, recordToKeep, startRecord, type ReportRecord } from './report';
 
 describe('address parameters', () => {
@@ -20,6 +20,8 @@ describe('address parameters', () => {
   });
 });
 
+beforeAll(() => Promise.all(LANGUAGES.map(loadTexts)));
+
 describe('texts', () => {
   it('every language has all keys, none empty', () => {
     for (const code of LANGUAGES)
@@ -28,11 +30,11 @@ describe('texts', () => {
 
   it('an unknown code gives English; a missing key is filled from English and stays', () => {
     expect(textsFor('fr')).toBe(prompts.en);
-    const es = prompts.es;
+    const es = prompts.es!;
     const saved = es.SendOk;
     es.SendOk = '';
     expect(textsFor('es').SendOk).toBe(prompts.en.SendOk);
-    expect(prompts.es.SendOk).toBe(prompts.en.SendOk);
+    expect(es.SendOk).toBe(prompts.en.SendOk);
     es.SendOk = saved;
   });
 

@@ -1,6 +1,13 @@
 // The report screens' part of the app, loaded with the first report screen so
 // that the information screens start without the control library.
-import '../styles/lib.css';
+// The style sheets of the controls the report form uses (the dialog's comes with the start page).
+import '../styles/layout.css';
+import '../styles/mask.css';
+import '../styles/balloon.css';
+import '../styles/popup.css';
+import '../styles/suggest.css';
+import '../styles/calendar.css';
+import '../styles/attach.css';
 import '../styles/report.css';
 import { Calendar } from '../controls/calendar';
 import { installFieldControls } from '../controls/field-controls';
@@ -12,6 +19,8 @@ import type { ControllerContext, Module } from '../platform/module';
 import type { Scope } from '../platform/scope';
 import { setScopeLookup } from '../lib/context';
 import { getScope } from '../platform/compile';
+import { addressParams, languageCode } from './params';
+import { loadTexts } from './prompts';
 import { InitScope, type ReportKind } from './report';
 
 function reportController(kind: ReportKind) {
@@ -38,4 +47,9 @@ export function installReports(m: Module): void {
   m.directive('asyncValid', asyncValidDirective);
   m.controller('commendation', reportController('Commendation'));
   m.controller('complaint', reportController('Complaint'));
+}
+
+/** Loads the texts of the language the address names, before the screen is built. */
+export function prepareTexts(): Promise<void> {
+  return loadTexts(languageCode(addressParams()));
 }

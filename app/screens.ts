@@ -11,6 +11,7 @@ async function withReports(load: TemplateLoader, moduleName: string): Promise<st
   const [html, reports] = await Promise.all([load(), import('./reports')]);
   const m = getModule(moduleName);
   if (m) reports.installReports(m);
+  await reports.prepareTexts();
   return html;
 }
 

@@ -1,7 +1,7 @@
 // The commendation and complaint form: builds the report record from the last
 // report kept on the device, checks it, and posts it to the office.
 import { Attach, type FileRecord } from '../controls/attach';
-import { popup } from '../controls/dialog';
+import { escapeMarkup, popup } from '../controls/dialog';
 import { SetVal } from '../controls/libinput';
 import { getElems, validate } from '../controls/validator';
 import { TrackDirty } from '../lib/dirty';
@@ -159,7 +159,9 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     }
     const total = s.inc.files.reduce((sum, f) => sum + (Number(f.size) || 0), 0);
     if (total > MAX_ATTACHMENTS) messages.push(SIZE_MESSAGE);
-    s._error_ = messages.join('<br/>');
+    // The area shows markup for its line breaks only: messages can quote what
+    // someone typed, so each is shown as text.
+    s._error_ = messages.map(escapeMarkup).join('<br/>');
     return messages.length === 0;
   };
 

@@ -148,6 +148,16 @@ describe('months view', () => {
       ['»', '01/31/2025', 1],
     ]);
   });
+
+  it('writes the year of its title with four digits', () => {
+    expect(header(calModel(at(2024, 1, 31), 1, NOW))[1]?.text).toBe('2024 ↓');
+    const early = new Date(2000, 4, 6);
+    early.setFullYear(812);
+    expect(header(calModel(early, 1, NOW))[1]).toMatchObject({
+      text: '0812 ↓',
+      date: '05/06/0812',
+    });
+  });
 });
 
 describe('years view', () => {

@@ -163,7 +163,7 @@ function monthsView(cal: Date): CalModel {
     [
       navCell('«', carryDate(y - 1, m, d), 1, 'prev', 'Previous year'),
       {
-        text: `${y} ↓`,
+        text: `${formatDate(cal, 'yyyy')} ↓`,
         date: dateText(cal),
         view: 2,
         code: CAL_NAV,

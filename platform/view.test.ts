@@ -128,4 +128,15 @@ describe('start and routing', () => {
     expect(await slow).toBe(false);
     expect(view().textContent).toMatch(/^office/);
   });
+
+  it('an address that names the screen shown again drops a load still on its way', async () => {
+    location.url('Slow.html');
+    await settle();
+    // Back to the screen still shown before the slow one arrived: it stays.
+    location.url('Office.html#again');
+    await settle();
+    resolveSlow('<p>slow</p>');
+    await settle();
+    expect(view().textContent).toMatch(/^office/);
+  });
 });

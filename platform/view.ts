@@ -47,8 +47,17 @@ function onLocationChange(): void {
     reportException(err, 'routing rule');
     return;
   }
-  // Nothing named, or that screen is already on its way: the screen stays as it is.
-  if (!link || link === pending) return;
+  // Nothing named: the screen stays as it is, and a load begun for an earlier
+  // address must not replace it once it arrives.
+  if (!link) {
+    if (pending !== null) {
+      seq++;
+      pending = null;
+    }
+    return;
+  }
+  // That screen is already on its way.
+  if (link === pending) return;
   void loadScreen(link);
 }
 

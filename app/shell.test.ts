@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import type { Location } from '../platform/location';
-import { showTab } from './shell';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Location } from '../platform/location';
+import { Scope } from '../platform/scope';
+import { routeFor, shown } from './address';
+import { infoController, showTab } from './shell';
 
 /** Just the section part of the location service, recording what is written. */
 function fakeLocation(section = '') {
@@ -61,5 +63,31 @@ describe('showTab', () => {
     showTab(el, loc, '#praise');
     showTab(el, loc, '#home');
     expect(shownPane(el)).toEqual(['home']);
+  });
+});
+
+describe('info controller and the routing rule', () => {
+  afterEach(() => {
+    shown.basePage = {};
+    history.replaceState(null, '', '#');
+  });
+
+  it.each([
+    '#!/Commendation.html?lang=en&note=a%20b',
+    '#!/Commendation.html?lang=en&note=a+b',
+    '#!/Office.html#100%25',
+    '#!/home.html#%23praise',
+  ])('after building the screen of %s, that address loads nothing more', (fragment) => {
+    history.replaceState(null, '', fragment);
+    const root = document.createElement('div');
+    const loc = new Location(window);
+    const ctx = {
+      element: root,
+      location: loc,
+      route: { path: loc.path(), params: loc.search(), section: loc.hash() },
+      module: null,
+    };
+    infoController(new Scope(), ctx);
+    expect(routeFor()).toBeNull();
   });
 });

@@ -18,11 +18,17 @@ export function mainController(scope: Scope, ctx: ControllerContext): void {
   if (!ctx.location.path()) ctx.location.replace().path('/' + HOME_PAGE);
 }
 
-/** The route's address as the framework holds it: path, query and section. */
+/**
+ * The route's address as the framework holds it: path, query and section, as
+ * written in the address. Rebuilt from the decoded parts it would be decoded
+ * twice, and a space or "%" in a query or section would then make the shown
+ * page differ from the one the routing rule reads, so the next change of the
+ * address would build the screen again.
+ */
 function routeAddress(loc: Location): string {
-  const query = new URLSearchParams(loc.search()).toString();
-  const section = loc.hash();
-  return loc.path() + (query ? '?' + query : '') + (section ? '#' + section : '');
+  const href = loc.absUrl();
+  const i = href.indexOf('#');
+  return i < 0 ? '' : href.slice(i);
 }
 
 /**

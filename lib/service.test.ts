@@ -215,15 +215,29 @@ describe('data service post', () => {
     await expect(createDataService().post('~/S.asmx/Op', {})).resolves.toBeUndefined();
   });
 
-  it('sends extra headers without letting them replace the content type', async () => {
-    const fetchMock = answer(200, { d: null });
-    await createDataService().post('~/S.asmx/Op', {}, undefined, undefined, undefined, {
-      headers: { 'Idempotency-Key': 'k-1', 'Content-Type': 'text/plain' },
-    });
-    const headers = new Headers(fetchMock.mock.calls[0]?.[1].headers);
-    expect(headers.get('Idempotency-Key')).toBe('k-1');
-    expect(headers.get('Content-Type')).toBe('application/json');
-  });
+  it.each([
+    ['Content-Type', 'Accept'],
+    ['content-type', 'accept'],
+  ])(
+    'sends extra headers without letting them replace the content type (%s)',
+    async (type, accept) => {
+      const fetchMock = answer(200, { d: null });
+      await createDataService().post('~/S.asmx/Op', {}, undefined, undefined, undefined, {
+        headers: { 'Idempotency-Key': 'k-1', [type]: 'text/plain', [accept]: 'text/html' },
+      });
+      // Every value sent under each name, as a browser combines them (any letter case).
+      const init = fetchMock.mock.calls[0]?.[1].headers ?? {};
+      const entries: Array<[string, string]> =
+        init instanceof Headers
+          ? [...init.entries()]
+          : Object.entries(init as Record<string, string>);
+      const sent = (name: string) =>
+        entries.filter(([k]) => k.toLowerCase() === name.toLowerCase()).map(([, v]) => v);
+      expect(sent('Idempotency-Key')).toEqual(['k-1']);
+      expect(sent('Content-Type')).toEqual(['application/json']);
+      expect(sent('Accept')).toEqual(['application/json']);
+    },
+  );
 
   it('runs on-finally even when on-success throws, and the throw reaches the exception hook', async () => {
     answer(200, { d: 1 });

@@ -94,9 +94,14 @@ async function request(
     let res: Response;
     let text: string;
     try {
+      // Header names ignore letter case: set ours over the caller's, so that a
+      // caller's "content-type" cannot join ours into a second, combined value.
+      const headers = new Headers(extraHeaders);
+      headers.set('Content-Type', contentType);
+      headers.set('Accept', 'application/json');
       res = await fetch(url, {
         method: 'POST',
-        headers: { ...extraHeaders, 'Content-Type': contentType, Accept: 'application/json' },
+        headers,
         body,
         signal: ctl.signal,
       });

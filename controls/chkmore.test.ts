@@ -309,3 +309,23 @@ describe('ChkMore button mode', () => {
     expect(calls).toHaveLength(2);
   });
 });
+
+describe('ChkMore detached while a lookup waits', () => {
+  it.each([
+    ['button', 'class="inp_more" '],
+    ['automatic', ''],
+  ])('%s mode drops the late reply', async (_m, cls) => {
+    const calls = localLookup();
+    const sel = selSpy();
+    const el = page(`${cls}compl="lookupFn" sel="onSel"`);
+    ChkMore(el);
+    if (cls) (el.nextElementSibling as HTMLElement).click();
+    else leave(el, 'C5');
+    expect(calls).toHaveLength(1);
+    Disposable(document.getElementById('box')!, 'remove');
+    calls[0]?.resolve({ _error: '_accept_', Name: 'x' });
+    await tick();
+    expect(sel).toEqual([]);
+    expect(table()).toBeNull();
+  });
+});

@@ -165,6 +165,9 @@ function send(el: HTMLElement, st: CmState, step: Step): void {
     if (done) return;
     done = true;
     setWaiting(st, false);
+    // A field removed while its lookup was out takes no reply: no table for a
+    // screen that is gone, no selection handler on a dead field.
+    if (getData<CmState>(el, NAME) !== st) return;
     step(reply);
   };
   const fail = (f: unknown) => complete(failureRecord(f));

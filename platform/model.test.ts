@@ -192,6 +192,13 @@ describe('input kinds', () => {
     ['', null],
   ])('parseDate(%j)', (text, value) => expect(parseDate(text)).toEqual(value));
 
+  it('keeps years below 100 as written, both ways', () => {
+    const d = parseDate('0050-03-04') as Date;
+    expect([d.getFullYear(), d.getMonth(), d.getDate()]).toEqual([50, 2, 4]);
+    expect(formatDate(d)).toBe('0050-03-04');
+    expect(parseDate('0050-02-29')).toBeUndefined();
+  });
+
   it('formats an invalid Date as empty', () => {
     expect([formatTime(new Date(NaN)), formatDate('x')]).toEqual(['', '']);
   });

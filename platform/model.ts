@@ -387,7 +387,9 @@ export function parseDate(v: unknown): Date | null | undefined {
   if (emptyToNull(v) === null) return null;
   const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(String(v));
   if (!m) return undefined;
-  const d = new Date(+(m[1] as string), +(m[2] as string) - 1, +(m[3] as string));
+  // setFullYear, because the Date constructor reads years 0-99 as 1900-1999.
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(+(m[1] as string), +(m[2] as string) - 1, +(m[3] as string));
   return d.getDate() === +(m[3] as string) && d.getMonth() === +(m[2] as string) - 1
     ? d
     : undefined;
@@ -395,7 +397,7 @@ export function parseDate(v: unknown): Date | null | undefined {
 
 export function formatDate(v: unknown): string {
   return v instanceof Date && !isNaN(v.getTime())
-    ? `${v.getFullYear()}-${pad(v.getMonth() + 1)}-${pad(v.getDate())}`
+    ? `${String(v.getFullYear()).padStart(4, '0')}-${pad(v.getMonth() + 1)}-${pad(v.getDate())}`
     : '';
 }
 

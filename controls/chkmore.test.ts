@@ -3,6 +3,7 @@ import { cleanupTree, handlerCount } from '../platform/dom';
 import { Disposable, installCleanup } from '../lib/element';
 import { popup } from './dialog';
 import { popMgr } from './popup';
+import { setExceptionHandler } from '../platform/scope';
 import {
   ChkMore,
   detailLabel,
@@ -327,5 +328,26 @@ describe('ChkMore detached while a lookup waits', () => {
     await tick();
     expect(sel).toEqual([]);
     expect(table()).toBeNull();
+  });
+});
+
+describe('ChkMore with a failing selection handler', () => {
+  it('reports the handler exception instead of leaving a rejected promise', async () => {
+    const seen: unknown[] = [];
+    setExceptionHandler((err) => seen.push(err));
+    try {
+      const calls = localLookup();
+      G['onSel'] = () => {
+        throw new Error('handler broke');
+      };
+      const el = page('compl="lookupFn" sel="onSel"');
+      ChkMore(el);
+      leave(el, 'C6');
+      calls[0]?.resolve('C6');
+      await tick();
+      expect(seen).toEqual([new Error('handler broke')]);
+    } finally {
+      setExceptionHandler(null);
+    }
   });
 });

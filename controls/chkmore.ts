@@ -10,6 +10,7 @@ import { capitalize, expand } from '../lib/text';
 import { CallService } from '../lib/service';
 import { escapeMarkup, popup } from './dialog';
 import { popMgr, popupOpen } from './popup';
+import { reportException } from '../platform/scope';
 
 export type CtxKeyFn = (el: Element) => unknown[];
 
@@ -168,7 +169,13 @@ function send(el: HTMLElement, st: CmState, step: Step): void {
     // A field removed while its lookup was out takes no reply: no table for a
     // screen that is gone, no selection handler on a dead field.
     if (getData<CmState>(el, NAME) !== st) return;
-    step(reply);
+    try {
+      step(reply);
+    } catch (err) {
+      // A failing selection handler is the page's fault, not the lookup's: it goes
+      // to the exception handler rather than becoming a rejected promise.
+      reportException(err, `${NAME} ${el.id}`);
+    }
   };
   const fail = (f: unknown) => complete(failureRecord(f));
 

@@ -7,6 +7,7 @@ import { loadConfig } from '../config.js';
 import { addressCsvHeader, addressCsvLine, addressRows, csvRows } from '../csv.js';
 import { generateGazetteer, sampleSize } from '../sample/gazetteer.js';
 import { SqliteStore } from '../store/sqlite.js';
+import { runCli } from './run.js';
 
 const usage = `usage: npm run addresses -- import FILE
        npm run addresses -- generate FILE [STREETS] [PER_STREET]
@@ -62,4 +63,4 @@ async function main(args: string[]): Promise<number> {
   return 2;
 }
 
-process.exitCode = await main(process.argv.slice(2));
+await runCli(main);

@@ -5,6 +5,7 @@
 import { loadConfig } from '../config.js';
 import { exportReport, reportJson } from '../export.js';
 import { SqliteStore } from '../store/sqlite.js';
+import { runCli } from './run.js';
 
 const usage = `usage: npm run reports -- list
        npm run reports -- show ID
@@ -56,4 +57,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-process.exitCode = await main(process.argv.slice(2));
+await runCli(main);

@@ -1,0 +1,106 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../config.js';
+import { prepareReport, type NotifyBody } from '../services/notify.js';
+import { SqliteStore } from '../store/sqlite.js';
+
+// The tools run as the office runs them: compiled, as processes of their own,
+// on a database in a temporary folder.
+const root = repoRoot();
+const outDir = join(root, 'node_modules', '.cache', 'zentor-cli-test');
+const dir = mkdtempSync(join(tmpdir(), 'zentor-cli-'));
+const env = { ...process.env, DATA_DIR: join(dir, 'data') };
+
+beforeAll(() => {
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/typescript/bin/tsc'),
+      '-p',
+      'server/tsconfig.json',
+      '--outDir',
+      outDir,
+    ],
+    { cwd: root },
+  );
+}, 60000);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function tool(name: string, ...args: string[]) {
+  const r = spawnSync(process.execPath, [join(outDir, 'cli', `${name}.js`), ...args], {
+    env,
+    encoding: 'utf8',
+  });
+  return { status: r.status, out: r.stdout, err: r.stderr };
+}
+
+const png = Buffer.alloc(40, 7);
+Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
+
+describe('office tools', () => {
+  it('import addresses, then list, show and export a report', async () => {
+    const csv = join(dir, 'a.csv');
+    writeFileSync(
+      csv,
+      'LON,LAT,NUMBER,STREET,UNIT,CITY,DISTRICT,REGION,POSTCODE,ID,HASH\n' +
+        '-80.1,35.2,12,Oak Ave,,Corrick,,MI,30555,,\n' +
+        '-80.1,35.2,12,Oak Ave,2B,Corrick,,MI,30555,,\n',
+    );
+    expect(tool('addresses', 'import', csv)).toMatchObject({
+      status: 0,
+      out: /^1 addresses added/,
+    });
+
+    const store = new SqliteStore(join(dir, 'data', 'zentor.db'));
+    const body: NotifyBody = {
+      type: 'Complaint(English)',
+      data: {
+        ...{ Name: 'N', Phone: '', Cell: '', EMail: '', Lang: '', Anonymous: false },
+        ...{ Date: '', Time: '', Location: '', Serials: '', Narrative: 'n', Witness: '' },
+        files: [
+          {
+            name: '../../x.sh',
+            size: png.length,
+            type: 'image/png',
+            val: 'data:image/png;base64,' + png.toString('base64'),
+          },
+        ],
+      },
+    };
+    const report = prepareReport(body);
+    if (typeof report === 'string') throw new Error(report);
+    const { id } = await store.saveReport(report);
+    await store.close();
+
+    expect(tool('reports', 'list')).toMatchObject({ status: 0, out: new RegExp(`^${id}\\t`) });
+    const shown = tool('reports', 'show', String(id));
+    expect(shown.status).toBe(0);
+    expect(JSON.parse(shown.out)).toMatchObject({
+      narrative: 'n',
+      attachments: [{ name: '../../x.sh' }],
+    });
+
+    const out = join(dir, 'out');
+    expect(tool('reports', 'export', String(id), out).status).toBe(0);
+    expect(readdirSync(join(out, `report-${id}`)).sort()).toEqual([
+      'attachment-01.png',
+      'report.json',
+    ]);
+  });
+
+  it('answers a missing file or an export in the way with one line, not a trace', () => {
+    const cases = [
+      tool('addresses', 'import', join(dir, 'missing.csv')),
+      tool('reports', 'export', '1', join(dir, 'out')),
+    ];
+    for (const r of cases) {
+      expect(r.status).toBe(1);
+      expect(r.err).toMatch(/^.+(does not exist|exists already; nothing was overwritten)\n$/);
+    }
+    expect(tool('reports', 'show', '999')).toMatchObject({ status: 1, err: 'no report 999\n' });
+    expect(tool('reports', 'frobnicate').status).toBe(2);
+  });
+});

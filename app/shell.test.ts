@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Location } from '../platform/location';
 import { Scope } from '../platform/scope';
 import { routeFor, shown } from './address';
@@ -90,4 +90,43 @@ describe('info controller and the routing rule', () => {
     infoController(new Scope(), ctx);
     expect(routeFor()).toBeNull();
   });
+});
+
+describe('info controller: revealing the section', () => {
+  afterEach(() => {
+    shown.basePage = {};
+    history.replaceState(null, '', '#');
+    document.body.replaceChildren();
+  });
+
+  function build(fragment: string): HTMLElement {
+    history.replaceState(null, '', fragment);
+    const root = document.createElement('div');
+    root.innerHTML = `<section class="bopc" hidden></section><section class="audit" hidden></section>`;
+    document.body.append(root);
+    const loc = new Location(window);
+    infoController(new Scope(), {
+      element: root,
+      location: loc,
+      route: { path: loc.path(), params: loc.search(), section: loc.hash() },
+      module: null,
+    });
+    return root;
+  }
+  const revealed = (root: Element) =>
+    [...root.querySelectorAll('section:not([hidden])')].map((s) => s.className);
+
+  it('reveals the section the address names', () => {
+    expect(revealed(build('#!/Office.html#audit'))).toEqual(['audit']);
+  });
+
+  it.each(['#!/Office.html#x,section', '#!/Office.html#x%20section', '#!/Office.html#1st'])(
+    '%s names no class: nothing is revealed and the console says why',
+    (fragment) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      expect(revealed(build(fragment))).toEqual([]);
+      expect(log).toHaveBeenCalledOnce();
+      log.mockRestore();
+    },
+  );
 });

@@ -44,11 +44,16 @@ export function showTab(screen: Element, loc: Location, name: string): void {
   loc.hash(name);
 }
 
+// One class name: a section such as "x,section" or "a b" would otherwise be
+// read as a wider selector and reveal elements that are no section of it.
+const CLASS_SELECTOR = /^\.(?:--|-?[_a-zA-Z\u00a0-\uffff])[\w\u00a0-\uffff-]*$/;
+
 function revealSection(prm: string): void {
   if (!prm) return;
   const selector = prm.replace('#', '.');
   let found: NodeListOf<Element>;
   try {
+    if (!CLASS_SELECTOR.test(selector)) throw new SyntaxError('not one class name');
     found = document.querySelectorAll(selector);
   } catch (err) {
     console.log('Section is not a class name:', selector, err);

@@ -4,6 +4,7 @@ import { setGlobalContext } from './context';
 import {
   $ncGet,
   applyFirstOption,
+  clearInitOnce,
   discard,
   Disposable,
   installCleanup,
@@ -50,6 +51,20 @@ describe('InitOnce', () => {
     expect(InitOnce([el], 'Suggest')).toBe(true);
     discard(el, true);
     expect(InitOnce(el, 'mask')).toBe(false);
+  });
+
+  it('clearInitOnce takes off one control name only, so that control attaches again', () => {
+    const el = document.createElement('input');
+    InitOnce(el, 'mask');
+    InitOnce(el, 'Suggest');
+    setData(el, 'other', 1);
+    Disposable(el, () => clearInitOnce(el, 'mask'));
+    Disposable(el, 'remove');
+    expect(InitOnce(el, 'mask')).toBe(false);
+    expect(InitOnce(el, 'Suggest')).toBe(true);
+    expect(getData(el, 'other')).toBe(1);
+    clearInitOnce([el], 'Suggest');
+    expect(InitOnce(el, 'Suggest')).toBe(false);
   });
 });
 

@@ -48,6 +48,15 @@ export function InitOnce(set: ElemSet, name: string): boolean {
   return false;
 }
 
+/**
+ * Takes the marker of control `name` off each element of the set, leaving other
+ * controls' markers and data alone. A control's clean-up calls it so that attaching
+ * again after `Disposable(el, 'remove')` (which keeps the element's data) works.
+ */
+export function clearInitOnce(set: ElemSet, name: string): void {
+  for (const el of toElements(set)) removeData(el, initKey(name));
+}
+
 // ---- clean-up registry ------------------------------------------------------------
 
 export type Cleanup = (this: Element, el: Element) => void;

@@ -147,6 +147,13 @@ test.describe('screens and sections', () => {
     await expect(page.locator('.memo')).toBeVisible();
   });
 
+  test('starting on an address with a page keeps it and reveals its section', async ({ page }) => {
+    await open(page, '#!/Office.html#zentor');
+    await expect(page.locator('.zentor')).toBeVisible();
+    await expect(page.locator('section:not([hidden])')).toHaveCount(1);
+    await expect(page).toHaveURL(/\/app\/#!\/Office\.html#zentor$/);
+  });
+
   test('Office without a section shows only the header bar', async ({ page }) => {
     await open(page, '#!/Office.html');
     await expect(page.locator('.navHdr')).toBeVisible();
@@ -203,6 +210,21 @@ test.describe('links', () => {
     await expect(page.locator('.navTitle')).toHaveText('Zentor Website');
     await expect(page.locator('a.navAction')).toHaveAttribute('href', 'action:back');
     expect(await page.locator('iframe').getAttribute('src')).toMatch(/^https:\/\//);
+  });
+
+  test("the frame screen's arrow steps back exactly one entry", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      location.hash = '#!/Resources.html';
+    });
+    await expect(page.locator('.navTitle')).toHaveText('Resources');
+    await page.evaluate(() => {
+      location.hash = '#!/frame.html#rpt';
+    });
+    await expect(page.locator('.navTitle')).toHaveText('Online Crime Report');
+    await page.locator('a.navAction').click();
+    await expect(page).toHaveURL(/#!\/Resources\.html$/);
+    await expect(page.locator('.navTitle')).toHaveText('Resources');
   });
 });
 

@@ -79,7 +79,11 @@ describe('Demo module', () => {
     ];
     for (const [change, text] of cases) {
       const res = await call('SaveData', { data: record(change), stay: true, ser: '1' });
-      expect((res.d as { _error_?: string })._error_, text).toBe(text);
+      const reply = res.d as { _error_?: string; DemoId?: unknown };
+      expect(reply._error_, text).toBe(text);
+      // The data service finds the refused record in its offline cache again by
+      // this index, a temporary negative one for a record never saved.
+      expect(reply.DemoId, text).toBe(record(change).DemoId);
     }
     expect(count()).toBe(before);
   });

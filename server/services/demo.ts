@@ -135,7 +135,10 @@ export function registerDemo(app: FastifyInstance, appPath: string, store: Store
     async (body) => {
       const record = cleanRecord(body.data);
       const why = await refusal(store, record);
-      if (why) return { ...record, _error_: why };
+      // A refused record keeps the index it came with (a temporary negative one
+      // for a record never saved), by which the sender tells its records apart.
+      const sentIdx = typeof body.data.DemoId === 'number' ? body.data.DemoId : record.DemoId;
+      if (why) return { ...record, DemoId: sentIdx, _error_: why };
       const { DemoId, ...content } = record;
       const idx = await store.putRecord(
         demoModule,

@@ -81,6 +81,26 @@ describe('QkEval', () => {
     expect(QkEval(el, 'over(this.value, 20)')).toBe('');
   });
 
+  it('evaluates a call text against the place where the walk found its operation', () => {
+    const el = document.createElement('input');
+    const rec = {
+      n: 3,
+      times(this: { n: number }, k: number) {
+        return this.n * k;
+      },
+      ns: { inc: (k: number) => k + 1 },
+    };
+    setScopeLookup(() => ({ ns: {} }));
+    setGlobalContext({ times: () => 'global', ns: { inc: () => 'global' } });
+    expect(QkEval(rec, 'times(2)')).toBe(6);
+    expect(QkEval(rec, 'ns.inc(2)')).toBe(3);
+    // The scope has `ns` without `inc`; the walk found it among the global names.
+    expect(QkEval(el, 'ns.inc(2)')).toBe('global');
+    const own = Object.assign(el, { check: vi.fn(() => 'own') });
+    expect(QkEval(own, 'check(this.id)')).toBe('own');
+    expect(own.check.mock.contexts).toEqual([own]);
+  });
+
   it('returns a non-operation found for a call text without evaluating it', () => {
     expect(QkEval({ a: 5 }, 'a(1)')).toBe(5);
   });

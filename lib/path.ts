@@ -62,18 +62,23 @@ export function QkEval(obj: unknown, text: string, ...extra: unknown[]): unknown
   const globals = getGlobalContext();
 
   let result = findObjProp(obj, steps);
+  let home: unknown = obj;
   let scope: object | undefined;
   const el = firstElement(obj);
   if (result == null && el) {
     scope = scopeOf(el);
-    if (scope) result = findObjProp(scope, steps);
+    if (scope) [result, home] = [findObjProp(scope, steps), scope];
   }
-  if (result == null && obj !== globals) result = findObjProp(globals, steps);
+  if (result == null && obj !== globals) [result, home] = [findObjProp(globals, steps), globals];
   if (result == null) debugLine(`Method/Property ${text} undefined!!!`);
   if (typeof result !== 'function') return result;
   if (paren < 0) return (result as (...a: unknown[]) => unknown).apply(obj, extra);
   if (el && !scope) scope = scopeOf(el);
-  return parseExpr(text).evaluate({ self: obj, scope, globals });
+  // The expression reads its first name where the walk found the operation: a
+  // member of the object itself is not among the scope's or the page's names.
+  const first = steps[0] ?? '';
+  const locals = { [first]: (Object(home) as Record<string, unknown>)[first] };
+  return parseExpr(text).evaluate({ self: obj, scope, locals, globals });
 }
 
 /** Evaluates an expression text with `obj` as receiver (`this`). */

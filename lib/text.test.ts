@@ -75,6 +75,14 @@ describe('expand', () => {
     ['${0}|${1}', [[null, 'x']], 'null|x'],
     ['${0}|${1}', [[undefined, 'x']], '${0}|x'],
     ['${0} ${1} ${2}', [true, 1.5, [1, 2]], 'true 1.5 1,2'],
+    [
+      '${0}|${1}',
+      [
+        [null, 2, undefined],
+        [[1, [2]], []],
+      ],
+      'null,2,|1,2,',
+    ],
     ['${0}', ['plain'], 'plain'],
     ['no holes $ {0} ${', [1], 'no holes $ {0} ${'],
   ])('expand(%j, ...%j) = %j', (tpl, values, out) => {
@@ -87,6 +95,12 @@ describe('expand', () => {
     expect(debug).toHaveBeenCalledWith('Method/Property a undefined!!!');
     setGlobalContext({ a: 'global' });
     expect(expand('${a}', { a: null })).toBe('global');
+  });
+
+  it('writes a list that holds itself without running away', () => {
+    const loop: unknown[] = [1];
+    loop.push(loop);
+    expect(expand('${0}', [loop])).toBe('1,');
   });
 
   it('calls an operation named by a path and uses its result', () => {

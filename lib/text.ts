@@ -68,6 +68,16 @@ export function splice(s: string, pos: number, count?: number, put?: string): st
   return chars.join('');
 }
 
+// The text of a replacement: a list is its elements' texts joined by commas, so a null
+// element reads "null" as it does on its own (the language's own conversion gives "").
+function valueText(v: unknown, seen?: Set<unknown>): string {
+  if (!Array.isArray(v)) return textOf(v);
+  // A list that holds itself writes nothing for the inner occurrence.
+  if (seen?.has(v)) return '';
+  const inner = new Set(seen).add(v);
+  return v.map((x: unknown) => (x === undefined ? '' : valueText(x, inner))).join(',');
+}
+
 function isRecordOrList(v: unknown): v is object {
   return typeof v === 'object' && v !== null;
 }
@@ -110,7 +120,7 @@ export function expand(template: string, ...values: unknown[]): string {
     const value: unknown = path ? pathValue(base, path) : base;
     out +=
       template.slice(from, open) +
-      (value === undefined ? template.slice(open, close + 1) : textOf(value));
+      (value === undefined ? template.slice(open, close + 1) : valueText(value));
     from = close + 1;
   }
   return from ? out + template.slice(from) : template;

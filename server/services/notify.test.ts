@@ -5,6 +5,7 @@ import { startServer, type RunningServer } from '../test-harness.js';
 import { mismatchRefusal, notMediaRefusal } from './attachments.js';
 import {
   dateRefusal,
+  limits,
   narrativeRefusal,
   notifyBodyLimit,
   timeRefusal,
@@ -173,7 +174,7 @@ describe('Notify', () => {
       [400, report({ Anonymous: 'true' })],
       [400, report({ Phone: '5551234567' })],
       [400, report({ Date: '2026-03-14' })],
-      [400, report({ Narrative: 'x'.repeat(20001) })],
+      [400, report({ Narrative: 'x'.repeat(limits.Narrative + 1) })],
       [400, report({}, 'Praise(English)')],
       [400, report({ files: [{ ...wireFile(png(10)), size: 11 }] })],
       [

@@ -21,9 +21,11 @@ export const limits = {
   Date: 10,
   Time: 5,
   Location: 500,
-  Serials: 4000,
-  Narrative: 20000,
-  Witness: 4000,
+  // People describing what happened to them write at length: these are far
+  // beyond any account a phone keyboard produces, so only abuse meets them.
+  Serials: 20000,
+  Narrative: 100000,
+  Witness: 20000,
   type: 100,
   fileName: 255,
   fileType: 100,

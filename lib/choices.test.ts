@@ -167,5 +167,8 @@ describe('getFlags', () => {
     expect(f.getString()).toBe('a,c');
     expect(getFlags('z,2,y,1').getString()).toBe('1,2,z,y');
     expect(getFlags(undefined).getString()).toBe('');
+    const odd = getFlags('getString,toString,__proto__,a,a');
+    expect(odd.getString()).toBe('a');
+    expect(typeof odd.toString).toBe('function');
   });
 });

@@ -201,7 +201,9 @@ export function getFlags(text: unknown): FlagSet {
   const flags = new FlagSet();
   for (const piece of textOf(text ?? '').split(',')) {
     const name = piece.trim();
-    if (name) flags[name] = true;
+    // A name the flag set already answers (getString, toString, __proto__ ...) would
+    // replace an operation with true and break the set; such names are not flags.
+    if (name && !(name in flags)) flags[name] = true;
   }
   return flags;
 }

@@ -310,3 +310,9 @@ test.describe('accessibility', () => {
     await expect(page).toHaveURL(/#!\/home\.html$/);
   });
 });
+
+test('starting on "#!/" alone shows home', async ({ page }) => {
+  await page.goto('/app/#!/');
+  await expect(page.locator('.tabstrip')).toBeVisible();
+  await expect(page).toHaveURL(/#!\/home\.html$/);
+});

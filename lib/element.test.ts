@@ -146,6 +146,33 @@ describe('Disposable', () => {
       expect(handlerCount(window)).toBe(base);
     });
 
+    it('lets go of the page unload when the element is discarded or its screen removed', () => {
+      Object.assign(window, { g$: { WebForms: true } });
+      onTestFinished(() => {
+        Reflect.deleteProperty(window, 'g$');
+      });
+      installCleanup();
+      const base = handlerCount(window);
+      const { root, grand } = tree();
+      const el = document.createElement('div') as DisposableElement;
+      const first = vi.fn();
+      Disposable(el, first);
+      Disposable(grand, first);
+      expect(handlerCount(window)).toBe(base + 2);
+      discard(el, true);
+      cleanupTree(root);
+      expect(handlerCount(window)).toBe(base);
+      expect(el.dispose).toBeUndefined();
+      expect(first).toHaveBeenCalledOnce();
+
+      // Attached again after the discard: one hook, its clean-up run once.
+      const again = vi.fn();
+      Disposable(el, again);
+      window.dispatchEvent(new Event('pagehide'));
+      expect(again).toHaveBeenCalledOnce();
+      expect(handlerCount(window)).toBe(base);
+    });
+
     it('adds no hook outside server pages', () => {
       const el = document.createElement('div') as DisposableElement;
       Disposable(el, () => {});

@@ -86,21 +86,38 @@ function cleanSubtree(el: Element): void {
   runCleanups(el);
 }
 
+// The hook as kept in the element's data, with a way to drop it without running it.
+type DisposeHook = (() => void) & { forget: () => void };
+
 function addDisposeHook(el: DisposableElement): void {
   let done = false;
-  const hook = (): void => {
-    if (done) return;
+  const forget = (): void => {
     done = true;
-    runCleanups(el);
-    off(el);
     stopUnload();
-    removeData(el, CLEANUPS);
     removeData(el, DISPOSE_HOOK);
     if (el.dispose === hook) delete el.dispose;
   };
+  const hook: DisposeHook = Object.assign(
+    (): void => {
+      if (done) return;
+      done = true;
+      runCleanups(el);
+      off(el);
+      removeData(el, CLEANUPS);
+      forget();
+    },
+    { forget },
+  );
   const stopUnload = on(getWindow(), 'pagehide', hook);
   setData(el, DISPOSE_HOOK, hook);
   el.dispose = hook;
+}
+
+// An element whose data goes (discarded, or its screen removed) must not stay bound to
+// the page's unload through its dispose hook: that would keep it alive, and a hook given
+// to it afterwards would run its clean-ups a second time when the page goes.
+function forgetDisposeHooks(els: readonly Element[]): void {
+  for (const e of els) getData<DisposeHook>(e, DISPOSE_HOOK)?.forget();
 }
 
 /**
@@ -132,7 +149,10 @@ let cleanupInstalled = false;
 export function installCleanup(): void {
   if (cleanupInstalled) return;
   cleanupInstalled = true;
-  addTreeCleanupHook((root) => Disposable(root, 'remove'));
+  addTreeCleanupHook((root) => {
+    Disposable(root, 'remove');
+    forgetDisposeHooks([root, ...Array.from(root.querySelectorAll('*'))]);
+  });
 }
 
 export const LEAK_BIN_ID = 'IELeakGarbageBin';
@@ -145,7 +165,9 @@ export const LEAK_BIN_ID = 'IELeakGarbageBin';
 export function discard(set: ElemSet, cleanOnly?: boolean): null {
   const els = toElements(set);
   for (const el of els) {
-    for (const e of [el, ...Array.from(el.querySelectorAll('*'))]) {
+    const all = [el, ...Array.from(el.querySelectorAll('*'))];
+    forgetDisposeHooks(all);
+    for (const e of all) {
       off(e);
       removeData(e);
     }

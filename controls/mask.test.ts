@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanupTree, handlerCount } from '../platform/dom';
-import { installCleanup } from '../lib/element';
+import { Disposable, installCleanup } from '../lib/element';
 import {
   IsFull,
   Mask2RE,
@@ -370,6 +370,17 @@ describe('mask on an input', () => {
     mask(el, '99');
     expect(keyEvents(el, '5').press).toBe(true);
     expect(el.value).toBe('5_');
+  });
+
+  it('attaches again after its clean-ups ran on an element that keeps its data', () => {
+    const el = input();
+    mask(el, '99');
+    Disposable(el, 'remove');
+    expect(handlerCount(el)).toBe(0);
+    mask(el, '99');
+    expect(keyEvents(el, '5').press).toBe(true);
+    expect(el.value).toBe('5_');
+    expect(el.val?.('12')).toBe('12');
   });
 
   it('filters keystrokes with a character-class pattern, without template or refit', () => {

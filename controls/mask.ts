@@ -19,7 +19,7 @@ import {
   type ElemSet,
 } from '../platform/dom';
 import { BrowserFlags } from '../lib/misc';
-import { Disposable, InitOnce } from '../lib/element';
+import { clearInitOnce, Disposable, InitOnce } from '../lib/element';
 
 export class MaskError extends Error {
   override name = 'MaskError';
@@ -414,6 +414,9 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     delete el.val;
     removeData(el, STATE);
     el.classList.remove('inp_mask');
+    // Running the clean-ups keeps the element's data; without this the marker
+    // would make a later attach do nothing.
+    clearInitOnce(el, 'mask');
   });
 
   const full = IsFull(m);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanupTree, handlerCount } from '../platform/dom';
 import { formatDate, Offset, today } from '../lib/dates';
-import { installCleanup } from '../lib/element';
+import { Disposable, installCleanup } from '../lib/element';
 import { popMgr } from './popup';
 import { getElems, isRequired, msgHide, msgShow, validate, Validator } from './validator';
 
@@ -238,6 +238,20 @@ describe('Validator on a field', () => {
     Validator.showUI = false;
     change(el);
     expect(balloon()).toBeNull();
+    expect(el.className).toBe('invalid');
+  });
+
+  it('stops checking once its clean-ups ran on an element that keeps its data, and attaches again', () => {
+    const el = field();
+    Validator(el, () => 'Extra');
+    Disposable(el, 'remove');
+    expect(handlerCount(el)).toBe(0);
+    change(el);
+    expect(balloon()).toBeNull();
+    expect(el.className).toBe('');
+    Validator(el);
+    change(el);
+    expect(balloon()?.textContent).not.toContain('Extra');
     expect(el.className).toBe('invalid');
   });
 

@@ -526,7 +526,14 @@ function attachField(el: Element, extra?: FieldCheck): void {
         showBalloon(el, msg, stay);
       }),
     );
-    Disposable(el, () => hideBalloon(el));
+    Disposable(el, () => {
+      hideBalloon(el);
+      // The element may outlive its clean-ups with its data kept; take the
+      // handlers and the list away so nothing checks it and a later attach starts afresh.
+      for (const r of st.removers.splice(0)) r();
+      removeData(el, LIST);
+      removeData(el, STATE);
+    });
   }
   if (extra) list.push(extra);
 }

@@ -68,6 +68,8 @@ describe('messages', () => {
     ['date later than today', `<input id="f" class="inp_date" title="Date" max="\${Date.today}" value="${tomorrow}">`, `Date should be smaller than ${today()}`],
     ['date within today and an offset', `<input id="f" class="inp_date" title="Date" max="\${Date.today}+1d" value="${tomorrow}">`, ''],
     ['bound messages are not replaced by err', `<input id="f" class="inp_date" err="E" max="\${Date.today()}" value="${tomorrow}">`, `value should be smaller than ${today()}`],
+    ['platform date field with a year-month-day bound', '<input id="f" type="date" title="Date" min="2020-06-15" value="2020-06-14">', 'Date should be larger than 06/15/2020'],
+    ['year-month-day bound with an offset', '<input id="f" type="date" min="2020-06-15-1d" value="2020-06-14">', ''],
     ['date bound from another field', '<input id="Start" value="01/10/2020"><input id="f" class="inp_date" min="#Start" value="01/05/2020">', 'value should be larger than 01/10/2020'],
     ['date bound from another field and an offset', '<input id="Start" value="01/10/2020"><input id="f" class="inp_date" min="#Start-7d" value="01/05/2020">', ''],
     ['date bound from an empty field', '<input id="Start"><input id="f" class="inp_date" min="#Start" value="01/05/2020">', ''],

@@ -103,6 +103,8 @@ function kindOf(el: Element): Kind {
 
 type Comparable = number | Date | string;
 
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
+
 const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
 
 /**
@@ -120,10 +122,13 @@ function compareValue(
   let value = text;
   let offset = '';
   if (bound) {
-    const sign = text.slice(1).search(/[-+]/);
+    // A date bound written year-month-day, as a platform date field takes it,
+    // has its own hyphens; the offset can only come after them.
+    const from = (kind === 'date' && ISO_DATE.exec(text)?.[0].length) || 1;
+    const sign = text.slice(from).search(/[-+]/);
     if (sign >= 0) {
-      offset = text.slice(sign + 1);
-      value = text.slice(0, sign + 1);
+      offset = text.slice(sign + from);
+      value = text.slice(0, sign + from);
     }
     const other = value.startsWith('#') ? ncGet(el, value.slice(1)) : undefined;
     if (other) value = readValue(other);

@@ -252,20 +252,14 @@ export function maskKeyPress(spec: MaskSpec, field: FieldState, k: KeyInfo): Key
 }
 
 /**
- * An edit the platform carried out itself (a phone keyboard, an input method,
- * autocorrect). The change between the value before and after is read as
- * "these positions were removed, these characters were typed at the caret"
- * and replayed with the typing rules, so a phone user gets what a desktop
- * keyboard user gets.
- *
- * `before.start`/`before.end` narrow the change to the selection of that moment;
- * pass the value's length and 0 when the selection is not known.
+ * What an edit the browser made changed: the unchanged lengths before (`pre`)
+ * and after (`suf`) the edited stretch, within the selection of that moment,
+ * and the text typed in between.
  */
-export function maskEdit(
-  spec: MaskSpec,
+function editSpan(
   before: FieldState,
   after: string,
-): { value: string; caret: number; completed: boolean } {
+): { prev: string; pre: number; suf: number; typed: string } {
   const prev = before.value;
   let pre = 0;
   const preCap = Math.min(prev.length, after.length, Math.max(0, before.start));
@@ -281,7 +275,25 @@ export function maskEdit(
     prev.charAt(prev.length - 1 - suf) === after.charAt(after.length - 1 - suf)
   )
     suf++;
-  const typed = after.slice(pre, after.length - suf);
+  return { prev, pre, suf, typed: after.slice(pre, after.length - suf) };
+}
+
+/**
+ * An edit the platform carried out itself (a phone keyboard, an input method,
+ * autocorrect). The change between the value before and after is read as
+ * "these positions were removed, these characters were typed at the caret"
+ * and replayed with the typing rules, so a phone user gets what a desktop
+ * keyboard user gets.
+ *
+ * `before.start`/`before.end` narrow the change to the selection of that moment;
+ * pass the value's length and 0 when the selection is not known.
+ */
+export function maskEdit(
+  spec: MaskSpec,
+  before: FieldState,
+  after: string,
+): { value: string; caret: number; completed: boolean } {
+  const { prev, pre, suf, typed } = editSpan(before, after);
 
   const buf = fit(spec, prev);
   if (prev !== '') clear(spec, buf, pre, prev.length - suf);
@@ -305,22 +317,7 @@ export function filterEdit(
   before: FieldState,
   after: string,
 ): { value: string; caret: number } | null {
-  const prev = before.value;
-  let pre = 0;
-  const preCap = Math.min(prev.length, after.length, Math.max(0, before.start));
-  while (pre < preCap && prev.charAt(pre) === after.charAt(pre)) pre++;
-  let suf = 0;
-  const sufCap = Math.min(
-    prev.length - pre,
-    after.length - pre,
-    Math.max(0, prev.length - before.end),
-  );
-  while (
-    suf < sufCap &&
-    prev.charAt(prev.length - 1 - suf) === after.charAt(after.length - 1 - suf)
-  )
-    suf++;
-  const typed = after.slice(pre, after.length - suf);
+  const { pre, suf, typed } = editSpan(before, after);
   const kept = Array.from(typed)
     .filter((ch) => re.test(ch))
     .join('');

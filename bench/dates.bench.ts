@@ -1,20 +1,8 @@
 // The date formatter against hand-written formatting of the same texts. Prints
 // the ratios (formatter time over baseline time); vitest adds its own table.
 import { bench, describe } from 'vitest';
+import { timePerRun } from './timing';
 import { formatDate, g$monNames } from '../lib/dates';
-
-function timePerRun(fn: () => void, minMs = 300): number {
-  for (let i = 0; i < 2000; i++) fn(); // warm up
-  let runs = 0;
-  const start = performance.now();
-  let now = start;
-  while (now - start < minMs) {
-    for (let i = 0; i < 1000; i++) fn();
-    runs += 1000;
-    now = performance.now();
-  }
-  return (now - start) / runs;
-}
 
 const pad2 = (n: number): string => (n < 10 ? '0' : '') + String(n);
 const d = new Date(2024, 5, 15, 15, 5, 9);

@@ -3,6 +3,7 @@
 // bindings, 100 z-show) against a plain loop doing the same reads, text
 // conversions and comparisons. Prints the ratio; vitest adds its own table.
 import { bench, describe } from 'vitest';
+import { timePerRun } from './timing';
 import { compile } from '../platform/compile';
 import '../platform/directives';
 import { Scope } from '../platform/scope';
@@ -47,17 +48,8 @@ function plain(): () => boolean {
   };
 }
 
-function timePerRun(fn: () => void, ms: number): number {
-  let runs = 0;
-  const start = performance.now();
-  let now = start;
-  while (now - start < ms) {
-    for (let i = 0; i < 100; i++) fn();
-    runs += 100;
-    now = performance.now();
-  }
-  return (now - start) / runs;
-}
+const timeBatch = (fn: () => void, ms: number): number =>
+  timePerRun(fn, ms, { warmup: 0, batch: 100 });
 
 /** Alternates the two, several rounds, and keeps each one's best: steadier on a busy machine. */
 function compare(a: () => void, b: () => void, rounds = 7, ms = 150): [number, number] {
@@ -68,8 +60,8 @@ function compare(a: () => void, b: () => void, rounds = 7, ms = 150): [number, n
   let bestA = Infinity;
   let bestB = Infinity;
   for (let r = 0; r < rounds; r++) {
-    bestA = Math.min(bestA, timePerRun(a, ms));
-    bestB = Math.min(bestB, timePerRun(b, ms));
+    bestA = Math.min(bestA, timeBatch(a, ms));
+    bestB = Math.min(bestB, timeBatch(b, ms));
   }
   return [bestA * 1000, bestB * 1000];
 }

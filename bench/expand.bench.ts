@@ -2,20 +2,8 @@
 // Template expansion against hand-written string building of the same texts.
 // Prints the ratios (expansion time over baseline time); vitest adds its own table.
 import { bench, describe } from 'vitest';
+import { timePerRun } from './timing';
 import { expand } from '../lib/text';
-
-function timePerRun(fn: () => void, minMs = 300): number {
-  for (let i = 0; i < 2000; i++) fn(); // warm up
-  let runs = 0;
-  const start = performance.now();
-  let now = start;
-  while (now - start < minMs) {
-    for (let i = 0; i < 1000; i++) fn();
-    runs += 1000;
-    now = performance.now();
-  }
-  return (now - start) / runs;
-}
 
 // Two of each, taken in turn, so that neither side can be folded into a constant.
 const rows = [

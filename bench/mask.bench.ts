@@ -6,20 +6,8 @@
 // Prints the ratios; vitest adds its own table. Meant for Chromium
 // (`--project browser`); under happy-dom the DOM costs differ from a browser's.
 import { bench, describe } from 'vitest';
+import { timePerRun } from './timing';
 import { mask } from '../controls/mask';
-
-function timePerRun(fn: () => void, minMs = 300): number {
-  for (let i = 0; i < 2000; i++) fn(); // warm up
-  let runs = 0;
-  const start = performance.now();
-  let now = start;
-  while (now - start < minMs) {
-    for (let i = 0; i < 1000; i++) fn();
-    runs += 1000;
-    now = performance.now();
-  }
-  return (now - start) / runs;
-}
 
 function field(): HTMLInputElement {
   const el = document.createElement('input');

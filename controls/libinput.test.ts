@@ -447,6 +447,18 @@ describe('SetVal', () => {
     expect(loc.value).toBe('x');
   });
 
+  it('puts a date into a date input as year-month-day and keeps it shown', () => {
+    const { host, scope } = build(
+      '<div class="name_cont" id="S"><input id="S_D" type="date" z-model="inc.D"><lib-input z-model="inc.Name"></lib-input></div>',
+      { inc: { D: null, Name: '' } },
+    );
+    const date = $<HTMLInputElement>(host, '#S_D');
+    expect(SetVal($(host, '#S_Name'), 'D', '03/04/2021')).toEqual([date]);
+    expect(date.value).toBe('2021-03-04');
+    const d = (scope['inc'] as { D: unknown }).D;
+    expect(d instanceof Date && [d.getFullYear(), d.getMonth(), d.getDate()]).toEqual([2021, 2, 4]);
+  });
+
   it('passes a choice field value through its choice conversion', () => {
     const { host, scope } = build(page, { inc: { Name: '', Loc: '', G: 'Z' } });
     SetVal($(host, '#S_Name'), 'G', 'B');

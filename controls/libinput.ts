@@ -601,8 +601,8 @@ export function SetVal(
   if (!target) return [];
   if (onlyIfEmpty && currentValue(target) !== '') return [target];
   let v = value;
-  if (target instanceof HTMLInputElement && target.type === 'date')
-    v = formatDate(parseLocale(text(value)), 'yyyy-MM-dd');
+  const dateInput = target instanceof HTMLInputElement && target.type === 'date';
+  if (dateInput) v = formatDate(parseLocale(text(value)), 'yyyy-MM-dd');
   putValue(target, v);
   const ctrl = getFieldController(target);
   const path = target.getAttribute(MODEL) ?? ctrl?.attrs['zModel'];
@@ -610,6 +610,8 @@ export function SetVal(
     const type = (target.getAttribute('type') ?? '').toLowerCase();
     const first = ctrl.parsers[0];
     if (CHOICE_TYPES.has(type) && first && ctrl.formatters.length) v = first(v);
+    // A date input's bound field holds a date: the "yyyy-MM-dd" text would show as nothing.
+    else if (dateInput && first) v = first(v) ?? null;
     const scope = ctrl.scope;
     scope.$apply(() => parseExpr(path).assign(scopeEnv(scope), v));
   }

@@ -19,6 +19,7 @@ import {
 import { allFieldControls } from './all-field-controls';
 import { installFieldControls } from './field-controls';
 import { popMgr } from './popup';
+import { msgShow } from './validator';
 
 installFieldControls(allFieldControls);
 
@@ -419,6 +420,21 @@ describe('check and radio lists', () => {
     Disposable(host, 'remove');
     tick(boxOf(host, 'F1', 'A'), true);
     expect((scope['inc'] as { G: string }).G).toBe('');
+  });
+});
+
+describe('the end of the data scope', () => {
+  it('runs the clean-ups of the generated markup, so its controls stop reacting', () => {
+    const { host, scope } = build(
+      '<lib-input z-model="inc.G" id="G" type="checklist" chkval="A=a;B=b" prompt="prompt" title="G"></lib-input>',
+      { inc: { G: '' } },
+    );
+    const list = $<HTMLElement & { value?: string }>(host, '#G');
+    scope.$destroy();
+    tick(boxOf(host, 'G', 'A'), true);
+    expect(list.value).toBe('');
+    msgShow(list, 'Shown?');
+    expect(document.querySelector('.val_Msg')).toBeNull();
   });
 });
 

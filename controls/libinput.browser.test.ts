@@ -92,6 +92,17 @@ describe('a built field', () => {
     expect(getComputedStyle(b as HTMLElement).backgroundColor).toBe('rgb(255, 255, 224)');
   });
 
+  it('keeps a failing field marked while it has the focus', () => {
+    const host = document.createElement('div');
+    host.innerHTML = '<input class="invalid"><textarea class="invalid"></textarea>';
+    document.body.append(host);
+    for (const el of Array.from(host.children) as HTMLElement[]) {
+      el.focus();
+      expect(document.activeElement).toBe(el);
+      expect(getComputedStyle(el).backgroundColor).toBe('rgb(255, 224, 224)');
+    }
+  });
+
   it('takes the choices ticked in a drop-check pop-up into the bound field', async () => {
     await page.viewport(800, 600);
     const host = document.createElement('div');

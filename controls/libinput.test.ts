@@ -317,6 +317,16 @@ describe('lists', () => {
     expect(Array.from(select.options).map((o) => o.text)).toEqual(['Ex', 'Why']);
   });
 
+  it('builds the field whole when its choice expression or show condition does not parse', () => {
+    const { host } = build(
+      '<lib-input z-model="inc.K" id="K" type="list" chkval="Yes No" required="true" z-show="a b"></lib-input>',
+      { inc: { K: '' } },
+    );
+    const ctrl = getFieldController($(host, 'select'));
+    expect(ctrl?.validators['lib']).toBeTypeOf('function');
+    expect(ctrl?.errors['lib']).toBe(true);
+  });
+
   it('writes out a ${path} of items in a literal choice text', () => {
     const { host } = build(
       '<lib-input z-model="inc.K" type="list" chkval="${kinds};Z=Zed"></lib-input>',

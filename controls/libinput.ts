@@ -6,7 +6,7 @@
 
 import { compile, type DirectiveDef, type ElementDef } from '../platform/compile';
 import { on, signalChange, toElements } from '../platform/dom';
-import { parseExpr } from '../platform/expr';
+import { parseExpr, type Expr } from '../platform/expr';
 import {
   formatTime,
   getFieldController,
@@ -127,6 +127,15 @@ export function expandChoices(chkval: string, scope: object): string {
     const v = QkEval(scope, path);
     return isItemList(v) ? v.map((it) => `${text(it.val)}=${text(it.name)}`).join(';') : whole;
   });
+}
+
+/** The parsed expression, or null: a field with a faulty expression is still built whole. */
+function tryParse(expr: string): Expr | null {
+  try {
+    return parseExpr(expr, { filters: true });
+  } catch {
+    return null;
+  }
 }
 
 function evalIn(scope: DataScope, expr: string): unknown {
@@ -443,7 +452,9 @@ function watchChoices(
   scope: DataScope,
   expr: string,
 ): void {
-  const get = parseExpr(expr, { filters: true });
+  // An expression that does not parse was reported when the choices were first taken.
+  const get = tryParse(expr);
+  if (!get) return;
   scope.$watch(
     (s) => {
       try {
@@ -531,8 +542,9 @@ export function buildLibInput(el: Element, scope: DataScope): HTMLElement | null
   if (choiceExpr && (type === 'list' || type === 'dropcheck'))
     watchChoices(f, ctrl, scope, choiceExpr);
   const show = attrText(attrs, SHOW);
-  if (show && ctrl) {
-    const cond = parseExpr(show, { filters: true });
+  // The show binding itself reports a condition that does not parse.
+  const cond = show && ctrl ? tryParse(show) : null;
+  if (cond && ctrl) {
     scope.$watch(
       (s) => !!cond.evaluate(scopeEnv(s)),
       (v, old) => {

@@ -1,7 +1,17 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { popup } from '../controls/dialog';
+import type { DataService, OnSuccess, PostOptions } from '../lib/service';
+import { Scope } from '../platform/scope';
 import { addressParams, languageCode } from './params';
 import { LANGUAGES, loadTexts, PROMPT_KEYS, prompts, textsFor } from './prompts';
-import { notifyRequest, recordToKeep, startRecord, type ReportRecord } from './report';
+import {
+  InitScope,
+  notifyRequest,
+  recordToKeep,
+  startRecord,
+  type ReportRecord,
+  type ReportScope,
+} from './report';
 
 describe('address parameters', () => {
   it.each([
@@ -107,5 +117,57 @@ describe('report record', () => {
       textsFor('en'),
     ).data;
     expect(data.Phone).toBe('');
+  });
+});
+
+describe('sending', () => {
+  interface Sent {
+    args: unknown;
+    ok?: OnSuccess;
+    options?: PostOptions;
+  }
+
+  /** A report screen with its scope and a data service that keeps what it was asked to post. */
+  function openScreen() {
+    document.body.innerHTML = '<div class="tab-content"><div id="files"></div></div>';
+    const root = new Scope();
+    const scope = root.$new();
+    const sent: Sent[] = [];
+    const svc: DataService = {
+      post(_path, args, ok, _fail, _fin, options) {
+        sent.push({ args, ok, options });
+        return Promise.resolve();
+      },
+    };
+    InitScope(scope, 'Complaint', svc);
+    const s = scope as unknown as ReportScope;
+    s.inc.Narrative = 'What happened';
+    return { scope, s, sent };
+  }
+
+  afterEach(() => {
+    popup.close();
+    localStorage.clear();
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  it('gives each report a key also on a page without randomUUID (plain HTTP)', () => {
+    // Shadows the method as a page on plain HTTP lacks it.
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const { s, sent } = openScreen();
+      s.Submit();
+      s.Submit();
+      s.inc.Narrative = 'Something else';
+      s.Submit();
+      const keys = sent.map((r) => r.options?.headers?.['Idempotency-Key']);
+      expect(keys).toHaveLength(3);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+    } finally {
+      delete (crypto as { randomUUID?: unknown }).randomUUID;
+    }
   });
 });

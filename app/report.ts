@@ -109,6 +109,16 @@ function fingerprint(request: ReturnType<typeof notifyRequest>): string {
 }
 
 /**
+ * A fresh idempotency key. `randomUUID` exists only on secure pages, and the app
+ * may be served over plain HTTP on an office network; random bytes exist everywhere.
+ */
+function newKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
  * Sets up one report screen: the texts, the record, the attachment area and
  * the operations the screen's markup calls.
  */
@@ -167,10 +177,10 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
 
   s.Submit = () => {
     if (!valData()) return;
-    popup.wait();
     const request = notifyRequest(s.inc, type, s.pr);
     const print = fingerprint(request);
-    if (sent?.print !== print) sent = { print, key: crypto.randomUUID() };
+    if (sent?.print !== print) sent = { print, key: newKey() };
+    popup.wait();
     void svcCache.post(
       NOTIFY_PATH,
       request,

@@ -1,12 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { popup } from '../controls/dialog';
 import type { DataService, OnSuccess, PostOptions } from '../lib/service';
+import { Storage } from '../lib/storage';
 import { Scope } from '../platform/scope';
 import { addressParams, languageCode } from './params';
 import { LANGUAGES, loadTexts, PROMPT_KEYS, prompts, textsFor } from './prompts';
 import {
   InitScope,
   notifyRequest,
+  PREVIOUS_KEY,
   recordToKeep,
   startRecord,
   type ReportRecord,
@@ -145,6 +147,11 @@ describe('sending', () => {
     return { scope, s, sent };
   }
 
+  const tapOk = () => {
+    const ok = Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'OK');
+    ok?.click();
+  };
+
   afterEach(() => {
     popup.close();
     localStorage.clear();
@@ -169,5 +176,20 @@ describe('sending', () => {
     } finally {
       delete (crypto as { randomUUID?: unknown }).randomUUID;
     }
+  });
+
+  it.each([
+    ['on the form, steps back', false, 1],
+    ['after the form was left, stays where the user went', true, 0],
+  ])('an accepted reply, %s, and keeps the contact details', (_, leave, backs) => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const { scope, s, sent } = openScreen();
+    s.inc.Name = 'Ana';
+    s.Submit();
+    if (leave) scope.$destroy();
+    sent[0]?.ok?.(null);
+    tapOk();
+    expect(back).toHaveBeenCalledTimes(backs);
+    expect(Storage.get(PREVIOUS_KEY)).toMatchObject({ Name: 'Ana', files: [] });
   });
 });

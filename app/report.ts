@@ -136,6 +136,12 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   if (area) area.setAttribute('lang', s.pr === textsFor('en') ? 'en' : code);
   s.inc = startRecord(prev);
   let sent: { print: string; key: string } | null = null;
+  // A reply can come after the user has left the form (the device's back button
+  // works under the wait notice); stepping back then would leave the screen they chose.
+  let left = false;
+  scope.$on('$destroy', () => {
+    left = true;
+  });
 
   s.SelectStreet = (inp, data) => {
     const text = capitalize(expand('${0}, ${1} ${2}', ...data.slice(0, 3)));
@@ -191,7 +197,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
           s.inc.files = [];
           Storage.set(PREVIOUS_KEY, recordToKeep(s.inc));
           TrackDirty(false);
-          history.back();
+          if (!left) history.back();
         });
       },
       (failure) => {

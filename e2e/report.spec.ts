@@ -216,6 +216,30 @@ test.describe('report form', () => {
     expect(keys[1]).toBe(keys[0]);
   });
 
+  test('an acceptance that arrives after the user went back leaves them where they went', async ({
+    page,
+  }) => {
+    await page.goto(`${APP}#!/ContactUs.html`);
+    await openForm(page, 'Complaint', 'en');
+    let release!: () => void;
+    const replied = new Promise<void>((r) => (release = r));
+    await page.route('**/Zentor/zentor.asmx/Notify', async (route) => {
+      await replied;
+      await route.fulfill({ json: { d: null } });
+    });
+    await page.fill('#Narrative', 'Narrative answered late');
+    const request = page.waitForRequest('**/Zentor/zentor.asmx/Notify');
+    await sendButton(page).click();
+    await request;
+    // the device's back button works under the wait notice
+    await page.goBack();
+    await expect(page).toHaveURL(/#!\/home\.html#%23complnt$/);
+    release();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#!\/home\.html#%23complnt$/);
+  });
+
   test('10000000 bytes of attachments are sent; one byte more is refused', async ({ page }) => {
     test.setTimeout(90000);
     await openForm(page, 'Complaint', 'en');

@@ -56,15 +56,28 @@ async function measure(label, items, run, baseline) {
     await run(x);
     baseline(x);
   }
+  // Whichever of the two runs second finds the same index pages already in
+  // SQLite's cache, so they take turns at going first.
   const a = [];
   const b = [];
-  for (const x of items) {
-    let t = now();
+  const timeRun = async (x) => {
+    const t = now();
     await run(x);
     a.push(Number(now() - t));
-    t = now();
+  };
+  const timeBaseline = (x) => {
+    const t = now();
     baseline(x);
     b.push(Number(now() - t));
+  };
+  for (const [i, x] of items.entries()) {
+    if (i % 2) {
+      timeBaseline(x);
+      await timeRun(x);
+    } else {
+      await timeRun(x);
+      timeBaseline(x);
+    }
   }
   const sa = summary(a);
   const sb = summary(b);

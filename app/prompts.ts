@@ -1,32 +1,12 @@
 // The report form's texts in its seven languages. Texts are shown exactly as
 // written here, trailing and double blanks included; the banners are markup.
 import { banner, office, affairs } from './prompt-banner';
+import { PROMPT_KEYS, type Prompts } from './prompt-keys';
 
 export const LANGUAGES = ['en', 'es', 'zh', 'ja', 'ko', 'tl', 'vi'] as const;
 export type LangCode = (typeof LANGUAGES)[number];
 
-export const PROMPT_KEYS = [
-  'Languadge',
-  'Name',
-  'Phone',
-  'Cell',
-  'EMail',
-  'Lang',
-  'Date',
-  'Time',
-  'Location',
-  'AddFiles',
-  'Submit',
-  'Anon',
-  'Serials',
-  'Narrative',
-  'Witness',
-  'SendOk',
-  'PraiseBanner',
-  'ComplBanner',
-] as const;
-export type PromptKey = (typeof PROMPT_KEYS)[number];
-export type Prompts = Record<PromptKey, string>;
+export { PROMPT_KEYS, type PromptKey, type Prompts } from './prompt-keys';
 
 type Entry = { texts: Partial<Prompts> };
 

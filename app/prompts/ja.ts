@@ -1,6 +1,6 @@
 // The report form's texts in Japanese.
 import { banner, office, affairs } from '../prompt-banner';
-import type { Prompts } from '../prompts';
+import type { Prompts } from '../prompt-keys';
 
 export const texts: Partial<Prompts> = {
   Languadge: 'Japanese',

@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
+import { chooseEncoding } from './static.js';
 import { SqliteStore } from './store/sqlite.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zentor-static-'));
@@ -15,6 +17,9 @@ mkdirSync(join(appDir, '.vite'));
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zentor</title>');
 writeFileSync(join(appDir, 'assets', 'main-AbC123xy.js'), 'console.log(1);');
 writeFileSync(join(appDir, 'pages', 'home.html'), '<p>home</p>');
+const bigScript = Array.from({ length: 300 }, (_, i) => `export const v${i} = ${i};`).join('\n');
+writeFileSync(join(appDir, 'assets', 'big-AbC123xy.js'), bigScript);
+writeFileSync(join(appDir, 'assets', 'photo-AbC123xy.png'), Buffer.alloc(4000, 7));
 writeFileSync(join(appDir, 'pages', 'a b.svg'), '<svg/>');
 writeFileSync(join(appDir, '.vite', 'manifest.json'), '{}');
 writeFileSync(join(dir, 'secret.txt'), 'outside the app');
@@ -125,5 +130,60 @@ describe('serving the built app', () => {
       expect(h.get('cross-origin-opener-policy')).toBe('same-origin');
       expect(h.get('x-powered-by')).toBeNull();
     }
+  });
+
+  describe('compression', () => {
+    const raw = (url: string, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'GET', url, headers });
+
+    it.each([
+      ['br, gzip', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.1', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+      ['', undefined],
+    ])('Accept-Encoding %j chooses %s', (accept, want) => {
+      expect(chooseEncoding(accept)).toBe(want);
+    });
+
+    it('sends a text file encoded as asked, decoding to the same bytes, with its own tag', async () => {
+      const tags = new Set<string>();
+      for (const [accept, decode] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+        ['identity', (b: Buffer) => b],
+      ] as const) {
+        const res = await raw('/app/assets/big-AbC123xy.js', { 'accept-encoding': accept });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['vary']).toBe('Accept-Encoding');
+        expect(res.headers['content-encoding']).toBe(accept === 'identity' ? undefined : accept);
+        expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+        expect(decode(res.rawPayload).toString()).toBe(bigScript);
+        const etag = String(res.headers['etag']);
+        tags.add(etag);
+        const again = await raw('/app/assets/big-AbC123xy.js', {
+          'accept-encoding': accept,
+          'if-none-match': etag,
+        });
+        expect(again.statusCode).toBe(304);
+      }
+      expect(tags.size).toBe(3);
+      const br = await raw('/app/assets/big-AbC123xy.js', { 'accept-encoding': 'br' });
+      expect(br.rawPayload.length).toBeLessThan(bigScript.length / 3);
+    });
+
+    it('leaves pictures and small files as they are', async () => {
+      for (const url of ['/app/assets/photo-AbC123xy.png', '/app/pages/home.html']) {
+        const res = await raw(url, { 'accept-encoding': 'br, gzip' });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding'], url).toBeUndefined();
+        expect(res.headers['vary'], url).toBeUndefined();
+      }
+    });
   });
 });

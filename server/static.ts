@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** One file of the built app, held in memory: the app is small and never changes while we run. */
@@ -9,7 +11,12 @@ export interface StaticFile {
   type: string;
   etag: string;
   cacheControl: string;
+  /** Text files worth compressing; their encoded forms are made once, on first request. */
+  compressible: boolean;
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
+
+export type Encoding = 'br' | 'gzip';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,6 +53,39 @@ export function contentType(file: string): string {
   return types[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+// Below this size the encoding's own header costs about what it saves.
+const minCompressed = 1024;
+const textLike = /^(text\/|application\/(json|manifest\+json|xml|wasm)|image\/svg\+xml)/;
+
+const encoders: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => promisify(gzip)(body, { level: constants.Z_BEST_COMPRESSION }),
+};
+
+/**
+ * The encoding to answer with: Brotli, else gzip, as the client's Accept-Encoding
+ * allows (a q of 0 refuses one; "*" stands for both); none when it names neither.
+ */
+export function chooseEncoding(accept: string | undefined): Encoding | undefined {
+  if (!accept) return undefined;
+  const q: Record<string, number> = {};
+  for (const part of accept.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const qParam = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
+    q[name.trim()] = Number.isFinite(value) ? value : 0;
+  }
+  const weight = (e: Encoding) => q[e] ?? q['*'] ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  return weight('gzip') > 0 ? 'gzip' : undefined;
+}
+
 // The bundler names the files under assets/ after a hash of their content, so a
 // changed file gets a new address and the old one may be cached for good.
 const hashedAsset = /^assets\/.+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -70,6 +110,8 @@ export function buildStaticMap(appDir: string, appPath: string): Map<string, Sta
           type: contentType(rel),
           etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
           cacheControl: hashedAsset.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          compressible: body.length >= minCompressed && textLike.test(contentType(rel)),
+          encoded: {},
         };
         map.set(appPath + rel, file);
         if (rel === 'index.html') map.set(appPath, file);
@@ -115,12 +157,21 @@ export function registerStatic(
     app.get(appPath.slice(0, -1), (_req, reply) => reply.redirect(appPath, 302));
   }
 
-  const serve = (req: FastifyRequest, reply: FastifyReply) => {
+  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     const file = lookup(map, req.url);
     if (!file) return reply.callNotFound();
-    reply.header('cache-control', file.cacheControl).header('etag', file.etag);
-    if (etagMatches(req.headers['if-none-match'], file.etag)) return reply.code(304).send();
-    return reply.type(file.type).header('content-length', file.body.length).send(file.body);
+    const encoding = file.compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    // Each encoded form is its own representation, with its own tag.
+    const etag = encoding ? `${file.etag.slice(0, -1)}-${encoding}"` : file.etag;
+    reply.header('cache-control', file.cacheControl).header('etag', etag);
+    if (file.compressible) reply.header('vary', 'Accept-Encoding');
+    if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    let body = file.body;
+    if (encoding) {
+      body = await (file.encoded[encoding] ??= encoders[encoding](file.body));
+      reply.header('content-encoding', encoding);
+    }
+    return reply.type(file.type).header('content-length', body.length).send(body);
   };
   // Fastify answers HEAD from the GET route and leaves the body out.
   app.get(appPath + '*', serve);

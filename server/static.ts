@@ -11,7 +11,7 @@ export interface StaticFile {
   type: string;
   etag: string;
   cacheControl: string;
-  /** Text files worth compressing; their encoded forms are made once, on first request. */
+  /** Files worth compressing (text, SVG, JSON); their encoded forms are made on first request. */
   compressible: boolean;
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
@@ -55,18 +55,28 @@ export function contentType(file: string): string {
 
 // Below this size the encoding's own header costs about what it saves.
 const minCompressed = 1024;
-const textLike = /^(text\/|application\/(json|manifest\+json|xml|wasm)|image\/svg\+xml)/;
+const compressibleType = /^(text\/|application\/(json|manifest\+json|xml|wasm)|image\/svg\+xml)/;
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 const encoders: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   br: (body) =>
-    promisify(brotliCompress)(body, {
+    brotli(body, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     }),
-  gzip: (body) => promisify(gzip)(body, { level: constants.Z_BEST_COMPRESSION }),
+  gzip: (body) => gzipped(body, { level: constants.Z_BEST_COMPRESSION }),
 };
+
+/** The file in that encoding, made once; a failed encoding is tried afresh next time. */
+function encodedBody(file: StaticFile, encoding: Encoding): Promise<Buffer> {
+  return (file.encoded[encoding] ??= encoders[encoding](file.body).catch((err: unknown) => {
+    delete file.encoded[encoding];
+    throw err;
+  }));
+}
 
 /**
  * The encoding to answer with: Brotli, else gzip, as the client's Accept-Encoding
@@ -110,7 +120,7 @@ export function buildStaticMap(appDir: string, appPath: string): Map<string, Sta
           type: contentType(rel),
           etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
           cacheControl: hashedAsset.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
-          compressible: body.length >= minCompressed && textLike.test(contentType(rel)),
+          compressible: body.length >= minCompressed && compressibleType.test(contentType(rel)),
           encoded: {},
         };
         map.set(appPath + rel, file);
@@ -168,7 +178,7 @@ export function registerStatic(
     if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     let body = file.body;
     if (encoding) {
-      body = await (file.encoded[encoding] ??= encoders[encoding](file.body));
+      body = await encodedBody(file, encoding);
       reply.header('content-encoding', encoding);
     }
     return reply.type(file.type).header('content-length', body.length).send(body);

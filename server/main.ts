@@ -1,11 +1,23 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app.js';
-import { loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { seedSampleData } from './sample/seed.js';
 import { SqliteStore } from './store/sqlite.js';
 
-const config = loadConfig();
+// The person starting the server needs the one thing to change, not a stack trace.
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  if (err instanceof ConfigError) fail(`Cannot start: ${err.message}`);
+  throw err;
+}
 if (!existsSync(join(config.appDir, 'index.html'))) {
   process.stderr.write(
     `No built app in ${config.appDir}; run npm run build:app. Serving the services only.\n`,
@@ -14,7 +26,18 @@ if (!existsSync(join(config.appDir, 'index.html'))) {
 const store = new SqliteStore(config.dbFile);
 if (config.sampleData) await seedSampleData(store);
 const app = buildServer({ config, store });
-await app.listen({ host: config.host, port: config.port });
+try {
+  await app.listen({ host: config.host, port: config.port });
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE')
+    fail(`Cannot start: ${config.host}:${config.port} is in use; choose another PORT.`);
+  if (code === 'EADDRNOTAVAIL' || code === 'EACCES')
+    fail(
+      `Cannot start: cannot listen on ${config.host}:${config.port} (${code}); check HOST and PORT.`,
+    );
+  throw err;
+}
 
 // With PORT=0 the system picks the port; show the one we got.
 const bound = app.server.address();

@@ -1,6 +1,7 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../config.js';
@@ -102,5 +103,45 @@ describe('office tools', () => {
     }
     expect(tool('reports', 'show', '999')).toMatchObject({ status: 1, err: 'no report 999\n' });
     expect(tool('reports', 'frobnicate').status).toBe(2);
+  });
+});
+
+describe('starting the server', () => {
+  // The process as `npm start` runs it; asynchronous, so the test can hold a port meanwhile.
+  const start = (settings: Record<string, string>) =>
+    new Promise<{ status: number | null; err: string }>((resolve) => {
+      const child = spawn(process.execPath, [join(outDir, 'main.js')], {
+        env: { ...env, APP_DIR: join(dir, 'no-app'), SAMPLE_DATA: '0', ...settings },
+      });
+      let err = '';
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      child.on('exit', (status) => resolve({ status, err }));
+    });
+
+  it('stops with one line naming the setting to change, not a trace', async () => {
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const address = taken.address();
+    const port = String(typeof address === 'object' && address ? address.port : 0);
+    try {
+      const cases: [Record<string, string>, RegExp][] = [
+        [{ PORT: 'abc' }, /^Cannot start: PORT must be a whole number\n$/],
+        [
+          { PORT: port },
+          new RegExp(
+            `^Cannot start: 127\\.0\\.0\\.1:${port} is in use; choose another PORT\\.$`,
+            'm',
+          ),
+        ],
+      ];
+      for (const [settings, message] of cases) {
+        const r = await start(settings);
+        expect(r.status).toBe(1);
+        expect(r.err).toMatch(message);
+        expect(r.err).not.toMatch(/^\s+at /m);
+      }
+    } finally {
+      taken.close();
+    }
   });
 });

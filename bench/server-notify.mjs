@@ -111,33 +111,12 @@ if (process.argv[2] === '--serve') {
 } else {
   const runs = Number(process.argv[2] ?? 10);
   // Ten photos of 1,000,000 bytes each: a JPEG start, then bytes that do not compress.
+  const { reportBody, wireFile } = await import('../dist/server/test-harness.js');
   const files = Array.from({ length: 10 }, (_, i) => {
     const data = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(1000000 - 4)]);
-    return {
-      name: `photo-${i}.jpg`,
-      size: data.length,
-      type: 'image/jpeg',
-      val: 'data:image/jpeg;base64,' + data.toString('base64'),
-    };
+    return wireFile(data, 'image/jpeg', `photo-${i}.jpg`);
   });
-  const report = {
-    data: {
-      Name: 'Bench Mark',
-      Phone: '555-123-4567',
-      Cell: '',
-      EMail: 'b@example.org',
-      Lang: 'English',
-      Anonymous: false,
-      Date: '03/14/2026',
-      Time: '21:05',
-      Location: '12 Oak Ave, Corrick 30555',
-      Serials: '4411',
-      Narrative: 'A report for measuring.',
-      Witness: '',
-      files,
-    },
-    type: 'Complaint(English)',
-  };
+  const report = reportBody({ files }, 'Complaint(English)');
   const body = Buffer.from(JSON.stringify(report));
   console.log(
     `body ${(body.length / 1e6).toFixed(2)} MB, ${runs} runs per server (median time, peak resident memory)`,

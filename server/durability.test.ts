@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './config.js';
-import { startServer } from './test-harness.js';
+import { reportBody, startServer, wireFile } from './test-harness.js';
 
 // The server is built into a folder under node_modules, so that the compiled
 // files find their packages, and run as a process of its own that can be killed.
@@ -55,33 +55,11 @@ async function launch(): Promise<{ child: ChildProcess; base: string }> {
 
 const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(30000, 1)]);
 
-function report(n: number) {
-  return {
-    type: 'Commendation(English)',
-    data: {
-      Name: 'N',
-      Phone: '',
-      Cell: '',
-      EMail: '',
-      Lang: '',
-      Anonymous: false,
-      Date: '',
-      Time: '',
-      Location: '',
-      Serials: '',
-      Narrative: `report ${n}`,
-      Witness: '',
-      files: [
-        {
-          name: 'p.jpg',
-          size: photo.length,
-          type: 'image/jpeg',
-          val: 'data:image/jpeg;base64,' + photo.toString('base64'),
-        },
-      ],
-    },
-  };
-}
+const report = (n: number) =>
+  reportBody(
+    { Narrative: `report ${n}`, files: [wireFile(photo, 'image/jpeg', 'p.jpg')] },
+    'Commendation(English)',
+  );
 
 describe('durability', () => {
   it('loses no answered report when the process is killed mid-stream', async () => {

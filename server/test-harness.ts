@@ -51,3 +51,31 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
   };
 }
+
+/** A file record as the app sends it: the bytes as a Base64 data address of their type. */
+export function wireFile(data: Buffer, type = 'image/png', name = 'photo.png') {
+  return { name, size: data.length, type, val: `data:${type};base64,${data.toString('base64')}` };
+}
+
+/** A valid `Notify` body, every member filled in; `data` replaces members of the record. */
+export function reportBody(data: Record<string, unknown> = {}, type = 'Complaint(Spanish)') {
+  return {
+    data: {
+      Name: 'Jane Roe',
+      Phone: '555-123-4567',
+      Cell: '',
+      EMail: 'jane@example.org',
+      Lang: 'Spanish',
+      Anonymous: false,
+      Date: '03/14/2026',
+      Time: '21:05',
+      Location: '12 Oak Ave, Corrick 30555',
+      Serials: 'Badge 4411',
+      Narrative: 'An officer was rude at the corner.',
+      Witness: 'A neighbour',
+      files: [],
+      ...data,
+    },
+    type,
+  };
+}

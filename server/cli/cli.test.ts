@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../config.js';
 import { prepareReport, type NotifyBody } from '../services/notify.js';
 import { SqliteStore } from '../store/sqlite.js';
+import { reportBody, wireFile } from '../test-harness.js';
 
 // The tools run as the office runs them: compiled, as processes of their own,
 // on a database in a temporary folder.
@@ -56,21 +57,10 @@ describe('office tools', () => {
     });
 
     const store = new SqliteStore(join(dir, 'data', 'zentor.db'));
-    const body: NotifyBody = {
-      type: 'Complaint(English)',
-      data: {
-        ...{ Name: 'N', Phone: '', Cell: '', EMail: '', Lang: '', Anonymous: false },
-        ...{ Date: '', Time: '', Location: '', Serials: '', Narrative: 'n', Witness: '' },
-        files: [
-          {
-            name: '../../x.sh',
-            size: png.length,
-            type: 'image/png',
-            val: 'data:image/png;base64,' + png.toString('base64'),
-          },
-        ],
-      },
-    };
+    const body: NotifyBody = reportBody(
+      { Narrative: 'n', files: [wireFile(png, 'image/png', '../../x.sh')] },
+      'Complaint(English)',
+    );
     const report = prepareReport(body);
     if (typeof report === 'string') throw new Error(report);
     const { id } = await store.saveReport(report);

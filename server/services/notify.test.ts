@@ -1,7 +1,12 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../test-harness.js';
+import {
+  reportBody as report,
+  startServer,
+  wireFile,
+  type RunningServer,
+} from '../test-harness.js';
 import { mismatchRefusal, notMediaRefusal } from './attachments.js';
 import {
   dateRefusal,
@@ -19,32 +24,6 @@ function png(size: number): Buffer {
   const b = Buffer.alloc(size, 7);
   pngHead.copy(b);
   return b;
-}
-
-function wireFile(data: Buffer, type = 'image/png', name = 'photo.png') {
-  return { name, size: data.length, type, val: `data:${type};base64,${data.toString('base64')}` };
-}
-
-function report(data: Record<string, unknown> = {}, type = 'Complaint(Spanish)') {
-  return {
-    data: {
-      Name: 'Jane Roe',
-      Phone: '555-123-4567',
-      Cell: '',
-      EMail: 'jane@example.org',
-      Lang: 'Spanish',
-      Anonymous: false,
-      Date: '03/14/2026',
-      Time: '21:05',
-      Location: '12 Oak Ave, Corrick 30555',
-      Serials: 'Badge 4411',
-      Narrative: 'An officer was rude at the corner.',
-      Witness: 'A neighbour',
-      files: [],
-      ...data,
-    },
-    type,
-  };
 }
 
 let s: RunningServer;

@@ -316,7 +316,7 @@ function slots(table: HTMLTableElement, selector: string): Slot[] {
  * per grid), Enter and Space press the focused cell. Escape is left alone so the
  * pop-up layer can close and hand the focus back to the field.
  */
-export function gridKeys(table: HTMLTableElement, selector: string): void {
+function gridKeys(table: HTMLTableElement, selector: string): void {
   on(table, 'keydown', (ev) => {
     const e = ev as KeyboardEvent;
     const cell = (e.target as Element).closest?.<HTMLElement>(selector) ?? null;
@@ -356,7 +356,7 @@ function moveFocus(table: Element, selector: string, cell: HTMLElement): void {
 }
 
 /** Hover marking with the library's class, delegated from the table. */
-export function hoverMarks(table: Element, selector: string): void {
+function hoverMarks(table: Element, selector: string): void {
   on(table, 'mouseover', (e) => {
     (e.target as Element).closest?.(selector)?.classList.add('activeInput');
   });
@@ -364,6 +364,24 @@ export function hoverMarks(table: Element, selector: string): void {
     const cell = (e.target as Element).closest?.(selector);
     const into = (e as MouseEvent).relatedTarget as Node | null;
     if (cell && !(into && cell.contains(into))) cell.classList.remove('activeInput');
+  });
+}
+
+/**
+ * Makes the cells matching `selector` a picking grid: pressed by mouse (without
+ * taking the field's focus) or by keyboard, marked on hover, walked by arrow keys.
+ */
+export function pickGrid(
+  table: HTMLTableElement,
+  selector: string,
+  pick: (cell: HTMLElement) => void,
+): void {
+  on(table, 'mousedown', (e) => e.preventDefault());
+  hoverMarks(table, selector);
+  gridKeys(table, selector);
+  on(table, 'click', (e) => {
+    const cell = (e.target as Element).closest?.<HTMLElement>(selector) ?? null;
+    if (cell && table.contains(cell)) pick(cell);
   });
 }
 
@@ -384,14 +402,9 @@ export function getCalHtml(
   const table = render(calModel(cal, view, new Date()), cal);
   for (const old of Array.from(container.querySelectorAll('table.cal'))) off(old);
   container.replaceChildren(table);
-  // Keep the field's focus while the mouse works the calendar; keyboard users
-  // reach the cells through the picker's open key instead.
-  on(table, 'mousedown', (e) => e.preventDefault());
-  hoverMarks(table, CELL);
-  gridKeys(table, CELL);
-  on(table, 'click', (e) => {
-    const cell = (e.target as Element).closest?.<HTMLElement>(CELL) ?? null;
-    if (!cell || !table.contains(cell)) return;
+  // The mouse leaves the field its focus; keyboard users reach the cells
+  // through the picker's open key instead.
+  pickGrid(table, CELL, (cell) => {
     const text = cell.dataset.date ?? '';
     const to = Number(cell.dataset.view ?? 0) as CalView;
     const code = Number(cell.dataset.code ?? CAL_NAV);

@@ -3,13 +3,12 @@
 // with the calendar beside the grids). The text arithmetic of both is kept in
 // pure functions below so it can be table-tested without a page.
 
-import { on, signalChange, type ElemSet } from '../platform/dom';
+import { signalChange, type ElemSet } from '../platform/dom';
 import {
   attachPicker,
   dateText,
   getCalHtml,
-  gridKeys,
-  hoverMarks,
+  pickGrid,
   readDateTime,
   type PickerField,
 } from './calendar';
@@ -61,12 +60,7 @@ export function getTimeHtml(
     tr?.appendChild(td);
   }
   wrap.append(head, table);
-  on(table, 'mousedown', (e) => e.preventDefault());
-  hoverMarks(table, CELL);
-  gridKeys(table, CELL);
-  on(table, 'click', (e) => {
-    const cell = (e.target as Element).closest?.<HTMLElement>(CELL) ?? null;
-    if (!cell || !table.contains(cell)) return;
+  pickGrid(table, CELL, (cell) => {
     markCell(table, cell);
     callback?.(cell.textContent ?? '', kind);
   });

@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -6,29 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './config.js';
-import { reportBody, startServer, wireFile } from './test-harness.js';
+import { compileServer, reportBody, startServer, wireFile } from './test-harness.js';
 
-// The server is built into a folder under node_modules, so that the compiled
-// files find their packages, and run as a process of its own that can be killed.
-const root = repoRoot();
-const outDir = join(root, 'node_modules', '.cache', 'zentor-server-test');
+// The server runs compiled, as a process of its own that can be killed.
+let outDir = '';
 const dataDir = mkdtempSync(join(tmpdir(), 'zentor-kill-'));
 
 beforeAll(() => {
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/typescript/bin/tsc'),
-      '-p',
-      'server/tsconfig.json',
-      '--outDir',
-      outDir,
-    ],
-    {
-      cwd: root,
-    },
-  );
+  outDir = compileServer('zentor-server-test');
 });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 

@@ -1,11 +1,12 @@
 // Starts the server in-process on a loopback port with a fresh database in a
 // temporary folder; used by the server's tests and benchmarks.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { loadConfig, type Config } from './config.js';
+import { loadConfig, repoRoot, type Config } from './config.js';
 import { seedSampleData } from './sample/seed.js';
 import { SqliteStore } from './store/sqlite.js';
 
@@ -78,4 +79,19 @@ export function reportBody(data: Record<string, unknown> = {}, type = 'Complaint
     },
     type,
   };
+}
+
+/**
+ * Compiles the server into a folder of its own under node_modules (so that the
+ * compiled files find their packages) for tests that run it as separate processes;
+ * answers the folder.
+ */
+export function compileServer(name: string): string {
+  const root = repoRoot();
+  const outDir = join(root, 'node_modules', '.cache', name);
+  const tsc = join(root, 'node_modules/typescript/bin/tsc');
+  execFileSync(process.execPath, [tsc, '-p', 'server/tsconfig.json', '--outDir', outDir], {
+    cwd: root,
+  });
+  return outDir;
 }

@@ -1,33 +1,21 @@
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../config.js';
 import { prepareReport, type NotifyBody } from '../services/notify.js';
 import { SqliteStore } from '../store/sqlite.js';
-import { reportBody, wireFile } from '../test-harness.js';
+import { compileServer, reportBody, wireFile } from '../test-harness.js';
 
 // The tools run as the office runs them: compiled, as processes of their own,
 // on a database in a temporary folder.
-const root = repoRoot();
-const outDir = join(root, 'node_modules', '.cache', 'zentor-cli-test');
+let outDir = '';
 const dir = mkdtempSync(join(tmpdir(), 'zentor-cli-'));
 const env = { ...process.env, DATA_DIR: join(dir, 'data') };
 
 beforeAll(() => {
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/typescript/bin/tsc'),
-      '-p',
-      'server/tsconfig.json',
-      '--outDir',
-      outDir,
-    ],
-    { cwd: root },
-  );
+  outDir = compileServer('zentor-cli-test');
 }, 60000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -6,6 +6,7 @@ const launchOptions = { executablePath: chromiumPath(), args: chromiumArgs() };
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   retries: 0,

@@ -12,7 +12,7 @@ export default defineConfig({
     minify: true,
     cssCodeSplit: false,
     lib: {
-      entry: 'controls/page-library.ts',
+      entry: 'assembly/bundle.ts',
       // A classic script, so server pages load it with a plain script tag.
       formats: ['iife'],
       name: 'zentorLib',

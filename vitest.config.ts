@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
 
-const clientDirs = ['app', 'platform', 'lib', 'controls', 'capture', 'serverforms'];
+const clientDirs = ['platform', 'overlay', 'lib', 'controls', 'assembly', 'app'];
 
 export default defineConfig({
   test: {
@@ -19,7 +19,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          // The server's tests, and those of the tooling (which also runs in Node).
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
         },

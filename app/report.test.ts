@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { popup } from '../controls/dialog';
+import { popup } from '../overlay/dialog';
 import type { DataService, OnSuccess, PostOptions } from '../lib/service';
 import { Storage } from '../lib/storage';
 import { Scope } from '../platform/scope';

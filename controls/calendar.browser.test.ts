@@ -4,7 +4,7 @@ import '../styles/calendar.css';
 import { formatDate } from '../lib/dates';
 import { Calendar } from './calendar';
 import { TimePick, TimeStamp } from './timepick';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 
 let field: HTMLInputElement;
 

@@ -12,7 +12,7 @@ import {
   type CalCell,
   type CalModel,
 } from './calendar';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const NOW = at(2024, 3, 10, 14, 30);

@@ -14,7 +14,7 @@ import {
   toElements,
   type ElemSet,
 } from '../platform/dom';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 import { formatDate, g$dayNames, g$monNames, localDate, Offset, parseLocale } from '../lib/dates';
 import { Disposable, InitOnce } from '../lib/element';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanupTree, handlerCount } from '../platform/dom';
 import { Disposable, installCleanup } from '../lib/element';
-import { popup } from './dialog';
-import { popMgr } from './popup';
+import { popup } from '../overlay/dialog';
+import { popMgr } from '../overlay/popup';
 import { setExceptionHandler } from '../platform/scope';
 import {
   ChkMore,

@@ -8,8 +8,8 @@ import { $ncGet, Disposable, InitOnce } from '../lib/element';
 import { QkEval } from '../lib/path';
 import { capitalize, expand } from '../lib/text';
 import { CallService } from '../lib/service';
-import { escapeMarkup, popup } from './dialog';
-import { popMgr, popupOpen } from './popup';
+import { escapeMarkup, popup } from '../overlay/dialog';
+import { popMgr, popupOpen } from '../overlay/popup';
 import { reportException } from '../platform/scope';
 
 export type CtxKeyFn = (el: Element) => unknown[];

@@ -6,7 +6,7 @@ import { createDataService, type DataService } from '../lib/service';
 import { TrackDirty } from '../lib/dirty';
 import { trustMarkup } from '../platform/directives';
 import { createModule, getModule, type Module } from '../platform/module';
-import { dialogDefaults } from './dialog-defaults';
+import { dialogDefaults } from '../overlay/dialog-defaults';
 
 export const APP_OPACITY = 0.1;
 

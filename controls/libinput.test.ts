@@ -18,7 +18,7 @@ import {
 } from './libinput';
 import { allFieldControls } from './all-field-controls';
 import { installFieldControls } from './field-controls';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 import { msgShow } from './validator';
 
 installFieldControls(allFieldControls);

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import '../styles/multicheck.css';
 import '../styles/popup.css';
 import { installCleanup } from '../lib/element';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 import { MultiCheck, type McChange } from './multicheck';
 
 type Mc = HTMLElement & { val?: (v?: string) => string };

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanupTree, handlerCount } from '../platform/dom';
 import { ParseNameVal, type ChoiceList } from '../lib/choices';
 import { Disposable, installCleanup } from '../lib/element';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 import {
   MultiCheck,
   afterChoiceClick,

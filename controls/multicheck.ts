@@ -8,7 +8,7 @@ import { getData, on, removeData, setData, toElements, type ElemSet } from '../p
 import { ParseNameVal, type ChoiceItem, type ChoiceList } from '../lib/choices';
 import { Disposable, InitOnce } from '../lib/element';
 import { QkEval } from '../lib/path';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 
 export interface MultiCheckOptions {
   /** Replaces the element's choice list, also on a control already built. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import '../styles/suggest.css';
 import { Suggest, type SuggestField } from './suggest';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 
 const STREETS = [
   '12 Alder St\tCorrick',

@@ -11,7 +11,7 @@ import {
   signalsChange,
   type SuggestField,
 } from './suggest';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 
 describe('rows and columns', () => {
   it.each([

@@ -16,7 +16,7 @@ import {
 import { $ncGet, Disposable, InitOnce } from '../lib/element';
 import { QkEval } from '../lib/path';
 import { CallService, expandHost } from '../lib/service';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 
 /** A row as received: column texts for a text result, the element itself for a list result. */
 export type SuggestRow = unknown;

@@ -3,7 +3,7 @@ import { cleanupTree } from '../platform/dom';
 import { installCleanup } from '../lib/element';
 import { formatDate } from '../lib/dates';
 import { TimePick, TimeStamp, getTimeHtml, stampText, timeMarks, timePickText } from './timepick';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 
 const grid = (el: Element) =>
   Array.from(el.querySelectorAll('tr')).map((tr) => Array.from(tr.cells).map((c) => c.textContent));

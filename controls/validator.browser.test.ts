@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import '../styles/balloon.css';
 import '../styles/popup.css';
 import { signalChange } from '../platform/dom';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 import { Validator } from './validator';
 
 function place(el: HTMLElement, top: number, left: number, width: number, height: number): void {

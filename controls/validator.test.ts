@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cleanupTree, handlerCount } from '../platform/dom';
 import { formatDate, Offset, today } from '../lib/dates';
 import { Disposable, installCleanup } from '../lib/element';
-import { popMgr } from './popup';
+import { popMgr } from '../overlay/popup';
 import { getElems, isRequired, msgHide, msgShow, validate, Validator } from './validator';
 
 const G = globalThis as Record<string, unknown>;

@@ -25,8 +25,8 @@ import { $ncGet, Disposable, ncGet } from '../lib/element';
 import { QkEval } from '../lib/path';
 import { expand } from '../lib/text';
 import { Mask2RE, MaskError } from './mask';
-import { placeBalloon } from './placement';
-import { inpSelector, popupOpen } from './popup';
+import { placeBalloon } from '../overlay/placement';
+import { inpSelector, popupOpen } from '../overlay/popup';
 
 export { inpSelector };
 

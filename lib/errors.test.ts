@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { popup } from '../controls/dialog';
+import { popup } from '../overlay/dialog';
 import { reportException, setExceptionHandler } from '../platform/scope';
 import {
   appExceptionHandler,

@@ -1,8 +1,6 @@
-// The library's page-wide names. Library code imports typed functions from the
-// modules; markup handlers and server pages reach the same operations through the
-// namespace `g$`, a few free functions, and operations on the built-in types. This
-// module assembles them and installLibrary puts them on a page; importing it does
-// nothing by itself.
+// lib/'s share of the page-wide names (see assembly/README.md): the members of
+// `g$`, the free names of the page, the operations on the built-in types, and what
+// the folder sets up when the library is put on a page.
 //
 // Operations on the built-in types, decided name by name. They are defined
 // non-enumerable, and never over a native method or one that some other script put
@@ -29,7 +27,7 @@
 // | HTMLSelectElement    | value (setter)                                 | wrapped: the first-option rule; the       |
 // |   .prototype         |                                                | getter stays native                       |
 import { ParseNameVal, getFlags } from './choices';
-import { getGlobalContext, setGlobalContext, setScopeLookup, type ScopeLookup } from './context';
+import { getWindow, setGlobalContext } from './context';
 import {
   AddTicks,
   DaysSince,
@@ -44,6 +42,7 @@ import {
   today,
 } from './dates';
 import { DirtyFlag, TrackDirty } from './dirty';
+import { LogError, assertReload } from './errors';
 import {
   $ncGet,
   discard,
@@ -82,6 +81,9 @@ import {
   str2num,
 } from './misc';
 import { QkEval, ThisEval } from './path';
+import { CallService, GetGeoLoc, expandHost } from './service';
+import { ShowSrvErr } from './showerr';
+import { Storage } from './storage';
 import {
   capitalize,
   expand,
@@ -93,10 +95,7 @@ import {
   splice,
   trimBlanks,
 } from './text';
-
-export { setScopeLookup, type ScopeLookup };
-
-type Bag = Record<string, unknown>;
+import { LoadSvcWrkr } from './version';
 
 // The operations as methods: the receiver is the first argument of the typed function.
 const stringMethods: Record<string, (this: string, ...args: never[]) => unknown> = {
@@ -165,82 +164,70 @@ const dateMethods: Record<string, (this: Date, ...args: never[]) => unknown> = {
   },
 };
 
-const ours = new WeakSet<object>([
-  ...Object.values(stringMethods),
-  ...Object.values(arrayMethods),
-  ...Object.values(dateMethods),
-  parseLocale,
-  today,
-  range,
-]);
-
-/** Defines a hidden member unless a native one, or another script's, is already there. */
-function defineHidden(target: object, name: string, value: unknown): void {
-  const own = Object.getOwnPropertyDescriptor(target, name);
-  if (own && own.value !== value && !ours.has(own.value as object)) return;
-  Object.defineProperty(target, name, {
-    value,
-    writable: true,
-    configurable: true,
-    enumerable: false,
-  });
-}
-
-function defineAll(target: object, methods: Record<string, unknown>): void {
-  for (const [name, fn] of Object.entries(methods)) defineHidden(target, name, fn);
-}
-
-/** The operations of `g$` (beside its settings and the members other modules add). */
-export function namespaceOperations(win: Window): Bag {
-  return {
-    ArrSubSet,
-    QkEval,
-    ThisEval,
-    TrackDirty: (flag?: unknown) => TrackDirty(flag, win),
-    chkBetween,
-    hasRole,
-    stopEvent,
-    tmpDisable,
-    parseAddr,
-    IsElem,
-    InitOnce,
-    str2num,
-    num2str,
-    Disposable,
-    discard,
-    ParseNameVal,
-    getFlags,
-  };
-}
+/** lib/'s members of `g$` (beside the settings `startLib` puts there). */
+export const libMembers = {
+  Storage,
+  expandHost,
+  CallService,
+  LogError,
+  ShowSrvErr,
+  assertReload,
+  GetGeoLoc,
+  LoadSvcWrkr,
+  ArrSubSet,
+  QkEval,
+  ThisEval,
+  TrackDirty: (flag?: unknown) => TrackDirty(flag, getWindow()),
+  chkBetween,
+  hasRole,
+  stopEvent,
+  tmpDisable,
+  parseAddr,
+  IsElem,
+  InitOnce,
+  str2num,
+  num2str,
+  Disposable,
+  discard,
+  ParseNameVal,
+  getFlags,
+} as const;
 
 /** The free functions and constants of the page. */
-export function pageFunctions(): Bag {
-  return {
-    BinarySearch,
-    NCID,
-    ncGet,
-    $ncGet,
-    setChkList,
-    DebugTime,
-    defSelAddress,
-    defSelEmployee,
-    SignLink,
-    IsElemChildOf,
-    ParseNameVal,
-    getFlags,
-    Disposable,
-    discard,
-    True: true,
-    False: false,
-    g$monNames,
-    g$dayNames,
-    MinTicks,
-    HourTicks,
-    DayTicks,
-  };
-}
+export const libFreeNames = {
+  BinarySearch,
+  NCID,
+  ncGet,
+  $ncGet,
+  setChkList,
+  DebugTime,
+  defSelAddress,
+  defSelEmployee,
+  SignLink,
+  IsElemChildOf,
+  ParseNameVal,
+  getFlags,
+  Disposable,
+  discard,
+  True: true,
+  False: false,
+  g$monNames,
+  g$dayNames,
+  MinTicks,
+  HourTicks,
+  DayTicks,
+} as const;
 
-function emptyUser(): Bag {
+/** The operations on the built-in types, by where they go (see the table above). */
+export const libBuiltins = {
+  'String.prototype': stringMethods,
+  'Array.prototype': arrayMethods,
+  'Date.prototype': { ...dateMethods, DayTicks },
+  Date: { today, parseLocale },
+  Math: { range },
+} as const;
+
+function emptyUser(): Record<string, unknown> {
   return { Serial: '', Name: '', Rank: '', Bureau: '', Division: '', CurRoles: [] };
 }
 
@@ -250,46 +237,25 @@ function defaultServer(): string {
 }
 
 /**
- * Puts the library on a page: `g$` (kept when the page has one, with its own members
- * winning for the settings), the free functions, `True`/`False`, the date names and
- * ticks, the defaults `CurUser` (only when none exists), `WebForms` false, `dmzSrvr`
- * and `tmoSession` 0; the operations on the built-in types; the first-option rule; and
- * the clean-up registry's hook into screen removal. Safe to call again.
+ * What lib/ sets up on a page: its global names read from `win`; the settings of
+ * `g` (a page's own win) `WebForms` false and `dmzSrvr`; the page defaults
+ * `tmoSession` 0 and `CurUser` (only when none exists); the browser flags and the
+ * unsaved-changes flag on `g`; the first-option rule; and the clean-up registry's
+ * hook into screen removal. Safe to run again.
  */
-export function installLibrary(win: Window = window): Bag {
+export function startLib(win: Window, g: Record<string, unknown>): void {
   setGlobalContext(win);
-  const page = win as unknown as Bag;
-  const g = (page['g$'] ??= {}) as Bag;
-
+  const page = win as unknown as Record<string, unknown>;
   g['WebForms'] ??= false;
   g['dmzSrvr'] ??= page['dmzSrvr'] ?? defaultServer();
   page['tmoSession'] ??= 0;
   if (page['CurUser'] === undefined) page['CurUser'] = emptyUser();
-
-  Object.assign(g, namespaceOperations(win));
   g['BrowserFlags'] = initBrowserFlags(win);
   Object.defineProperty(g, 'DirtyFlag', {
     get: () => DirtyFlag(win),
     configurable: true,
     enumerable: true,
   });
-  Object.assign(page, pageFunctions());
-
-  const W = win as Window & typeof globalThis;
-  defineAll(W.String.prototype, stringMethods);
-  defineAll(W.Array.prototype, arrayMethods);
-  defineAll(W.Date.prototype, dateMethods);
-  defineHidden(W.Date.prototype, 'DayTicks', DayTicks);
-  defineHidden(W.Date, 'today', today);
-  defineHidden(W.Date, 'parseLocale', parseLocale);
-  defineHidden(W.Math, 'range', range);
-
   installFirstOptionRule(win);
   installCleanup();
-  return g;
-}
-
-/** The page's namespace record, for modules that add their members to it. */
-export function libNamespace(): Bag {
-  return (getGlobalContext()['g$'] ??= {}) as Bag;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanupTree } from '../platform/dom';
-import { installLibrary } from './namespace';
+import { installLibrary, libraryParts } from './library';
 
 type Bag = Record<string, unknown>;
 const page = window as unknown as Bag;
@@ -27,12 +27,12 @@ describe('installLibrary', () => {
     // framework's parser, a preset namespace and a signed-out user.
     Object.defineProperty(Array.prototype, 'unique', { value: foreignUnique, configurable: true });
     Object.defineProperty(Date, 'parseLocale', { value: hostParser, configurable: true });
-    page['g$'] = { Storage: 'kept', dmzSrvr: 'https://preset' };
+    page['g$'] = { pageOwn: 'kept', dmzSrvr: 'https://preset' };
     page['CurUser'] = null;
 
     const g = installLibrary(window);
     expect(g).toBe(page['g$']);
-    expect(g['Storage']).toBe('kept');
+    expect(g['pageOwn']).toBe('kept');
     expect(g['dmzSrvr']).toBe('https://preset');
     expect(g['WebForms']).toBe(false);
     expect(page['CurUser']).toBeNull();
@@ -118,5 +118,26 @@ describe('installLibrary', () => {
     (page['Disposable'] as Method)(root, cleaned);
     cleanupTree(root);
     expect(cleaned).toHaveBeenCalledOnce();
+  });
+});
+
+describe('libraryParts', () => {
+  it('gives each name to one folder only', () => {
+    const owners = new Map<string, number>();
+    libraryParts.forEach((part, at) => {
+      for (const name of [...Object.keys(part.members), ...Object.keys(part.freeNames ?? {})]) {
+        const first = owners.get(name) ?? at;
+        expect(first, name).toBe(at);
+        owners.set(name, at);
+      }
+    });
+  });
+
+  it('puts every folder on g$, the controls included', () => {
+    const g = installLibrary(window);
+    for (const name of ['CallService', 'ShowSrvErr', 'mask', 'Validator'])
+      expect(typeof g[name], name).toBe('function');
+    expect(g['popup']).toHaveProperty('alert');
+    expect(g['popMgr']).toHaveProperty('show');
   });
 });

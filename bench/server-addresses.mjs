@@ -1,6 +1,7 @@
-// Address suggestions and reverse geocoding on a table of 1,000,000 addresses,
-// each against a bare SQLite query measured in the same run.
-// Usage: npm run build:server && node bench/server-addresses.mjs [ADDRESSES]
+// Address suggestions and reverse geocoding on tables of 10,000, 100,000 and
+// 1,000,000 addresses with the planner's statistics gathered, each against a
+// bare SQLite query measured in the same run.
+// Usage: npm run build:server && node bench/server-addresses.mjs [ADDRESSES...]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,11 +15,9 @@ import {
 import { suggestAddresses } from '../dist/server/services/utl.js';
 import { prefixRange } from '../dist/server/store/address-keys.js';
 
-const total = Number(process.argv[2] ?? 1000000);
+const sizes =
+  process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10000, 100000, 1000000];
 const perStreet = 500;
-const streets = Math.ceil(total / perStreet);
-const dir = mkdtempSync(join(tmpdir(), 'zentor-bench-'));
-const store = new SqliteStore(join(dir, 'bench.db'));
 
 // A fixed pseudo-random sequence, so runs compare.
 let seed = 12345;
@@ -37,7 +36,7 @@ const now = () => process.hrtime.bigint();
 
 // What people type: a house number and part of the street, or part of a street,
 // in any case, sometimes with extra blanks.
-function typedPrefix() {
+function typedPrefix(streets) {
   const street = streetName(pick(streets));
   const number = String(100 + pick(perStreet));
   const part = street.slice(0, 1 + pick(street.length));
@@ -87,83 +86,92 @@ async function measure(label, items, run, baseline) {
   );
 }
 
-try {
-  let t = Date.now();
-  const added = await store.importAddresses(generateGazetteer({ streets, perStreet }));
-  console.log(`${added} addresses imported in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-  store.db.pragma('optimize');
+async function benchAt(total) {
+  const streets = Math.ceil(total / perStreet);
+  const dir = mkdtempSync(join(tmpdir(), 'zentor-bench-'));
+  const store = new SqliteStore(join(dir, 'bench.db'));
+  try {
+    console.log(`\n${total} addresses`);
+    let t = Date.now();
+    const added = await store.importAddresses(generateGazetteer({ streets, perStreet }));
+    console.log(`${added} addresses imported in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+    // Statistics as a long-running database has them: they must not change the plans.
+    store.db.exec('ANALYZE');
 
-  const prefixes = Array.from({ length: 1000 }, typedPrefix);
-  const bare = {
-    number: store.db.prepare(
-      'SELECT number, street, city, postcode FROM addresses WHERE nkey >= ? AND nkey < ? LIMIT 10',
-    ),
-    street: store.db.prepare(
-      'SELECT number, street, city, postcode FROM addresses WHERE skey >= ? AND skey < ? LIMIT 10',
-    ),
-  };
-  // The baseline gets its key ready-made: only the B-tree range read is timed.
-  const keyed = new Map(
-    prefixes.map((p) => {
-      const k = p.toUpperCase().replace(/ +/g, ' ').trimStart();
-      return [p, { stmt: /^\d/.test(k) ? bare.number : bare.street, range: prefixRange(k) }];
-    }),
-  );
-  let rows = 0;
-  for (const p of prefixes)
-    rows += (await suggestAddresses(store, p)).split('\n').filter(Boolean).length;
-  console.log(
-    `1000 prefixes, e.g. ${prefixes
-      .slice(0, 4)
-      .map((p) => JSON.stringify(p))
-      .join(', ')}; ${(rows / 1000).toFixed(1)} rows each`,
-  );
-  await measure(
-    'GetAddresses',
-    prefixes,
-    (p) => suggestAddresses(store, p),
-    (p) => {
-      const k = keyed.get(p);
-      return k.stmt.all(k.range[0], k.range[1]);
-    },
-  );
-
-  // Positions: most inside the town, some a few kilometres out, some far from any address.
-  const span = 2 * gazetteerHalfWidth({ streets, perStreet });
-  const points = Array.from({ length: 1000 }, (_, i) => {
-    const far = i % 10 === 0 ? 50000 : i % 10 === 1 ? span + 2000 : 0;
-    const north = (rand() - 0.5) * span + far;
-    const east = (rand() - 0.5) * span;
-    return {
-      lat: sampleCentre.lat + north / 111320,
-      lon: sampleCentre.lon + east / (111320 * Math.cos((sampleCentre.lat * Math.PI) / 180)),
+    const prefixes = Array.from({ length: 1000 }, () => typedPrefix(streets));
+    const bare = {
+      number: store.db.prepare(
+        'SELECT number, street, city, postcode FROM addresses WHERE nkey >= ? AND nkey < ? LIMIT 10',
+      ),
+      street: store.db.prepare(
+        'SELECT number, street, city, postcode FROM addresses WHERE skey >= ? AND skey < ? LIMIT 10',
+      ),
     };
-  });
-  const box = store.db.prepare(
-    'SELECT id FROM addresses_geo WHERE min_lon >= ? AND max_lon <= ? AND min_lat >= ? AND max_lat <= ?',
-  );
-  const d = 50 / 111320;
-  let found = 0;
-  for (const p of points) if (await store.nearestAddress(p.lat, p.lon, 500)) found++;
-  console.log(`1000 positions, ${found} within 500 m of an address`);
-  await measure(
-    'RevGeoCode',
-    points,
-    (p) => store.nearestAddress(p.lat, p.lon, 500),
-    // Baseline: one bare R*Tree probe of a 50 m square.
-    (p) => box.all(p.lon - d, p.lon + d, p.lat - d, p.lat + d),
-  );
+    // The baseline gets its key ready-made: only the B-tree range read is timed.
+    const keyed = new Map(
+      prefixes.map((p) => {
+        const k = p.toUpperCase().replace(/ +/g, ' ').trimStart();
+        return [p, { stmt: /^\d/.test(k) ? bare.number : bare.street, range: prefixRange(k) }];
+      }),
+    );
+    let rows = 0;
+    for (const p of prefixes)
+      rows += (await suggestAddresses(store, p)).split('\n').filter(Boolean).length;
+    console.log(
+      `1000 prefixes, e.g. ${prefixes
+        .slice(0, 4)
+        .map((p) => JSON.stringify(p))
+        .join(', ')}; ${(rows / 1000).toFixed(1)} rows each`,
+    );
+    await measure(
+      'GetAddresses',
+      prefixes,
+      (p) => suggestAddresses(store, p),
+      (p) => {
+        const k = keyed.get(p);
+        return k.stmt.all(k.range[0], k.range[1]);
+      },
+    );
 
-  // For scale: a nearest search with no radius, far from any address.
-  const unbounded = store.db.prepare(
-    `SELECT a.id FROM addresses_geo g JOIN addresses a ON a.id = g.id
+    // Positions: most inside the town, some a few kilometres out, some far from any address.
+    const span = 2 * gazetteerHalfWidth({ streets, perStreet });
+    const points = Array.from({ length: 1000 }, (_, i) => {
+      const far = i % 10 === 0 ? 50000 : i % 10 === 1 ? span + 2000 : 0;
+      const north = (rand() - 0.5) * span + far;
+      const east = (rand() - 0.5) * span;
+      return {
+        lat: sampleCentre.lat + north / 111320,
+        lon: sampleCentre.lon + east / (111320 * Math.cos((sampleCentre.lat * Math.PI) / 180)),
+      };
+    });
+    const box = store.db.prepare(
+      'SELECT id FROM addresses_geo WHERE min_lon >= ? AND max_lon <= ? AND min_lat >= ? AND max_lat <= ?',
+    );
+    const d = 50 / 111320;
+    let found = 0;
+    for (const p of points) if (await store.nearestAddress(p.lat, p.lon, 500)) found++;
+    console.log(`1000 positions, ${found} within 500 m of an address`);
+    await measure(
+      'RevGeoCode',
+      points,
+      (p) => store.nearestAddress(p.lat, p.lon, 500),
+      // Baseline: one bare R*Tree probe of a 50 m square.
+      (p) => box.all(p.lon - d, p.lon + d, p.lat - d, p.lat + d),
+    );
+
+    // For scale: a nearest search with no radius, far from any address.
+    const unbounded = store.db.prepare(
+      `SELECT a.id FROM addresses_geo g JOIN addresses a ON a.id = g.id
      ORDER BY (a.lat - ?) * (a.lat - ?) + (a.lon - ?) * (a.lon - ?) LIMIT 1`,
-  );
-  const far = points[0];
-  t = now();
-  unbounded.get(far.lat, far.lat, far.lon, far.lon);
-  console.log(`(unbounded nearest search far from town: ${ms(Number(now() - t))} ms, once)`);
-} finally {
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
+    );
+    const far = points[0];
+    t = now();
+    unbounded.get(far.lat, far.lat, far.lon, far.lon);
+    console.log(`(unbounded nearest search far from town: ${ms(Number(now() - t))} ms, once)`);
+  } finally {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
+
+for (const total of sizes) await benchAt(total);

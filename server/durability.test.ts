@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { SqliteStore } from './store/sqlite.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileServer, reportBody, startServer, wireFile } from './test-harness.js';
 
@@ -88,22 +88,19 @@ describe('durability', () => {
       await once(again.child, 'exit');
     }
 
-    const db = new Database(join(dataDir, 'zentor.db'), { readonly: true });
+    const store = new SqliteStore(join(dataDir, 'zentor.db'));
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const stored = new Set(db.prepare('SELECT narrative FROM reports').pluck().all() as string[]);
-      const missing = answered.filter((n) => !stored.has(`report ${n}`));
-      expect(missing).toEqual([]);
+      expect(store.integrity()).toBe('ok');
+      const stored = await Promise.all(
+        (await store.listReports()).map((r) => store.getReport(r.id)),
+      );
+      const narratives = new Set(stored.map((r) => r?.narrative));
+      expect(answered.filter((n) => !narratives.has(`report ${n}`))).toEqual([]);
       // Every stored report kept its attachment whole.
-      const broken = db
-        .prepare(
-          'SELECT COUNT(*) FROM reports r LEFT JOIN attachments a ON a.report_id = r.id WHERE a.size IS NOT ? OR length(a.data) IS NOT ?',
-        )
-        .pluck()
-        .get(photo.length, photo.length);
-      expect(broken).toBe(0);
+      for (const r of stored)
+        expect(r?.attachments.map((a) => a.data.equals(photo))).toEqual([true]);
     } finally {
-      db.close();
+      await store.close();
     }
   });
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { seedSampleData } from './sample/seed.js';
-import { SqliteStore } from './store/sqlite.js';
+import { openStore } from './store/open.js';
 
 // The person starting the server needs the one thing to change, not a stack trace.
 function fail(message: string): never {
@@ -23,7 +23,7 @@ if (!existsSync(join(config.appDir, 'index.html'))) {
     `No built app in ${config.appDir}; run npm run build:app. Serving the services only.\n`,
   );
 }
-const store = new SqliteStore(config.dbFile);
+const store = await openStore(config);
 if (config.sampleData) await seedSampleData(store);
 const app = buildServer({ config, store });
 try {

@@ -8,12 +8,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { loadConfig, repoRoot, type Config } from './config.js';
 import { seedSampleData } from './sample/seed.js';
-import { SqliteStore } from './store/sqlite.js';
+import { openStore } from './store/open.js';
+import type { Store } from './store/types.js';
 
 export interface RunningServer {
   base: string;
   app: FastifyInstance;
-  store: SqliteStore;
+  store: Store;
   config: Config;
   dir: string;
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
@@ -29,7 +30,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     LOG_PER_MINUTE: '100000',
     ...env,
   });
-  const store = new SqliteStore(config.dbFile);
+  const store = await openStore(config);
   if (config.sampleData) await seedSampleData(store);
   const app = buildServer({ config, store });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { loadConfig } from '../config.js';
 import { addressCsvHeader, addressCsvLine, addressRows, csvRows } from '../csv.js';
 import { generateGazetteer, sampleSize } from '../sample/gazetteer.js';
-import { SqliteStore } from '../store/sqlite.js';
+import { openStore } from '../store/open.js';
 import { runCli } from './run.js';
 
 const usage = `usage: npm run addresses -- import FILE
@@ -40,7 +40,7 @@ async function main(args: string[]): Promise<number> {
     return 0;
   }
   if (command === 'import' && file) {
-    const store = new SqliteStore(loadConfig().dbFile);
+    const store = await openStore(loadConfig());
     try {
       const added = await store.importAddresses(
         addressRows(csvRows(createReadStream(file, 'utf8'))),
@@ -54,7 +54,7 @@ async function main(args: string[]): Promise<number> {
     return 0;
   }
   if (command === 'count') {
-    const store = new SqliteStore(loadConfig().dbFile);
+    const store = await openStore(loadConfig());
     process.stdout.write(`${await store.countAddresses()}\n`);
     await store.close();
     return 0;

@@ -5,7 +5,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareReport, type NotifyBody } from '../services/notify.js';
-import { SqliteStore } from '../store/sqlite.js';
+import { loadConfig } from '../config.js';
+import { openStore } from '../store/open.js';
 import { compileServer, reportBody, wireFile } from '../test-harness.js';
 
 // The tools run as the office runs them: compiled, as processes of their own,
@@ -44,7 +45,7 @@ describe('office tools', () => {
       out: /^1 addresses added/,
     });
 
-    const store = new SqliteStore(join(dir, 'data', 'zentor.db'));
+    const store = await openStore(loadConfig(env));
     const body: NotifyBody = reportBody(
       { Narrative: 'n', files: [wireFile(png, 'image/png', '../../x.sh')] },
       'Complaint(English)',

@@ -4,7 +4,7 @@
 //   npm run reports -- export ID DIR
 import { loadConfig } from '../config.js';
 import { exportReport, reportJson } from '../export.js';
-import { SqliteStore } from '../store/sqlite.js';
+import { openStore } from '../store/open.js';
 import { runCli } from './run.js';
 
 const usage = `usage: npm run reports -- list
@@ -27,7 +27,7 @@ async function main(args: string[]): Promise<number> {
     process.stderr.write('ID must be a report number, as `list` shows it\n');
     return 2;
   }
-  const store = new SqliteStore(loadConfig().dbFile);
+  const store = await openStore(loadConfig());
   try {
     if (command === 'list') {
       const reports = await store.listReports();

@@ -68,8 +68,8 @@ describe('Demo module', () => {
   });
 
   it('answers a refused record with _error_ and stores nothing', async () => {
-    const count = () => s.store.db.prepare('SELECT COUNT(*) FROM records').pluck().get();
-    const before = count();
+    const count = () => s.store.countRecords('Demo');
+    const before = await count();
     const cases: [Record<string, unknown>, string][] = [
       [{ Addr: '  ' }, 'Address is required'],
       [{ RptDate: '02/30/2026' }, 'Report date is not a valid date'],
@@ -85,7 +85,7 @@ describe('Demo module', () => {
       // this index, a temporary negative one for a record never saved.
       expect(reply.DemoId, text).toBe(record(change).DemoId);
     }
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('refuses requests of another form with 400', async () => {

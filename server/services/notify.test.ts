@@ -7,6 +7,7 @@ import {
   wireFile,
   type RunningServer,
 } from '../test-harness.js';
+import { SqliteStore } from '../store/sqlite.js';
 import { mismatchRefusal, notMediaRefusal } from './attachments.js';
 import {
   dateRefusal,
@@ -99,7 +100,7 @@ describe('Notify', () => {
       lang: null,
     });
     // Not in the database file or its log either.
-    s.store.db.pragma('wal_checkpoint(TRUNCATE)');
+    if (s.store instanceof SqliteStore) s.store.checkpoint();
     for (const f of readdirSync(s.config.dataDir)) {
       const bytes = readFileSync(join(s.config.dataDir, f));
       for (const t of [marker, '555-987-6543', 'q@marker.example', 'Klingon'])

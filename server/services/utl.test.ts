@@ -166,11 +166,8 @@ describe('LogException', () => {
     const long = 'Ver:15; boom\n' + 'x'.repeat(errorReportChars * 2);
     const res = await s.post('/app/UtlSvc.asmx/LogException', { ex: long });
     expect(await res.text()).toBe('{"d":null}');
-    const stored = s.store.db
-      .prepare('SELECT text FROM error_reports ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get();
-    expect(stored).toBe(long.slice(0, errorReportChars));
+    const [stored] = await s.store.recentErrorReports(1);
+    expect(stored?.text).toBe(long.slice(0, errorReportChars));
     for (let i = 0; i < 4; i++) await d('/UtlSvc.asmx/LogException', { ex: `e${i}` });
     expect(await s.store.countErrorReports()).toBe(3);
     expect((await s.post('/UtlSvc.asmx/LogException', { message: 'x' })).status).toBe(400);

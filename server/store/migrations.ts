@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 
 // Each entry moves the schema one version up; the database's user_version says
-// how many have run. Never edit an entry once released: add a new one.
-const migrations: string[] = [
+// how many have run. Never edit an entry once released: add a new one, and add
+// its counterpart to the server database's list under the same number.
+export const sqliteMigrations: readonly string[] = [
   `
   CREATE TABLE reports (
     id INTEGER PRIMARY KEY,
@@ -91,19 +92,24 @@ const migrations: string[] = [
   `,
 ];
 
-export const schemaVersion = migrations.length;
-
-/** Brings the database up to the current schema; refuses a database newer than this code. */
-export function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
-  }
-  for (let v = current; v < migrations.length; v++) {
-    const sql = migrations[v] as string;
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+/**
+ * Brings the database up to the given schema; refuses a database newer than
+ * this code. Each step re-reads the version under the write lock, so processes
+ * starting together on one file run every migration once.
+ */
+export function migrate(db: Database.Database, migrations: readonly string[]): void {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  const step = db.transaction(() => {
+    const v = version();
+    if (v > migrations.length) {
+      throw new Error(`database schema ${v} is newer than this server (${migrations.length})`);
+    }
+    if (v === migrations.length) return false;
+    db.exec(migrations[v] as string);
+    db.pragma(`user_version = ${v + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // one migration per transaction, until none is left
   }
 }

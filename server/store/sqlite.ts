@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { addressKeys, prefixRange } from './address-keys.js';
-import { migrate } from './migrations.js';
+import { migrate, sqliteMigrations } from './migrations.js';
 import type {
   Address,
   AddressInput,
+  ErrorReport,
   Licence,
   NewReport,
   ReportSummary,
@@ -67,12 +68,21 @@ interface GeoRow extends Address {
 
 const metresPerDegree = 111320;
 
+export interface SqliteOptions {
+  /** The schema steps to run; the store's own unless a test gives others. */
+  migrations?: readonly string[];
+}
+
+// The methods are async though SQLite answers at once: a database error then
+// rejects the promise, as the interface promises, instead of throwing at the caller.
+/* eslint-disable @typescript-eslint/require-await */
+
 /** The embedded store: one SQLite file in WAL mode, every commit synced to disk before it returns. */
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly stmts;
 
-  constructor(file: string) {
+  constructor(file: string, options: SqliteOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     // Attachments are large blobs: big pages write them in a third of the time
@@ -83,7 +93,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+    migrate(this.db, options.migrations ?? sqliteMigrations);
     const db = this.db;
     this.stmts = {
       reportByKey: db.prepare<[string], { id: number; fingerprint: string }>(
@@ -114,9 +124,15 @@ export class SqliteStore implements Store {
         'DELETE FROM error_reports WHERE id <= (SELECT id FROM error_reports ORDER BY id DESC LIMIT 1 OFFSET ?)',
       ),
       countErrors: db.prepare<[], number>('SELECT COUNT(*) FROM error_reports').pluck(),
+      recentErrors: db.prepare<[number], ErrorReport>(
+        'SELECT received_at AS receivedAt, text FROM error_reports ORDER BY id DESC LIMIT ?',
+      ),
       nearby: db.prepare<[number, number, number, number], GeoRow>(
+        // CROSS JOIN fixes the order: the R*Tree first, then each hit by its
+        // row id. With statistics present SQLite otherwise may walk the whole
+        // address table and probe the tree per row, hundreds of times slower.
         `SELECT a.number, a.street, a.city, a.postcode, a.lat, a.lon
-         FROM addresses_geo g JOIN addresses a ON a.id = g.id
+         FROM addresses_geo g CROSS JOIN addresses a ON a.id = g.id
          WHERE g.min_lon >= ? AND g.max_lon <= ? AND g.min_lat >= ? AND g.max_lat <= ?`,
       ),
       insertAddress: db.prepare(
@@ -150,6 +166,9 @@ export class SqliteStore implements Store {
         'UPDATE records SET record = ?, saved_by = ?, saved_at = ? WHERE module = ? AND idx = ?',
       ),
       deleteRecord: db.prepare('DELETE FROM records WHERE module = ? AND idx = ?'),
+      countRecords: db
+        .prepare<[string], number>('SELECT COUNT(*) FROM records WHERE module = ?')
+        .pluck(),
       getMeta: db.prepare<[string], string>('SELECT value FROM meta WHERE name = ?').pluck(),
       setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
     };
@@ -187,25 +206,21 @@ export class SqliteStore implements Store {
     return { status: 'stored', id };
   };
 
-  saveReport(report: NewReport, idempotencyKey?: string): Promise<SaveOutcome> {
+  async saveReport(report: NewReport, idempotencyKey?: string): Promise<SaveOutcome> {
     // IMMEDIATE takes the write lock before the key is looked up, so two
     // processes sharing the file cannot both store the same key.
-    return Promise.resolve(
-      this.db.transaction(this.saveReportTx).immediate(report, idempotencyKey),
-    );
+    return this.db.transaction(this.saveReportTx).immediate(report, idempotencyKey);
   }
 
-  listReports(): Promise<ReportSummary[]> {
-    return Promise.resolve(
-      this.stmts.listReports.all().map((r) => ({ ...r, anonymous: r.anonymous === 1 })),
-    );
+  async listReports(): Promise<ReportSummary[]> {
+    return this.stmts.listReports.all().map((r) => ({ ...r, anonymous: r.anonymous === 1 }));
   }
 
-  getReport(id: number): Promise<StoredReport | undefined> {
+  async getReport(id: number): Promise<StoredReport | undefined> {
     const row = this.stmts.report.get(id);
-    if (!row) return Promise.resolve(undefined);
+    if (!row) return undefined;
     const attachments: StoredAttachment[] = this.stmts.attachments.all(id);
-    return Promise.resolve({
+    return {
       id: row.id,
       receivedAt: row.received_at,
       kind: row.kind,
@@ -222,19 +237,22 @@ export class SqliteStore implements Store {
       narrative: row.narrative,
       witness: row.witness,
       attachments,
-    });
+    };
   }
 
-  saveErrorReport(text: string, keep: number): Promise<void> {
+  async saveErrorReport(text: string, keep: number): Promise<void> {
     this.db.transaction(() => {
       this.stmts.insertError.run(new Date().toISOString(), text);
       this.stmts.trimErrors.run(keep);
     })();
-    return Promise.resolve();
   }
 
-  countErrorReports(): Promise<number> {
-    return Promise.resolve(this.stmts.countErrors.get() ?? 0);
+  async countErrorReports(): Promise<number> {
+    return this.stmts.countErrors.get() ?? 0;
+  }
+
+  async recentErrorReports(limit: number): Promise<ErrorReport[]> {
+    return this.stmts.recentErrors.all(limit);
   }
 
   // The row limit is written into the statement: SQLite plans a constant LIMIT
@@ -253,8 +271,10 @@ export class SqliteStore implements Store {
     let stmt = this.addressQueries.get(name);
     if (!stmt) {
       const key = streetFirst ? 'skey' : 'nkey';
+      // The index is named so that no statistics can turn the range read
+      // into a scan of the table.
       stmt = this.db.prepare<[string, string], Address>(
-        `SELECT number, street, city, postcode FROM addresses
+        `SELECT number, street, city, postcode FROM addresses INDEXED BY addresses_${key}
          WHERE ${key} >= ? AND ${key} < ? ORDER BY ${key}, city, postcode LIMIT ${n}`,
       );
       this.addressQueries.set(name, stmt);
@@ -262,10 +282,10 @@ export class SqliteStore implements Store {
     return stmt;
   }
 
-  findAddresses(prefix: string, streetFirst: boolean, limit: number): Promise<Address[]> {
+  async findAddresses(prefix: string, streetFirst: boolean, limit: number): Promise<Address[]> {
     const stmt = this.addressQuery(streetFirst, limit);
     const [low, high] = prefixRange(prefix);
-    return Promise.resolve(stmt.all(low, high));
+    return stmt.all(low, high);
   }
 
   /**
@@ -273,7 +293,7 @@ export class SqliteStore implements Store {
    * few rows and a point far from any address costs a handful of index probes
    * instead of a walk over the whole tree.
    */
-  nearestAddress(lat: number, lon: number, radiusM: number): Promise<Address | undefined> {
+  async nearestAddress(lat: number, lon: number, radiusM: number): Promise<Address | undefined> {
     const cosLat = Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
     for (let r = Math.min(50, radiusM); ; r = Math.min(r * 4, radiusM)) {
       const dLat = r / metresPerDegree;
@@ -292,14 +312,14 @@ export class SqliteStore implements Store {
       // Only a hit inside the circle is surely the nearest: a closer address
       // could sit just outside the square's corner otherwise.
       if (best && bestD <= r) {
-        return Promise.resolve({
+        return {
           number: best.number,
           street: best.street,
           city: best.city,
           postcode: best.postcode,
-        });
+        };
       }
-      if (r >= radiusM) return Promise.resolve(undefined);
+      if (r >= radiusM) return undefined;
     }
   }
 
@@ -340,40 +360,36 @@ export class SqliteStore implements Store {
     return added;
   }
 
-  countAddresses(): Promise<number> {
-    return Promise.resolve(this.stmts.countAddresses.get() ?? 0);
+  async countAddresses(): Promise<number> {
+    return this.stmts.countAddresses.get() ?? 0;
   }
 
-  findLicence(number: string): Promise<Licence | undefined> {
+  async findLicence(number: string): Promise<Licence | undefined> {
     const row = this.stmts.licence.get(number);
-    if (!row) return Promise.resolve(undefined);
+    if (!row) return undefined;
     const { class: licenceClass, sex, ...rest } = row;
-    return Promise.resolve({ ...rest, licenceClass, sex: sex === 'F' ? 'F' : 'M' });
+    return { ...rest, licenceClass, sex: sex === 'F' ? 'F' : 'M' };
   }
 
-  putLicences(licences: Licence[]): Promise<void> {
+  async putLicences(licences: Licence[]): Promise<void> {
     this.db.transaction(() => licences.forEach((l) => this.stmts.putLicence.run(l)))();
-    return Promise.resolve();
   }
 
-  lookupTable(module: string, name: string): Promise<unknown[] | undefined> {
+  async lookupTable(module: string, name: string): Promise<unknown[] | undefined> {
     const text = this.stmts.lookup.get(module, name);
-    return Promise.resolve(text === undefined ? undefined : (JSON.parse(text) as unknown[]));
+    return text === undefined ? undefined : (JSON.parse(text) as unknown[]);
   }
 
-  putLookupTable(module: string, name: string, rows: unknown[]): Promise<void> {
+  async putLookupTable(module: string, name: string, rows: unknown[]): Promise<void> {
     this.stmts.putLookup.run(module, name, JSON.stringify(rows));
-    return Promise.resolve();
   }
 
-  getRecord(module: string, idx: number): Promise<Record<string, unknown> | undefined> {
+  async getRecord(module: string, idx: number): Promise<Record<string, unknown> | undefined> {
     const text = this.stmts.record.get(module, idx);
-    return Promise.resolve(
-      text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>),
-    );
+    return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
   }
 
-  putRecord(
+  async putRecord(
     module: string,
     idx: number | undefined,
     record: Record<string, unknown>,
@@ -382,29 +398,59 @@ export class SqliteStore implements Store {
     const now = new Date().toISOString();
     const text = JSON.stringify(record);
     if (idx === undefined) {
-      return Promise.resolve(
-        Number(this.stmts.insertRecord.run(module, text, savedBy, now).lastInsertRowid),
-      );
+      return Number(this.stmts.insertRecord.run(module, text, savedBy, now).lastInsertRowid);
     }
     const info = this.stmts.updateRecord.run(text, savedBy, now, module, idx);
-    return Promise.resolve(info.changes === 1 ? idx : undefined);
+    return info.changes === 1 ? idx : undefined;
   }
 
-  deleteRecord(module: string, idx: number): Promise<boolean> {
-    return Promise.resolve(this.stmts.deleteRecord.run(module, idx).changes === 1);
+  async deleteRecord(module: string, idx: number): Promise<boolean> {
+    return this.stmts.deleteRecord.run(module, idx).changes === 1;
   }
 
-  getMeta(name: string): Promise<string | undefined> {
-    return Promise.resolve(this.stmts.getMeta.get(name));
+  async countRecords(module: string): Promise<number> {
+    return this.stmts.countRecords.get(module) ?? 0;
   }
 
-  setMeta(name: string, value: string): Promise<void> {
+  async getMeta(name: string): Promise<string | undefined> {
+    return this.stmts.getMeta.get(name);
+  }
+
+  async setMeta(name: string, value: string): Promise<void> {
     this.stmts.setMeta.run(name, value);
-    return Promise.resolve();
   }
 
-  close(): Promise<void> {
+  async schemaVersion(): Promise<number> {
+    return this.db.pragma('user_version', { simple: true }) as number;
+  }
+
+  /**
+   * How SQLite runs the address look-ups, one line per step: the plans must
+   * not change with the statistics that ANALYZE or PRAGMA optimize gather.
+   */
+  addressPlans(): { prefix: string[]; nearest: string[] } {
+    const plan = (sql: string, args: unknown[]) =>
+      this.db
+        .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...args)
+        .map((r) => r.detail);
+    return {
+      prefix: plan(this.addressQuery(false, 10).source, ['1', '2']),
+      nearest: plan(this.stmts.nearby.source, [0, 1, 0, 1]),
+    };
+  }
+
+  /** Moves the write-ahead log into the database file, so the file alone holds everything. */
+  checkpoint(): void {
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
+  /** SQLite's own check of the file: 'ok', or what is damaged. */
+  integrity(): string {
+    return this.db.pragma('integrity_check', { simple: true }) as string;
+  }
+
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
-    return Promise.resolve();
   }
 }

@@ -17,6 +17,8 @@ export interface Store {
   /** Keeps an error report from the app; the oldest go once `keep` are stored. */
   saveErrorReport(text: string, keep: number): Promise<void>;
   countErrorReports(): Promise<number>;
+  /** The newest error reports first, at most `limit`. */
+  recentErrorReports(limit: number): Promise<ErrorReport[]>;
 
   /** Up to `limit` addresses whose normalised key starts with `prefix` (see addressKeys). */
   findAddresses(prefix: string, streetFirst: boolean, limit: number): Promise<Address[]>;
@@ -40,12 +42,21 @@ export interface Store {
     savedBy: string,
   ): Promise<number | undefined>;
   deleteRecord(module: string, idx: number): Promise<boolean>;
+  countRecords(module: string): Promise<number>;
 
   /** Small named values of the deployment (e.g. which sample data has been loaded). */
   getMeta(name: string): Promise<string | undefined>;
   setMeta(name: string, value: string): Promise<void>;
 
+  /** How many migrations the database has run. */
+  schemaVersion(): Promise<number>;
+
   close(): Promise<void>;
+}
+
+export interface ErrorReport {
+  receivedAt: string;
+  text: string;
 }
 
 export interface NewAttachment {

@@ -1,0 +1,352 @@
+// What every Store must do, as one suite that each implementation runs with a
+// factory for its own databases (see sqlite.test.ts). A new store plugs in by
+// calling storeContract; nothing here knows which database is behind it.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInput, NewReport, Store } from './types.js';
+
+/** One empty database of the store under test. */
+export interface TestDatabase {
+  /** A new store (a connection or pool of its own) on this database. */
+  open(migrations?: readonly string[]): Promise<Store>;
+  /** Removes the database; every store opened on it is closed first. */
+  drop(): Promise<void>;
+}
+
+export interface StoreKind {
+  /** The store's own migration list, as the server runs it. */
+  migrations: readonly string[];
+  database(): Promise<TestDatabase>;
+}
+
+const fingerprint = (text: string) => createHash('sha256').update(text).digest('hex');
+
+export function newReport(more: Partial<NewReport> = {}): NewReport {
+  const r: NewReport = {
+    kind: 'Complaint(English)',
+    anonymous: false,
+    name: 'Jane Roe',
+    phone: '555-123-4567',
+    cell: null,
+    email: 'jane@example.org',
+    lang: 'English',
+    date: '03/14/2026',
+    time: '21:05',
+    location: '12 Oak Ave, Corrick 30555',
+    serials: '4411',
+    narrative: 'An officer was rude.',
+    witness: '',
+    fingerprint: '',
+    attachments: [],
+    ...more,
+  };
+  return { ...r, fingerprint: more.fingerprint ?? fingerprint(r.narrative) };
+}
+
+export function attachment(data: Buffer, name = 'photo.jpg') {
+  return {
+    name,
+    type: 'image/jpeg',
+    format: 'jpeg',
+    size: data.length,
+    sha256: createHash('sha256').update(data).digest('hex'),
+    data,
+  };
+}
+
+// Degrees per metre near 40° north.
+const latM = 1 / 111320;
+const lonM = 1 / (111320 * Math.cos((40 * Math.PI) / 180));
+
+function address(number: string, street: string, postcode: string, north?: number, east = 0) {
+  return {
+    number,
+    street,
+    city: 'Springfield',
+    region: 'MR',
+    postcode,
+    lat: north === undefined ? null : 40 + north * latM,
+    lon: north === undefined ? null : -100 + east * lonM,
+  } satisfies AddressInput;
+}
+
+export const contractAddresses: AddressInput[] = [
+  address('12', 'Oak Ave', '12345', 0, 0),
+  address('120', 'Oak Ave', '12345', 0, 100),
+  address('7', 'Oak Ave', '12345', 0, -60),
+  address('12', 'Elm St', '12346', 300, 0),
+  // Another unit of the same address adds nothing.
+  address('12', 'Elm St', '12346', 300, 0),
+  address('12', 'Elm St', '12399', 300, 40),
+  address('5', "O'Brien St", '12345'),
+  address('3', 'Ümlaut Weg', '12345', -900, 0),
+  ...Array.from({ length: 30 }, (_, i) =>
+    address(String(i + 31), 'Birch Rd', '12347', -3000, i * 20),
+  ),
+];
+
+export function storeContract(name: string, kind: StoreKind): void {
+  describe(`${name} store`, () => {
+    let db: TestDatabase;
+    let store: Store;
+    beforeAll(async () => {
+      db = await kind.database();
+      store = await db.open();
+    });
+    afterAll(async () => {
+      await store.close();
+      await db.drop();
+    });
+
+    describe('reports', () => {
+      it('stores a report with its attachments byte for byte, and lists it', async () => {
+        const photo = Buffer.from(Array.from({ length: 70000 }, (_, i) => (i * 7) % 256));
+        const clip = Buffer.from([0, 0, 0, 0x18, 0, 255]);
+        const { status, id } = await store.saveReport(
+          newReport({ attachments: [attachment(photo), attachment(clip, 'clip.mp4')] }),
+        );
+        expect(status).toBe('stored');
+        const stored = await store.getReport(id);
+        expect(stored).toMatchObject({ id, name: 'Jane Roe', cell: null, anonymous: false });
+        expect(stored!.attachments.map((a) => [a.position, a.name, a.size])).toEqual([
+          [1, 'photo.jpg', photo.length],
+          [2, 'clip.mp4', clip.length],
+        ]);
+        expect(stored!.attachments[0]!.data.equals(photo)).toBe(true);
+        expect(stored!.attachments[1]!.data.equals(clip)).toBe(true);
+        expect(Date.parse(stored!.receivedAt)).not.toBeNaN();
+
+        const listed = (await store.listReports()).find((r) => r.id === id);
+        expect(listed).toEqual({
+          id,
+          receivedAt: stored!.receivedAt,
+          kind: 'Complaint(English)',
+          anonymous: false,
+          attachments: 2,
+          bytes: photo.length + clip.length,
+        });
+        expect(await store.getReport(id + 100000)).toBeUndefined();
+      });
+
+      it('stores a report and its files together or not at all', async () => {
+        const before = await store.listReports();
+        const broken = newReport({
+          narrative: 'half a report',
+          // A file the database refuses, after one it would take.
+          attachments: [
+            attachment(Buffer.from('ok')),
+            { ...attachment(Buffer.from('x')), name: null as unknown as string },
+          ],
+        });
+        await expect(store.saveReport(broken, 'k-broken')).rejects.toThrow();
+        expect(await store.listReports()).toEqual(before);
+        // The key was not taken by the failed attempt.
+        const again = await store.saveReport({ ...broken, attachments: [] }, 'k-broken');
+        expect(again.status).toBe('stored');
+      });
+
+      it('stores one report for many concurrent saves under one key, from two stores', async () => {
+        const other = await db.open();
+        try {
+          const before = (await store.listReports()).length;
+          const report = newReport({
+            narrative: 'fifty at once',
+            attachments: [attachment(Buffer.alloc(20000, 3))],
+          });
+          const outcomes = await Promise.all(
+            Array.from({ length: 50 }, (_, i) =>
+              (i % 2 ? other : store).saveReport(report, 'k-fifty'),
+            ),
+          );
+          const ids = new Set(outcomes.map((o) => o.id));
+          expect(ids.size).toBe(1);
+          expect(outcomes.filter((o) => o.status === 'stored')).toHaveLength(1);
+          expect(outcomes.filter((o) => o.status === 'repeated')).toHaveLength(49);
+          expect((await store.listReports()).length).toBe(before + 1);
+
+          const different = newReport({ narrative: 'another text' });
+          const conflicts = await Promise.all([
+            store.saveReport(different, 'k-fifty'),
+            other.saveReport(different, 'k-fifty'),
+          ]);
+          expect(conflicts).toEqual([
+            { status: 'conflict', id: outcomes[0]!.id },
+            { status: 'conflict', id: outcomes[0]!.id },
+          ]);
+          expect((await store.listReports()).length).toBe(before + 1);
+        } finally {
+          await other.close();
+        }
+      });
+
+      it('keeps nothing personal of an anonymous report', async () => {
+        const { id } = await store.saveReport(
+          newReport({ anonymous: true, name: null, phone: null, email: null, lang: null }),
+        );
+        expect(await store.getReport(id)).toMatchObject({
+          anonymous: true,
+          name: null,
+          phone: null,
+          email: null,
+          lang: null,
+        });
+      });
+    });
+
+    describe('addresses', () => {
+      beforeAll(async () => {
+        expect(await store.importAddresses(contractAddresses)).toBe(contractAddresses.length - 1);
+        // Importing again adds nothing; an async source works as well.
+        async function* again() {
+          for (const a of contractAddresses) yield await Promise.resolve(a);
+        }
+        expect(await store.importAddresses(again())).toBe(0);
+      });
+
+      it('counts them', async () => {
+        expect(await store.countAddresses()).toBe(contractAddresses.length - 1);
+      });
+
+      it('finds addresses by key prefix, in key order, up to the limit', async () => {
+        const line = (a: { number: string; street: string; postcode: string }) =>
+          `${a.number} ${a.street} ${a.postcode}`;
+        const cases: [string, boolean, number, string[]][] = [
+          [
+            '12',
+            false,
+            10,
+            ['12 Elm St 12346', '12 Elm St 12399', '12 Oak Ave 12345', '120 Oak Ave 12345'],
+          ],
+          ['12 ', false, 10, ['12 Elm St 12346', '12 Elm St 12399', '12 Oak Ave 12345']],
+          ['12 OAK AVE ', false, 10, ['12 Oak Ave 12345']],
+          ['OAK AVE', true, 10, ['Oak Ave 12 12345', 'Oak Ave 120 12345', 'Oak Ave 7 12345']],
+          ['OBRIEN', true, 10, ['OBrien St 5 12345']],
+          ['ÜMLAUT', true, 10, ['Ümlaut Weg 3 12345']],
+          ['BIRCH RD 3', true, 3, ['Birch Rd 31 12347', 'Birch Rd 32 12347', 'Birch Rd 33 12347']],
+          ['ZZZ', true, 10, []],
+          // A prefix that is nothing but a house number never matches streets.
+          ['7', true, 10, []],
+        ];
+        for (const [prefix, streetFirst, limit, expected] of cases) {
+          const rows = await store.findAddresses(prefix, streetFirst, limit);
+          const shown = rows.map((a) =>
+            streetFirst ? `${a.street.replace("'", '')} ${a.number} ${a.postcode}` : line(a),
+          );
+          expect(shown, prefix).toEqual(expected);
+        }
+        expect(await store.findAddresses('BIRCH', true, 25)).toHaveLength(25);
+      });
+
+      it('finds the nearest address within the radius, and nothing beyond it', async () => {
+        const cases: [number, number, number, string | undefined][] = [
+          [5, 5, 500, '12 Oak Ave 12345'],
+          [0, -40, 500, '7 Oak Ave 12345'],
+          [0, 70, 500, '120 Oak Ave 12345'],
+          [290, 0, 500, '12 Elm St 12346'],
+          [300, 30, 500, '12 Elm St 12399'],
+          // 300 m from 12 Oak Ave: outside a 250 m radius, inside a 350 m one.
+          [0, 400, 250, undefined],
+          [0, 400, 350, '120 Oak Ave 12345'],
+          [-3000, 1000, 500, '60 Birch Rd 12347'],
+          [1500, 0, 500, undefined],
+          [40000, 40000, 50000, undefined],
+        ];
+        for (const [north, east, radius, expected] of cases) {
+          const a = await store.nearestAddress(40 + north * latM, -100 + east * lonM, radius);
+          expect(a && `${a.number} ${a.street} ${a.postcode}`, `${north},${east}`).toBe(expected);
+        }
+      });
+    });
+
+    describe('error reports', () => {
+      it('keeps the newest, newest first', async () => {
+        for (let i = 0; i < 5; i++) await store.saveErrorReport(`e${i}`, 3);
+        expect(await store.countErrorReports()).toBe(3);
+        const recent = await store.recentErrorReports(2);
+        expect(recent.map((r) => r.text)).toEqual(['e4', 'e3']);
+        expect(Date.parse(recent[0]!.receivedAt)).not.toBeNaN();
+      });
+    });
+
+    describe('records, lookups, licences and meta', () => {
+      it('inserts, replaces and deletes records per module', async () => {
+        const idx = await store.putRecord('Demo', undefined, { Notes: 'a', n: 1 }, '4411');
+        expect(idx).toBeGreaterThan(0);
+        const other = await store.putRecord('Other', undefined, { Notes: 'b' }, '4411');
+        expect(await store.getRecord('Demo', idx!)).toEqual({ Notes: 'a', n: 1 });
+        expect(await store.getRecord('Demo', other!)).toBeUndefined();
+        expect(await store.putRecord('Demo', idx, { Notes: 'c' }, '4412')).toBe(idx);
+        expect(await store.getRecord('Demo', idx!)).toEqual({ Notes: 'c' });
+        expect(await store.putRecord('Demo', other, { Notes: 'x' }, '1')).toBeUndefined();
+        expect(await store.countRecords('Demo')).toBe(1);
+        expect(await store.deleteRecord('Demo', idx!)).toBe(true);
+        expect(await store.deleteRecord('Demo', idx!)).toBe(false);
+        expect(await store.countRecords('Demo')).toBe(0);
+        expect(await store.countRecords('Other')).toBe(1);
+      });
+
+      it('keeps lookup tables, licences and meta values', async () => {
+        expect(await store.lookupTable('Demo', 'Kinds')).toBeUndefined();
+        await store.putLookupTable('Demo', 'Kinds', [{ v: 'A', n: 'Ä' }]);
+        await store.putLookupTable('Demo', 'Kinds', [{ v: 'B', n: 'Bee' }]);
+        expect(await store.lookupTable('Demo', 'Kinds')).toEqual([{ v: 'B', n: 'Bee' }]);
+
+        const licence = {
+          number: 'C1000001',
+          family: 'Marsh',
+          first: 'Elena',
+          dob: '01/02/1980',
+          sex: 'F',
+          eyes: 'BRO',
+          hair: 'BLK',
+          weight: '130',
+          licenceClass: 'C',
+          height: 65,
+          street: '104 Alder St',
+          city: 'Corrick',
+          state: 'MR',
+          postcode: '31200',
+        } as const;
+        await store.putLicences([licence, { ...licence, number: 'C1000002', sex: 'M' }]);
+        expect(await store.findLicence('C1000001')).toEqual(licence);
+        expect((await store.findLicence('C1000002'))?.sex).toBe('M');
+        expect(await store.findLicence('Z9')).toBeUndefined();
+
+        expect(await store.getMeta('sample-data')).toBeUndefined();
+        await store.setMeta('sample-data', 'one');
+        await store.setMeta('sample-data', 'two');
+        expect(await store.getMeta('sample-data')).toBe('two');
+      });
+    });
+
+    describe('migrations', () => {
+      it('run once when several stores open a new database at once, and keep data', async () => {
+        const fresh = await kind.database();
+        try {
+          const stores = await Promise.all(Array.from({ length: 4 }, () => fresh.open()));
+          for (const s of stores) expect(await s.schemaVersion()).toBe(kind.migrations.length);
+          await stores[0]!.setMeta('kept', 'yes');
+          await Promise.all(stores.map((s) => s.close()));
+          const reopened = await fresh.open();
+          expect(await reopened.getMeta('kept')).toBe('yes');
+          await reopened.close();
+        } finally {
+          await fresh.drop();
+        }
+      });
+
+      it('takes a new step on a database of the current version, and refuses a newer one', async () => {
+        const fresh = await kind.database();
+        try {
+          await (await fresh.open()).close();
+          const newer = await fresh.open([...kind.migrations, 'SELECT 1']);
+          expect(await newer.schemaVersion()).toBe(kind.migrations.length + 1);
+          await newer.close();
+          await expect(fresh.open()).rejects.toThrow(/newer/);
+        } finally {
+          await fresh.drop();
+        }
+      });
+    });
+  });
+}

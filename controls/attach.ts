@@ -8,6 +8,7 @@
 // parse the whole text up front, while an object address lets the browser read
 // only what it shows (metadata for players, a lazily decoded picture).
 
+import { libText } from '../platform/texts';
 import { getData, on, removeData, setData, toElements, type ElemSet } from '../platform/dom';
 import { Disposable, InitOnce } from '../lib/element';
 
@@ -75,7 +76,7 @@ export function ReadFiles(
           return content;
         },
         (err: unknown) => {
-          globalThis.alert(READ_ERROR + String(err));
+          globalThis.alert(libText('fileReadError') + String(err));
           throw err;
         },
       ),
@@ -162,7 +163,7 @@ export class FileUpload {
     del.type = 'button';
     del.className = '_del';
     del.textContent = '\u274C';
-    del.setAttribute('aria-label', `Remove ${file.name}`);
+    del.setAttribute('aria-label', libText('removeFile', file.name));
     const name = document.createElement('div');
     name.className = '_name';
     name.textContent = file.name;

@@ -15,7 +15,8 @@ import {
   type ElemSet,
 } from '../platform/dom';
 import { popMgr } from '../overlay/popup';
-import { formatDate, g$dayNames, g$monNames, localDate, Offset, parseLocale } from '../lib/dates';
+import { libText, libTexts } from '../platform/texts';
+import { formatDate, localDate, Offset, parseLocale } from '../lib/dates';
 import { Disposable, InitOnce } from '../lib/element';
 
 const DATE = 'MM/dd/yyyy';
@@ -84,7 +85,16 @@ export interface CalModel {
 /** A local date from year, month and day; months past December or before January move the year, days past the month's end carry into the next. */
 export const carryDate = (y: number, m: number, d: number): Date => localDate(y, m, d);
 
-const longDate = (d: Date) => formatDate(d, 'dddd, MMMM d, yyyy');
+const longDate = (d: Date) => {
+  const t = libTexts();
+  return libText(
+    'longDate',
+    t.dayNames[d.getDay()] ?? '',
+    t.monthNames[d.getMonth()] ?? '',
+    d.getDate(),
+    d.getFullYear(),
+  );
+};
 
 function navCell(
   text: string,
@@ -100,10 +110,11 @@ function daysView(cal: Date, now: Date): CalModel {
   const y = cal.getFullYear();
   const m = cal.getMonth();
   const d = cal.getDate();
-  const title = formatDate(cal, 'MMMM, yyyy');
+  const t = libTexts();
+  const title = libText('monthTitle', t.monthNames[m] ?? '', y);
   const rows: CalCell[][] = [
     [
-      navCell('«', carryDate(y, m - 1, d), 0, 'prev', 'Previous month'),
+      navCell('«', carryDate(y, m - 1, d), 0, 'prev', t.prevMonth),
       {
         text: `${title} ↓`,
         date: dateText(cal),
@@ -112,11 +123,15 @@ function daysView(cal: Date, now: Date): CalModel {
         span: 5,
         cls: ['cal_title'],
         slot: 'title',
-        label: `${title}, choose a month`,
+        label: `${title}, ${t.chooseMonth}`,
       },
-      navCell('»', carryDate(y, m + 1, d), 0, 'next', 'Next month'),
+      navCell('»', carryDate(y, m + 1, d), 0, 'next', t.nextMonth),
     ],
-    g$dayNames.map((name) => ({ text: name.slice(0, 3), cls: ['cal_wd'], label: name })),
+    t.dayNames.map((name, i) => ({
+      text: t.shortDayNames[i] ?? name.slice(0, 3),
+      cls: ['cal_wd'],
+      label: name,
+    })),
   ];
   const day = (dt: Date, cls: string[], current = false): CalCell => ({
     text: String(dt.getDate()),
@@ -143,13 +158,13 @@ function daysView(cal: Date, now: Date): CalModel {
   for (let i = 0; i < cells.length; i += 7) rows.push(cells.slice(i, i + 7));
   rows.push([
     {
-      text: 'Today',
+      text: t.today,
       date: dateText(now, true),
       view: 0,
       code: CAL_PICK,
       span: 7,
       cls: ['cal_today'],
-      label: `Today, ${longDate(now)}`,
+      label: `${t.today}, ${longDate(now)}`,
     },
   ]);
   return { view: 0, cols: 7, rows };
@@ -159,9 +174,10 @@ function monthsView(cal: Date): CalModel {
   const y = cal.getFullYear();
   const m = cal.getMonth();
   const d = cal.getDate();
+  const t = libTexts();
   const rows: CalCell[][] = [
     [
-      navCell('«', carryDate(y - 1, m, d), 1, 'prev', 'Previous year'),
+      navCell('«', carryDate(y - 1, m, d), 1, 'prev', t.prevYear),
       {
         text: `${formatDate(cal, 'yyyy')} ↓`,
         date: dateText(cal),
@@ -169,18 +185,18 @@ function monthsView(cal: Date): CalModel {
         code: CAL_NAV,
         cls: ['cal_title'],
         slot: 'title',
-        label: `${y}, choose a year`,
+        label: `${y}, ${t.chooseYear}`,
       },
-      navCell('»', carryDate(y + 1, m, d), 1, 'next', 'Next year'),
+      navCell('»', carryDate(y + 1, m, d), 1, 'next', t.nextYear),
     ],
   ];
   for (let r = 0; r < 4; r++) {
     const row: CalCell[] = [];
     for (let c = 0; c < 3; c++) {
       const mm = r * 3 + c;
-      const name = g$monNames[mm] ?? '';
+      const name = t.monthNames[mm] ?? '';
       row.push({
-        text: name.slice(0, 3),
+        text: t.shortMonthNames[mm] ?? name.slice(0, 3),
         date: dateText(carryDate(y, mm, d)),
         view: 0,
         code: CAL_NAV,
@@ -198,10 +214,11 @@ function yearsView(cal: Date): CalModel {
   const y = cal.getFullYear();
   const m = cal.getMonth();
   const d = cal.getDate();
-  const title = formatDate(cal, 'MMM dd, yyyy');
+  const t = libTexts();
+  const title = `${t.shortMonthNames[m] ?? ''} ${String(d).padStart(2, '0')}, ${y}`;
   const rows: CalCell[][] = [
     [
-      navCell('«', carryDate(y - 24, m, d), 2, 'prev', 'Previous 24 years'),
+      navCell('«', carryDate(y - 24, m, d), 2, 'prev', t.prevYears),
       {
         text: title,
         date: dateText(cal),
@@ -210,9 +227,9 @@ function yearsView(cal: Date): CalModel {
         span: 2,
         cls: ['cal_title'],
         slot: 'title',
-        label: `${title}, back to the days`,
+        label: `${title}, ${t.backToDays}`,
       },
-      navCell('»', carryDate(y + 24, m, d), 2, 'next', 'Next 24 years'),
+      navCell('»', carryDate(y + 24, m, d), 2, 'next', t.nextYears),
     ],
   ];
   for (let r = 0; r < 6; r++) {
@@ -252,10 +269,8 @@ function render(model: CalModel, cal: Date): HTMLTableElement {
   table.setAttribute(
     'aria-label',
     model.view === 0
-      ? formatDate(cal, 'MMMM yyyy')
-      : model.view === 1
-        ? `Months of ${cal.getFullYear()}`
-        : `Years around ${cal.getFullYear()}`,
+      ? libText('monthTitle', libTexts().monthNames[cal.getMonth()] ?? '', cal.getFullYear())
+      : String(cal.getFullYear()),
   );
   const body = table.createTBody();
   let roving: HTMLElement | null = null;
@@ -433,6 +448,8 @@ export interface PickerKind {
   label: string;
   /** Close whatever other pop-up is open before showing. */
   clearFirst?: boolean;
+  /** A visible button after the field opens the picker (for touch and keyboard alike). */
+  button?: boolean;
   /** Builds the pop-up content; `hide` closes the picker. */
   build(field: PickerField, hide: () => void): HTMLElement;
 }
@@ -440,6 +457,7 @@ export interface PickerKind {
 interface PickerState {
   box: HTMLElement | null;
   live: boolean;
+  pressedOpen: boolean;
 }
 
 const stateKey = (name: string) => `picker.${name}`;
@@ -459,7 +477,7 @@ export function attachPicker(set: ElemSet, kind: PickerKind): void {
   for (const el of toElements(set)) {
     if (!(el instanceof HTMLInputElement) || InitOnce(el, kind.name)) continue;
     const field = el;
-    const st: PickerState = { box: null, live: true };
+    const st: PickerState = { box: null, live: true, pressedOpen: false };
     setData(field, stateKey(kind.name), st);
     const saved = ['autocomplete', 'role'].map((a) => [a, field.getAttribute(a)] as const);
     field.setAttribute('autocomplete', 'off');
@@ -502,7 +520,35 @@ export function attachPicker(set: ElemSet, kind: PickerKind): void {
       field.setAttribute('aria-expanded', 'true');
       field.setAttribute('aria-controls', box.id);
     };
+    const openInside = (): void => {
+      show();
+      st.box?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+    };
+    let button: HTMLButtonElement | null = null;
+    if (kind.button) {
+      button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'picker_btn';
+      button.setAttribute('aria-label', kind.label);
+      button.setAttribute('aria-haspopup', 'dialog');
+      button.appendChild(calendarIcon());
+      field.after(button);
+      field.parentElement?.classList.add('has_picker_btn');
+    }
     const removers = [
+      ...(button
+        ? [
+            // A press on the button while the picker is up is an outside press for
+            // the layer, which closes it first: the click must not open it again.
+            on(button, 'pointerdown', () => (st.pressedOpen = pickerShown(field, kind.name))),
+            on(button, 'click', () => {
+              const wasOpen = st.pressedOpen || pickerShown(field, kind.name);
+              st.pressedOpen = false;
+              if (wasOpen) hide();
+              else openInside();
+            }),
+          ]
+        : []),
       on(field, 'mousedown', show),
       on(field, 'mouseup', show),
       on(field, 'click', (e) => {
@@ -531,6 +577,10 @@ export function attachPicker(set: ElemSet, kind: PickerKind): void {
       st.live = false;
       hide();
       for (const r of removers) r();
+      if (button) {
+        field.parentElement?.classList.remove('has_picker_btn');
+        button.remove();
+      }
       if (getData(field, stateKey(kind.name)) === st) removeData(field, stateKey(kind.name));
       for (const [a, v] of saved) {
         if (v === null) field.removeAttribute(a);
@@ -541,11 +591,34 @@ export function attachPicker(set: ElemSet, kind: PickerKind): void {
   }
 }
 
-/** Date picker for "MM/dd/yyyy" fields. */
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** A small calendar sheet drawn in the text colour. */
+function calendarIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '24');
+  svg.setAttribute('height', '24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute(
+    'd',
+    'M7 2v2H4a1 1 0 0 0-1 1v15a1 1 0 0 0 1 1h16a1 1 0 0 0 1-1V5a1 1 0 0 0-1-1h-3V2h-2v2H9V2H7zm-2 7h14v10H5V9zm2 2v2h2v-2H7zm4 0v2h2v-2h-2zm4 0v2h2v-2h-2zm-8 4v2h2v-2H7zm4 0v2h2v-2h-2z',
+  );
+  path.setAttribute('fill', 'currentColor');
+  svg.appendChild(path);
+  return svg;
+}
+
+/** Date picker for "MM/dd/yyyy" fields, opened by a press on the field or on its button. */
 export function Calendar(set: ElemSet): void {
   attachPicker(set, {
     name: 'Calendar',
-    label: 'Choose a date',
+    button: true,
+    get label() {
+      return libTexts().chooseDate;
+    },
     clearFirst: true,
     build(field, hide) {
       const box = document.createElement('div');

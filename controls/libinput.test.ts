@@ -177,7 +177,8 @@ describe('building the markup', () => {
     expect(area.getAttribute('rows')).toBe('6');
     const ctrl = getFieldController(area);
     expect(ctrl?.errors['lib']).toBe(true);
-    expect(area.classList.contains('invalid')).toBe(true);
+    // Invalid for the binding, but not marked for a user who has done nothing yet.
+    expect(area.classList.contains('invalid')).toBe(false);
     type(area, 'A car');
     expect(ctrl?.valid).toBe(true);
     expect((scope['inc'] as { Narr: string }).Narr).toBe('A car');

@@ -23,7 +23,7 @@ import { BrowserFlags } from '../lib/misc';
 import { QkEval } from '../lib/path';
 import { expandHost } from '../lib/service';
 import { fieldControl } from './field-controls';
-import { getElems, validate, Validator } from './validator';
+import { checkValue, getElems, Validator } from './validator';
 
 /** The attribute that names the bound field (the path in the data scope). */
 const MODEL = 'z-model';
@@ -555,7 +555,9 @@ export function buildLibInput(el: Element, scope: DataScope): HTMLElement | null
 
   Validator(control);
   if (ctrl && getElems(control).length) {
-    ctrl.validators['lib'] = () => control.id.includes('{{') || validate(control).length === 0;
+    // Only the binding's validity: the marks for the user come when the field is
+    // left or the form is sent, not while a fresh form is being built.
+    ctrl.validators['lib'] = () => control.id.includes('{{') || checkValue(control) === '';
   }
 
   Disposable(control, () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import { mask, type WithVal } from './mask';
 
 let el: WithVal;
@@ -74,6 +74,51 @@ describe('a masked field under a real keyboard', () => {
     await userEvent.keyboard('555');
     await userEvent.tab();
     expect([el.value, changes]).toEqual(['555-___-____', 2]);
+  });
+
+  it('signals one change on leaving after text the phone keyboard inserted, not the browser\'s as well', async () => {
+    mask(el, '999-999-9999');
+    await userEvent.click(el);
+    await userEvent.fill(el, '555');
+    await userEvent.tab();
+    expect([el.value, changes]).toEqual(['555-___-____', 1]);
+  });
+
+  // An input method composes its text in the field; the mask waits until it is done.
+  it.each([
+    ['999-999-9999', '555', '555-___-____'],
+    ['AAAA', 'abc', 'abc_'],
+  ])('mask %s: composing %s gives %s', async (m, typed, shown) => {
+    mask(el, m);
+    await userEvent.click(el);
+    const session = cdp();
+    for (let i = 1; i <= typed.length; i++) {
+      const part = typed.slice(0, i);
+      await session.send('Input.imeSetComposition', {
+        text: part,
+        selectionStart: part.length,
+        selectionEnd: part.length,
+      });
+    }
+    await session.send('Input.insertText', { text: typed });
+    await wait();
+    expect(el.value).toBe(shown);
+  });
+
+  it('a tap past the typed part puts the caret on the first position to fill', async () => {
+    mask(el, '999-999-9999');
+    el.val?.('555');
+    el.style.width = '200px';
+    await userEvent.click(el, { position: { x: 190, y: 5 } });
+    expect(el.selectionStart).toBe(4);
+    await userEvent.keyboard('010');
+    expect(el.value).toBe('555-010-____');
+  });
+
+  it('keeps the purpose token the page gave, so the phone can fill the field', () => {
+    el.setAttribute('autocomplete', 'tel-national');
+    mask(el, '999-999-9999');
+    expect(el.getAttribute('autocomplete')).toBe('tel-national');
   });
 
   it('lets only the characters of a class pattern through', async () => {

@@ -9,6 +9,7 @@ import {
   fit,
   fitOnLeave,
   filterEdit,
+  firstEmpty,
   mask,
   maskEdit,
   maskKeyDown,
@@ -134,6 +135,19 @@ function phoneBackspace(s: Session): void {
   const r = maskEdit(s.spec, s.f, v.slice(0, from) + v.slice(s.f.end));
   s.f = { value: r.value, start: r.caret, end: r.caret };
 }
+
+describe('firstEmpty', () => {
+  const phone = compileMask('999-999-9999');
+  it.each([
+    ['', null],
+    ['555-___-____', 4],
+    ['555-01_-____', 6],
+    ['555-010-1234', null],
+    ['5__-___-____', 1],
+  ])('%s gives %s', (value, pos) => {
+    expect(firstEmpty(phone, value)).toBe(pos);
+  });
+});
 
 describe('typing, deleting and pasting', () => {
   type Step = (s: Session) => void;

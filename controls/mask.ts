@@ -136,6 +136,18 @@ export function editableFrom(spec: MaskSpec, pos: number): number {
   return Math.min(p, spec.locked.length);
 }
 
+/**
+ * Where a tap in a part-filled field should leave the caret: the first editable
+ * position still holding the placeholder; null when the field is empty or full.
+ */
+export function firstEmpty(spec: MaskSpec, value: string): number | null {
+  if (value === '') return null;
+  const buf = fit(spec, value);
+  for (let i = 0; i < buf.length; i++)
+    if (!spec.locked[i] && buf[i] === spec.placeholder) return i;
+  return null;
+}
+
 /** The first editable position after `pos`, or the mask's length. */
 export function nextEditable(spec: MaskSpec, pos: number): number {
   return editableFrom(spec, pos + 1);
@@ -349,6 +361,10 @@ interface MaskState {
   before: FieldState | null;
   /** The value as this control last saw or left it. */
   last: string;
+  /** Value and selection when an input method began composing, while it composes. */
+  composing: FieldState | null;
+  /** The browser signalled a change of its own as the field was being left. */
+  nativeChange: boolean;
 }
 
 const STATE = 'mask';
@@ -402,7 +418,11 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
   if (!m || m === '.*') return;
   if (InitOnce(el, 'mask')) return;
 
-  el.setAttribute('autocomplete', 'off');
+  // A purpose token the page gave (tel-national, email, ...) lets the phone fill
+  // the field; what it fills is fitted like any other edit. Only a field
+  // without one loses the remembered-value list, which would bypass the mask.
+  const ownAutocomplete = el.hasAttribute('autocomplete');
+  if (!ownAutocomplete) el.setAttribute('autocomplete', 'off');
   const removers: Array<() => void> = [];
   const listen = (type: string, fn: (e: Event) => void) => removers.push(on(el, type, fn));
 
@@ -411,6 +431,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     delete el.val;
     removeData(el, STATE);
     el.classList.remove('inp_mask');
+    if (!ownAutocomplete) el.removeAttribute('autocomplete');
     // Running the clean-ups keeps the element's data; without this the marker
     // would make a later attach do nothing.
     clearInitOnce(el, 'mask');
@@ -429,19 +450,34 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
       const ch = k.key === 'Enter' ? '\r' : isCharKey(k.key) ? k.key : null;
       if (ch !== null && !one.test(ch)) e.preventDefault();
     });
-    listen('beforeinput', () => (before = snapshot(el)));
-    listen('keydown', () => (before = snapshot(el)));
+    let composing: FieldState | null = null;
+    const filter = (b: FieldState) => {
+      const r = filterEdit(one, b, el.value);
+      if (r) {
+        el.value = r.value;
+        setCaret(el, r.caret);
+      }
+    };
+    listen('compositionstart', () => (composing = snapshot(el)));
+    listen('compositionend', () => {
+      const b = composing;
+      composing = null;
+      if (b) filter(b);
+      last = el.value;
+    });
+    listen('beforeinput', () => {
+      if (!composing) before = snapshot(el);
+    });
+    listen('keydown', () => {
+      if (!composing) before = snapshot(el);
+    });
     listen('input', (e) => {
+      // An input method's text is the user's until they finish composing it.
+      if (composing || (e as InputEvent).isComposing) return;
       const kind = (e as InputEvent).inputType ?? '';
       const b = before ?? { value: last, start: last.length, end: 0 };
       before = null;
-      if (!PASTE_KINDS.has(kind) && kind !== 'insertFromDrop') {
-        const r = filterEdit(one, b, el.value);
-        if (r) {
-          el.value = r.value;
-          setCaret(el, r.caret);
-        }
-      }
+      if (!PASTE_KINDS.has(kind) && kind !== 'insertFromDrop') filter(b);
       last = el.value;
     });
   }
@@ -453,6 +489,8 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     completed: options.completed,
     before: null,
     last: el.value,
+    composing: null,
+    nativeChange: false,
   };
   setData(el, STATE, st);
   el.classList.add('inp_mask');
@@ -470,6 +508,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
 
   listen('keydown', (e) => {
     const k = e as KeyboardEvent;
+    if (st.composing || k.isComposing) return;
     st.before = snapshot(el);
     const r = maskKeyDown(
       spec,
@@ -487,6 +526,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
 
   listen('keypress', (e) => {
     const k = e as KeyboardEvent;
+    if (st.composing) return;
     if (st.passNext) {
       st.passNext = false;
       if (k.key === 'Backspace') e.preventDefault();
@@ -504,9 +544,25 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
   });
 
   // The value and selection right before the platform edits the field itself.
-  listen('beforeinput', () => (st.before = snapshot(el)));
+  listen('beforeinput', () => {
+    if (!st.composing) st.before = snapshot(el);
+  });
+
+  // Rewriting the field under an input method makes it compose again from the
+  // rewritten text ("555" turning into "555-555-555_"): its text is fitted
+  // once, when the composition ends, as one edit from where it began.
+  listen('compositionstart', () => (st.composing = snapshot(el)));
+  listen('compositionend', () => {
+    const b = st.composing;
+    st.composing = null;
+    if (!b) return;
+    const r = maskEdit(spec, b, el.value);
+    write(r.value, r.caret);
+    if (r.completed) st.completed?.(el);
+  });
 
   listen('input', (e) => {
+    if (st.composing || (e as InputEvent).isComposing) return;
     const kind = (e as InputEvent).inputType ?? '';
     const before = st.before;
     st.before = null;
@@ -523,9 +579,27 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
 
   listen('focus', () => (st.last = el.value));
 
+  // A tap puts the caret where the finger was, usually past the typed part,
+  // where nothing can be typed: take it to the first position still to fill.
+  listen('click', () => {
+    const { start, end } = caretOf(el);
+    const p = firstEmpty(spec, el.value);
+    if (start === end && p !== null && start > p) setCaret(el, p);
+  });
+
+  // The browser signals its own change just before the field loses the focus
+  // when the user edited it; leaving then signals nothing more, so handlers
+  // see one change. The value is fitted first so they all see the fitted text.
+  listen('change', (e) => {
+    if (!e.isTrusted) return;
+    write(fitOnLeave(spec, el.value));
+    st.nativeChange = true;
+  });
+
   listen('blur', () => {
     write(fitOnLeave(spec, el.value));
-    signalChange(el);
+    if (st.nativeChange) st.nativeChange = false;
+    else signalChange(el);
   });
 
   if (!BrowserFlags.mozilla) {

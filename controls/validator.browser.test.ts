@@ -36,16 +36,32 @@ afterEach(() => {
 });
 
 describe('balloons', () => {
-  it('sit 5 pixels below the top and 5 right of the field, and take the focus', () => {
+  it('sit 5 pixels below the top and 5 right of the field, and leave the focus where it is', () => {
     const el = field('required');
     place(el, 100, 20, 150, 30);
     Validator(el);
+    el.focus();
     signalChange(el);
     const r = balloon()!.getBoundingClientRect();
     expect([r.top, r.left]).toEqual([105, 175]);
     expect(r.width).toBeLessThanOrEqual(200);
     expect(getComputedStyle(balloon()!).zIndex).toBe('99998');
-    expect(document.activeElement).toBe(balloon());
+    expect(document.activeElement).toBe(el);
+  });
+
+  it('go under or over the field rather than cover another field, and let taps through', () => {
+    document.body.insertAdjacentHTML('beforeend', '<input id="below">');
+    const el = field('required');
+    place(el, 100, 250, 120, 30);
+    place(document.getElementById('below')!, 135, 150, 250, 30);
+    Validator(el);
+    signalChange(el);
+    const r = balloon()!.getBoundingClientRect();
+    const other = document.getElementById('below')!.getBoundingClientRect();
+    expect(r.bottom <= other.top || r.top >= other.bottom).toBe(true);
+    const msg = balloon()!.querySelector('.tip_clsMsg')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(msg.left + 2, msg.top + 2);
+    expect(balloon()!.contains(hit)).toBe(false);
   });
 
   it('move down by the field height and flush right when they would leave the window', () => {
@@ -58,13 +74,11 @@ describe('balloons', () => {
     expect(r.right).toBe(document.documentElement.clientWidth);
   });
 
-  it('close on a press elsewhere and on X, not on a press in the balloon or the field', async () => {
+  it('close on a press elsewhere and on X, not on a press in the field', async () => {
     const el = field('required');
     place(el, 100, 20, 150, 30);
     Validator(el);
     signalChange(el);
-    await userEvent.click(balloon()!.querySelector('.tip_clsMsg')!);
-    expect(balloon()).not.toBeNull();
     await userEvent.click(document.getElementById('elsewhere')!);
     expect(balloon()).toBeNull();
 
@@ -77,7 +91,6 @@ describe('balloons', () => {
 
     await userEvent.click(balloon()!.querySelector('.tip_clsBtn')!);
     expect(balloon()).toBeNull();
-    expect(document.activeElement).toBe(el);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cleanupTree, handlerCount } from '../platform/dom';
 import { formatDate, Offset, today } from '../lib/dates';
 import { Disposable, installCleanup } from '../lib/element';
+import { setLibTexts } from '../platform/texts';
 import { popMgr } from '../overlay/popup';
 import { getElems, isRequired, msgHide, msgShow, validate, Validator } from './validator';
 
@@ -92,6 +93,20 @@ describe('messages', () => {
   });
 });
 
+describe('messages in another language', () => {
+  it('come from the table the page hands in, and English again once it is taken back', () => {
+    document.body.innerHTML =
+      '<input id="a" title="Nombre" required><input id="b" title="Fecha" class="inp_date" mask="19/39/2999" value="02/30/2020">';
+    const restore = setLibTexts({ required: 'Escriba ${0}', invalidDate: '${0}: fecha no válida' });
+    try {
+      expect(validate(document.body)).toEqual(['Escriba Nombre', 'Fecha: fecha no válida']);
+    } finally {
+      restore();
+    }
+    expect(validate(document.body)).toEqual(['Nombre is required', 'Fecha invalid date']);
+  });
+});
+
 describe('validate, getElems and isRequired', () => {
   it('marks failing controls invalid and described as such, and clears passing ones', () => {
     document.body.innerHTML =
@@ -153,6 +168,7 @@ describe('Validator on a field', () => {
   it('shows the message in a balloon that describes the field, and hides it once fixed', () => {
     const el = field();
     Validator(el);
+    el.focus();
     el.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
     const b = balloon()!;
     expect(b.classList.contains('text_ToolTip')).toBe(true);
@@ -161,7 +177,9 @@ describe('Validator on a field', () => {
     expect(el.className).toBe('invalid');
     expect(el.getAttribute('aria-invalid')).toBe('true');
     expect(el.getAttribute('aria-describedby')).toBe(b.id);
-    expect(document.activeElement).toBe(b);
+    // Whatever is typed next belongs to the field, not to the message.
+    expect(document.activeElement).not.toBe(b);
+    expect(b.querySelector<HTMLElement>('.tip_clsBtn')!.tabIndex).toBe(-1);
 
     el.value = 'Ann';
     change(el);

@@ -19,6 +19,7 @@ import {
   viewport,
   type ElemSet,
 } from '../platform/dom';
+import { libText } from '../platform/texts';
 import { getGlobalContext } from '../lib/context';
 import { formatDate, Offset, parseLocale, readDate } from '../lib/dates';
 import { $ncGet, Disposable, ncGet } from '../lib/element';
@@ -224,7 +225,7 @@ export function checkValue(el: Element): string {
   const value = readValue(el);
   const ttl = titleOf(el);
   const err = el.getAttribute('err') ?? '';
-  if (value === '') return isRequired(el) ? err || `${ttl} is required` : '';
+  if (value === '') return isRequired(el) ? err || libText('required', ttl) : '';
 
   const kind = kindOf(el);
   const cmp = compareValue(el, kind, value, false);
@@ -235,11 +236,11 @@ export function checkValue(el: Element): string {
     let text = value;
     if ((el.getAttribute('type') ?? '').toLowerCase() === 'date')
       text = text.replace(/^(\d{4})-(\d{2})-(\d{2})$/, '$2/$3/$1');
-    if (formatDate(readDate(text), 'MM/dd/yyyy') !== text) error = `${ttl} invalid date`;
+    if (formatDate(readDate(text), 'MM/dd/yyyy') !== text) error = libText('invalidDate', ttl);
   }
 
   const empty = dependencyMatches(el, el.getAttribute('emptyif'));
-  if (empty) error = `${ttl} should be empty when ${empty} provided`;
+  if (empty) error = libText('shouldBeEmpty', ttl, empty);
 
   const minLen = el.getAttribute('minlength');
   const maxLen = el.getAttribute('maxlength');
@@ -249,22 +250,22 @@ export function checkValue(el: Element): string {
   let lo: Comparable | undefined;
   let hi: Comparable | undefined;
   if (minLen !== null && length < Number(minLen)) {
-    error = `${ttl} should be longer then ${minLen} characters`;
+    error = libText('tooShort', ttl, minLen);
   } else if (maxLen !== null && length > Number(maxLen)) {
-    error = `${ttl} should be shorter ${maxLen} characters`;
+    error = libText('tooLong', ttl, maxLen);
   } else if (cmp === undefined || (mask !== null && maskFails(mask, value))) {
-    error = `Please enter a valid ${ttl}`;
+    error = libText('invalidValue', ttl);
   } else if (
     (lo = compareValue(el, kind, el.getAttribute('min'), true)) !== undefined &&
     less(cmp, lo)
   ) {
-    error = `${ttl} should be larger than ${boundText(lo)}`;
+    error = libText('larger', ttl, boundText(lo));
     final = true;
   } else if (
     (hi = compareValue(el, kind, el.getAttribute('max'), true)) !== undefined &&
     less(hi, cmp)
   ) {
-    error = `${ttl} should be smaller than ${boundText(hi)}`;
+    error = libText('smaller', ttl, boundText(hi));
     final = true;
   } else if (validif !== null) {
     const r = QkEval(el, validif);
@@ -439,20 +440,81 @@ export function hideBalloon(el: Element): void {
   b.remove();
 }
 
+// Candidate places for a floating balloon, best first: the usual one beside
+// the control, then under it at its left, then over it. The first that covers
+// no other field is taken, so a message never hides what someone is about to
+// tap or type into.
+function balloonPlaces(el: Element, b: HTMLElement): { top: number; left: number }[] {
+  const { top, left } = pageOffset(el);
+  const width = outerWidth(el);
+  const height = outerHeight(el);
+  const bw = outerWidth(b);
+  const winWidth = viewport().width;
+  const fitLeft = Math.max(0, Math.min(left, winWidth - bw));
+  return [
+    placeBalloon({ top, left, width, height }, bw, winWidth),
+    { top: top + height + 2, left: fitLeft },
+    { top: top - outerHeight(b) - 2, left: fitLeft },
+  ];
+}
+
+function coversAnotherField(el: Element, b: HTMLElement, at: { top: number; left: number }) {
+  const w = outerWidth(b);
+  const h = outerHeight(b);
+  for (const other of Array.from(document.querySelectorAll(inpSelector))) {
+    if (other === el || b.contains(other) || !(other instanceof HTMLElement)) continue;
+    if (!other.offsetParent && getComputedStyle(other).position !== 'fixed') continue;
+    const o = pageOffset(other);
+    const ow = outerWidth(other);
+    const oh = outerHeight(other);
+    if (at.left < o.left + ow && o.left < at.left + w && at.top < o.top + oh && o.top < at.top + h)
+      return true;
+  }
+  return false;
+}
+
+/**
+ * The message shown in the flow of the page, right before the control, for
+ * forms that ask for it (a container with the class `val_inline`): phone forms
+ * whose fields sit too close for any floating box to miss them all.
+ */
+function inlineHost(el: Element): boolean {
+  return !!el.closest('.val_inline');
+}
+
 /**
  * Shows a balloon beside the control with `msg`, where "<br/>" separates lines;
  * the rest is shown as text. A staying balloon waits for its close button.
+ * The balloon never takes the focus (whatever is typed next belongs to the
+ * field the user went to) and lets taps through to what lies under it.
  */
 export function showBalloon(el: Element, msg: string, stay = false): void {
   hideBalloon(el);
   if (!Validator.showUI) return;
   const st = stateOf(el);
+  const inline = inlineHost(el);
 
   const b = document.createElement('div');
-  b.className = 'val_Msg text_ToolTip';
+  b.className = inline ? 'val_Msg val_Inline' : 'val_Msg text_ToolTip';
   b.id = `val_Msg_${++balloonIds}`;
+  const text = document.createElement('div');
+  text.className = 'tip_clsMsg';
+  msg.split(LINE_BREAK).forEach((line, i) => {
+    if (i) text.appendChild(document.createElement('br'));
+    text.appendChild(document.createTextNode(line));
+  });
+  st.balloon = b;
+  st.shown = msg;
+
+  if (inline) {
+    b.append(text);
+    // Between the label and the field, where it is read before the field is.
+    el.before(b);
+    describe(el, b.id, true);
+    return;
+  }
+
   b.setAttribute('role', 'alert');
-  b.tabIndex = -1;
   Object.assign(b.style, {
     position: 'absolute',
     top: '0',
@@ -463,33 +525,18 @@ export function showBalloon(el: Element, msg: string, stay = false): void {
   close.type = 'button';
   close.className = 'tip_clsBtn';
   close.textContent = 'X';
-  close.setAttribute('aria-label', 'Close');
-  const text = document.createElement('div');
-  text.className = 'tip_clsMsg';
-  msg.split(LINE_BREAK).forEach((line, i) => {
-    if (i) text.appendChild(document.createElement('br'));
-    text.appendChild(document.createTextNode(line));
-  });
+  // Out of the tab order: Tab goes on to the next field; Escape closes it instead.
+  close.tabIndex = -1;
+  close.setAttribute('aria-label', libText('close'));
   b.append(close, text);
   document.body.appendChild(b);
 
-  const { top, left } = pageOffset(el);
-  const place = placeBalloon(
-    { top, left, width: outerWidth(el), height: outerHeight(el) },
-    outerWidth(b),
-    viewport().width,
-  );
+  const places = balloonPlaces(el, b);
+  const place = places.find((p) => !coversAnotherField(el, b, p)) ?? places[0]!;
   b.style.top = `${place.top}px`;
   b.style.left = `${place.left}px`;
 
-  on(close, 'click', () => {
-    const hadFocus = b.contains(document.activeElement);
-    hideBalloon(el);
-    // Keyboard users go back to the field the message was about.
-    if (hadFocus && el instanceof HTMLElement) el.focus();
-  });
-  st.balloon = b;
-  st.shown = msg;
+  on(close, 'click', () => hideBalloon(el));
   describe(el, b.id, true);
   if (!stay) {
     st.unwatch = on(
@@ -502,7 +549,6 @@ export function showBalloon(el: Element, msg: string, stay = false): void {
       },
       { capture: true },
     );
-    b.focus();
   }
 }
 
@@ -526,6 +572,11 @@ function attachField(el: Element, extra?: FieldCheck): void {
       on(el, 'focusout', () => checkField(el)),
       on(el, 'change', () => checkField(el)),
       on(el, 'msgHide', () => hideBalloon(el)),
+      on(el, 'keydown', (ev) => {
+        if ((ev as KeyboardEvent).key !== 'Escape' || popupOpen()) return;
+        const b = getData<FieldState>(el, STATE)?.balloon;
+        if (b && !inlineHost(el)) hideBalloon(el);
+      }),
       on(el, 'msgShow', (ev) => {
         const { msg, stay } = eventMessage(ev);
         showBalloon(el, msg, stay);

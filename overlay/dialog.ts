@@ -6,6 +6,7 @@
 // `title` and a text `msg` are markup composed by the calling code. Text that
 // comes from a server or a user must go through `escapeMarkup` first.
 
+import { libText } from '../platform/texts';
 import { dialogDefaults } from './dialog-defaults';
 import { on, toElements, viewport, type ElemSet } from '../platform/dom';
 import { apply } from '../platform/scope';
@@ -50,8 +51,8 @@ export interface Popup {
 export const BACKDROP_LEVEL = 999990;
 export const DIALOG_LEVEL = 999991;
 
-const WAIT_MARKUP =
-  '<div class="dlg_wait" role="status"><h3>Please Wait</h3><div class="loader" aria-hidden="true"></div></div>';
+const waitMarkup = () =>
+  `<div class="dlg_wait" role="status"><h3>${escapeMarkup(libText('wait'))}</h3><div class="loader" aria-hidden="true"></div></div>`;
 
 const MARKUP_CHARS: Record<string, string> = {
   '&': '&amp;',
@@ -289,15 +290,15 @@ export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): P
     },
 
     wait(opts?: DialogOptions) {
-      p.show({ msg: WAIT_MARKUP, ...stripUndefined(opts ?? {}) });
+      p.show({ msg: waitMarkup(), ...stripUndefined(opts ?? {}) });
     },
 
     confirm(msg: string, ok?: DialogAction, cancel?: DialogAction, opts?: DialogOptions) {
       p.show({
         msg: msg.replace('\n', '<br/>'),
-        b1Text: 'OK',
+        b1Text: libText('ok'),
         b1Click: ok ?? p.close,
-        b2Text: cancel ? 'Cancel' : '',
+        b2Text: cancel ? libText('cancel') : '',
         b2Click: cancel ?? p.close,
         ...stripUndefined(opts ?? {}),
       });

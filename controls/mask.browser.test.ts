@@ -76,7 +76,7 @@ describe('a masked field under a real keyboard', () => {
     expect([el.value, changes]).toEqual(['555-___-____', 2]);
   });
 
-  it('signals one change on leaving after text the phone keyboard inserted, not the browser\'s as well', async () => {
+  it("signals one change on leaving after text the phone keyboard inserted, not the browser's as well", async () => {
     mask(el, '999-999-9999');
     await userEvent.click(el);
     await userEvent.fill(el, '555');

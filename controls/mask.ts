@@ -143,8 +143,7 @@ export function editableFrom(spec: MaskSpec, pos: number): number {
 export function firstEmpty(spec: MaskSpec, value: string): number | null {
   if (value === '') return null;
   const buf = fit(spec, value);
-  for (let i = 0; i < buf.length; i++)
-    if (!spec.locked[i] && buf[i] === spec.placeholder) return i;
+  for (let i = 0; i < buf.length; i++) if (!spec.locked[i] && buf[i] === spec.placeholder) return i;
   return null;
 }
 

@@ -76,7 +76,20 @@ export const englishTexts: Readonly<LibTexts> = Object.freeze({
     'November',
     'December',
   ],
-  shortMonthNames: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+  shortMonthNames: [
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ],
   dayNames: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
   shortDayNames: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
   monthTitle: '${0}, ${1}',
@@ -120,7 +133,10 @@ export function setLibTexts(texts: Partial<LibTexts>): () => void {
 }
 
 /** A text of the table with "${0}", "${1}", ... filled from `args`. */
-export function libText(key: Exclude<keyof LibTexts, `${string}Names`>, ...args: unknown[]): string {
+export function libText(
+  key: Exclude<keyof LibTexts, `${string}Names`>,
+  ...args: (string | number)[]
+): string {
   return current[key].replace(/\$\{(\d+)\}/g, (whole, i: string) => {
     const v = args[Number(i)];
     return v === undefined ? whole : String(v);

@@ -14,7 +14,9 @@ import { installFieldControls } from '../controls/field-controls';
 import { asyncValidDirective, libInputElement } from '../controls/libinput';
 import { mask } from '../controls/mask';
 import { Suggest } from '../controls/suggest';
+import { createSvcCache } from '../lib/datasvc';
 import type { DataService } from '../lib/service';
+import { provideDataService } from '../controls/initapp';
 import type { ControllerContext, Module } from '../platform/module';
 import type { Scope } from '../platform/scope';
 import { setScopeLookup } from '../lib/context';
@@ -39,6 +41,7 @@ let installed = false;
 export function installReports(m: Module): void {
   if (installed) return;
   installed = true;
+  provideDataService(createSvcCache);
   // The report form's fields use masks, the calendar and street suggestions.
   installFieldControls({ Suggest, mask, Calendar });
   // Handler names in the screens' markup are looked up in the fields' scopes.

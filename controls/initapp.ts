@@ -2,41 +2,25 @@
 // the library's element kinds, attribute kinds, filters, exception handler and
 // the lazily made data service; every call sets the dialog's backdrop opacity.
 import { installExceptionHandler } from '../lib/errors';
-import { createDataService, type DataService } from '../lib/service';
-import { TrackDirty } from '../lib/dirty';
+import type { SvcCache } from '../lib/datasvc';
 import { trustMarkup } from '../platform/directives';
 import { createModule, getModule, type Module } from '../platform/module';
 import { dialogDefaults } from '../overlay/dialog-defaults';
+import { mergeSettings } from '../lib/settings';
+
+export { mergeSettings };
 
 export const APP_OPACITY = 0.1;
 
-/** Defaults of the data service, laid beneath what the app's settings hold. */
-const SERVICE_DEFAULTS = { Lookups: {}, ver: 11, EditStart: 0, LookupTables: [] as string[] };
-
-type Settings = Record<string, unknown>;
-
-function appSettings(): Settings {
-  const w = globalThis as { f$?: Settings };
-  return (w.f$ ??= {});
-}
-
-/** Merges `defaults` beneath the app settings `f$`: members already present win. */
-export function mergeSettings(defaults: Settings): Settings {
-  const f = appSettings();
-  for (const [k, v] of Object.entries(defaults)) if (!(k in f)) f[k] = v;
-  return f;
-}
+let makeDataService: (() => SvcCache) | null = null;
 
 /**
- * The data service `svcCache`, made the first time a screen asks for it: it
- * merges its defaults, starts the unsaved-changes tracking and sets the
- * dialog's opacity. This app declares no lookup tables, so none are loaded.
+ * Hands in the maker of the data service (`createSvcCache`). Apps do it with the
+ * part that first needs the service, so that a start page that shows only
+ * information screens does not carry it.
  */
-function makeDataService(): DataService {
-  mergeSettings(SERVICE_DEFAULTS);
-  TrackDirty();
-  dialogDefaults.opacity = APP_OPACITY;
-  return createDataService();
+export function provideDataService(make: () => SvcCache): void {
+  makeDataService = make;
 }
 
 function markupText(v: unknown): string {
@@ -53,6 +37,11 @@ export function InitApp(name = 'kotar'): Module {
   // The library input element and its asynchronous validation attribute join here.
   m.filter('unsafe', (v) => trustMarkup(markupText(v)));
   installExceptionHandler();
-  m.service('svcCache', makeDataService);
+  // Made when a screen first asks: it starts the unsaved-changes tracking and
+  // loads the lookup tables the app's modules declare.
+  m.service('svcCache', () => {
+    if (!makeDataService) throw new Error('The data service has not been loaded');
+    return makeDataService();
+  });
   return m;
 }

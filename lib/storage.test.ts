@@ -16,6 +16,7 @@ function memoryStore(): KeyValueStore & { data: Map<string, string>; full: boole
       if (this.full) throw new DOMException('quota', 'QuotaExceededError');
       data.set(k, v);
     },
+    removeItem: (k) => void data.delete(k),
   };
 }
 
@@ -103,6 +104,11 @@ describe('failing stores', () => {
     const big = { list: [1, 2, 3] };
     expect(store.set('k', big)).toBe(big);
     expect(store.get('k')).toBe('first');
+    // trySet tells the caller, so it can say the value lives only in memory.
+    expect(store.trySet('k', big)).toBe(false);
+    mem.full = false;
+    expect(store.trySet('k', big)).toBe(true);
+    expect(store.get('k')).toEqual(big);
   });
 
   it('ignores values that have no JSON form', () => {

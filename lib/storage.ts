@@ -9,11 +9,14 @@ export interface KeyValueStore {
   key(index: number): string | null;
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
 }
 
 export interface LocalStorage {
   /** Stores `value` stamped with the current time; returns `value`, also when storing failed. */
   set<T>(key: string, value: T): T;
+  /** As `set`, but tells whether the value reached the store (false: full, unavailable, no JSON form). */
+  trySet(key: string, value: unknown): boolean;
   /**
    * The stored value, or `def` when the key holds nothing usable or the value is
    * `expiryHours` hour boundaries old or more. An expiry of 0 or none means no expiry.
@@ -21,6 +24,8 @@ export interface LocalStorage {
   get<T = unknown>(key: string, expiryHours?: number, def?: T): T;
   /** Every key the store holds now, of any writer, in no particular order. */
   keys(): string[];
+  /** Removes a key; a store that cannot be written keeps it. */
+  remove(key: string): void;
 }
 
 const HOUR = 3600000;
@@ -41,14 +46,22 @@ function pageStore(): KeyValueStore | null {
 
 /** A storage over `backing` (the page's local storage when not given). */
 export function createStorage(backing: () => KeyValueStore | null = pageStore): LocalStorage {
-  return {
+  const storage: LocalStorage = {
     set<T>(key: string, value: T): T {
+      storage.trySet(key, value);
+      return value;
+    },
+
+    trySet(key: string, value: unknown): boolean {
       try {
-        backing()?.setItem(key, JSON.stringify({ t: Date.now(), v: value }));
+        const store = backing();
+        if (!store) return false;
+        store.setItem(key, JSON.stringify({ t: Date.now(), v: value }));
+        return true;
       } catch {
         // A full store or a value without a JSON form: the caller keeps its value in memory.
+        return false;
       }
-      return value;
     },
 
     get<T = unknown>(key: string, expiryHours?: number, def?: T): T {
@@ -86,7 +99,16 @@ export function createStorage(backing: () => KeyValueStore | null = pageStore): 
       }
       return out;
     },
+
+    remove(key: string): void {
+      try {
+        backing()?.removeItem(key);
+      } catch {
+        // Nothing to do: the key stays.
+      }
+    },
   };
+  return storage;
 }
 
 /** The library's store, `g$.Storage`. */

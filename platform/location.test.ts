@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatParts, Location, LOCATION_CHANGE, parseFragment } from './location';
+import { formatParts, Location, LOCATION_CHANGE, parseFragment, parsePageQuery } from './location';
 import { createRootScope } from './scope';
 
 describe('parseFragment', () => {
@@ -79,5 +79,34 @@ describe('Location', () => {
     await settle();
     expect(changes).toEqual(['#!/typed.html']);
     expect(loc.path()).toBe('/typed.html');
+  });
+});
+
+describe('route parameters in the page query (server pages)', () => {
+  it('reads pairs as written: no decoding, pairs without "=" skipped, up to a second "="', () => {
+    expect(parsePageQuery('?a=1&flag&b=x%20y&c=d=e&=z')).toEqual({
+      a: '1',
+      b: 'x%20y',
+      c: 'd',
+      '': 'z',
+    });
+  });
+
+  it('writes path ? parameters # fragment, and announces a change of the query alone', async () => {
+    history.replaceState(null, '', '/Edit.aspx?dr=4#!/edit');
+    const loc = new Location(window);
+    loc.useQueryAddress();
+    const seen: string[] = [];
+    createRootScope().$on(LOCATION_CHANGE, (_e, url) => seen.push(url as string));
+    expect(loc.search()).toEqual({ dr: '4' });
+    loc.replace().search('dr', 17);
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe(
+      '/Edit.aspx?dr=17#!/edit',
+    );
+    loc.search({});
+    expect(window.location.search + window.location.hash).toBe('#!/edit');
+    await new Promise((r) => setTimeout(r));
+    expect(seen).toEqual(['?dr=17#!/edit', '#!/edit']);
+    history.replaceState(null, '', '/');
   });
 });

@@ -66,26 +66,62 @@ export function formatParts(p: Parts): string {
   );
 }
 
+/**
+ * Query parameters as server pages write them: pairs split at "&", each at "=";
+ * a pair without "=" is skipped, and the value is the text up to a second "=",
+ * as written (not decoded).
+ */
+export function parsePageQuery(query: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const pair of query.replace(/^\?/, '').split('&')) {
+    const parts = pair.split('=');
+    if (parts.length < 2) continue;
+    out[parts[0] as string] = parts[1] as string;
+  }
+  return out;
+}
+
 export class Location {
   private replacing = false;
   private last = '';
+  private inQuery = false;
 
   constructor(private readonly win: Window = window) {}
 
+  /**
+   * Server pages: route parameters live in the page address's query, so the
+   * server sees them; path and section stay in the fragment.
+   */
+  useQueryAddress(): void {
+    this.inQuery = true;
+  }
+
   private read(): Parts {
-    return parseFragment(this.win.location.hash);
+    const parts = parseFragment(this.win.location.hash);
+    if (this.inQuery) parts.search = parsePageQuery(this.win.location.search);
+    return parts;
   }
 
   private write(p: Parts): this {
-    const next = '#' + formatParts(p);
     const replace = this.replacing;
     this.replacing = false;
-    if (next !== this.win.location.hash) {
-      const url = this.win.location.href.replace(/#.*$/, '') + next;
-      if (replace) this.win.history.replaceState(this.win.history.state, '', url);
-      else this.win.history.pushState(null, '', url);
-      this.changed();
+    const loc = this.win.location;
+    let url: string;
+    if (this.inQuery) {
+      const query = Object.entries(p.search)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&');
+      const fragment = p.path || p.hash ? '#' + formatParts({ ...p, search: {} }) : '';
+      url = loc.pathname + (query ? '?' + query : '') + fragment;
+      if (url === loc.pathname + loc.search + loc.hash) return this;
+    } else {
+      const next = '#' + formatParts(p);
+      if (next === loc.hash) return this;
+      url = loc.href.replace(/#.*$/, '') + next;
     }
+    if (replace) this.win.history.replaceState(this.win.history.state, '', url);
+    else this.win.history.pushState(null, '', url);
+    this.changed();
     return this;
   }
 
@@ -151,7 +187,8 @@ export class Location {
    * browser's arrive through popstate/hashchange.
    */
   changed(force = false): void {
-    const now = this.win.location.hash;
+    const loc = this.win.location;
+    const now = this.inQuery ? loc.search + loc.hash : loc.hash;
     if (!force && now === this.last) return;
     const old = this.last;
     this.last = now;

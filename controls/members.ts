@@ -7,7 +7,8 @@ import { Calendar, getCalHtml } from './calendar';
 import { ChkMore } from './chkmore';
 import { DepList, initBureauDivDDL } from './deplist';
 import { installFieldControls } from './field-controls';
-import { InitApp } from './initapp';
+import { createSvcCache } from '../lib/datasvc';
+import { InitApp, provideDataService } from './initapp';
 import { AsyncValid, Controller, FrmValidate, Scope, SetVal } from './libinput';
 import { RE, mask } from './mask';
 import { MultiCheck } from './multicheck';
@@ -45,7 +46,12 @@ export const controlMembers = {
   Scope,
 } as const;
 
-/** The input element on a library page may attach any control. */
+/**
+ * The input element on a library page may attach any control, and the modules
+ * `InitApp` makes there get the whole data service (module records, lookups, the
+ * offline queue) as `svcCache`.
+ */
 export function startControls(): void {
   installFieldControls(allFieldControls);
+  provideDataService(createSvcCache);
 }

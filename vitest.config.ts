@@ -21,6 +21,7 @@ export default defineConfig({
           environment: 'node',
           // The server's tests, and those of the tooling (which also runs in Node).
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          globalSetup: ['scripts/pg-test-setup.mjs'],
           testTimeout: 60000,
           hookTimeout: 60000,
         },

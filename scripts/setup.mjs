@@ -4,6 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pgBinDir } from './pg-cluster.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,4 +60,22 @@ export function ensureChromium() {
       '  CHROMIUM=/path/to/chromium npm test',
   );
   process.exit(1);
+}
+
+// The tests of the PostgreSQL store run a throwaway cluster from Debian's
+// package; without it they are skipped, which CI must not allow.
+export function ensurePostgres() {
+  if (pgBinDir()) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('Installing PostgreSQL from Debian packages…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'postgresql'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return;
+  }
+  console.warn(
+    'PostgreSQL is not installed: the tests of its store will be skipped.\n' +
+      'Install it (Debian: sudo apt-get install postgresql) to run them.',
+  );
 }

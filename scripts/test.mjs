@@ -1,8 +1,9 @@
 // `npm test`: install what is missing, then every check the project has.
-import { ensureChromium, ensureDependencies, run } from './setup.mjs';
+import { ensureChromium, ensureDependencies, ensurePostgres, run } from './setup.mjs';
 
 ensureDependencies();
 ensureChromium();
+ensurePostgres();
 const step = (title, args) => {
   console.log(`\n▶ ${title}`);
   run('npx', args);

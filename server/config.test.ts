@@ -28,6 +28,16 @@ describe('settings', () => {
     expect(loadConfig({ DATA_DIR: '/tmp/d' }).dbFile).toBe('/tmp/d/zentor.db');
   });
 
+  it('takes a PostgreSQL address for DATABASE_URL, and never repeats a refused one', () => {
+    const url = 'postgres://office:s3cret@db.example.org:5432/zentor';
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url);
+    expect(loadConfig({}).databaseUrl).toBe('');
+    for (const bad of ['mysql://office:s3cret@db/zentor', 'office:s3cret@db', 'postgres:///x']) {
+      expect(() => loadConfig({ DATABASE_URL: bad }), bad).toThrow(ConfigError);
+      expect(() => loadConfig({ DATABASE_URL: bad })).not.toThrow(/s3cret/);
+    }
+  });
+
   it('answers the services once when the app lives at the site root', async () => {
     const s = await startServer({ SAMPLE_DATA: '0', APP_PATH: '/' });
     try {

@@ -11,6 +11,8 @@ export interface Config {
   appDir: string;
   dataDir: string;
   dbFile: string;
+  /** A PostgreSQL database to use instead of the SQLite file, or '' for none. */
+  databaseUrl: string;
   /** An extra origin the app may connect to, or '' for none. */
   dmzOrigin: string;
   /** Requests per client per minute for the report and error-report services. */
@@ -92,6 +94,27 @@ export function normaliseOrigin(raw: string): string {
   return url.origin;
 }
 
+/**
+ * DATABASE_URL must name a PostgreSQL database. The message never repeats the
+ * setting: it usually holds a password.
+ */
+export function databaseUrl(raw: string): string {
+  const text = raw.trim();
+  if (text === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.host) {
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/zentor',
+    );
+  }
+  return text;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || 'data');
   return {
@@ -101,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : join(repoRoot(), 'dist', 'app'),
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'zentor.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL ?? ''),
     dmzOrigin: normaliseOrigin(env.DMZ_ORIGIN ?? ''),
     notifyPerMinute: intSetting(env, 'NOTIFY_PER_MINUTE', 10, 1, 100000),
     logPerMinute: intSetting(env, 'LOG_PER_MINUTE', 30, 1, 100000),

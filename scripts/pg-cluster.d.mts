@@ -1,0 +1,13 @@
+export interface Cluster {
+  port: number;
+  createDatabase(name: string): void;
+  url(database?: string): string;
+  stop(): void;
+}
+export function pgBinDir(): string;
+export function freePort(): Promise<number>;
+export function startCluster(options: {
+  dir: string;
+  port?: number;
+  durable?: boolean;
+}): Promise<Cluster>;

@@ -1,0 +1,505 @@
+import pg from 'pg';
+import { addressKeys, prefixRange } from './address-keys.js';
+import { pgMigrations } from './pg-migrations.js';
+import type {
+  Address,
+  AddressInput,
+  ErrorReport,
+  Licence,
+  NewReport,
+  ReportSummary,
+  SaveOutcome,
+  Store,
+  StoredAttachment,
+  StoredReport,
+} from './types.js';
+
+export interface PgOptions {
+  /** The schema steps to run; the store's own unless a test gives others. */
+  migrations?: readonly string[];
+  /** Connections in the pool. */
+  poolSize?: number;
+}
+
+// Any number would do as long as every instance uses the same one: it names
+// the advisory lock that instances starting together queue on for migrations.
+const migrationLock = 0x7a656e746f72;
+
+const metresPerDegree = 111320;
+
+interface ReportRow {
+  id: number;
+  received_at: Date;
+  kind: string;
+  anonymous: boolean;
+  name: string | null;
+  phone: string | null;
+  cell: string | null;
+  email: string | null;
+  lang: string | null;
+  incident_date: string;
+  incident_time: string;
+  location: string;
+  serials: string;
+  narrative: string;
+  witness: string;
+}
+
+interface GeoRow extends Address {
+  lat: number;
+  lon: number;
+}
+
+/**
+ * The store on a PostgreSQL database, for deployments that run several server
+ * instances: everything they must agree on (the idempotency keys, the
+ * migrations) is decided by the database, not by one process.
+ */
+export class PgStore implements Store {
+  private constructor(readonly pool: pg.Pool) {}
+
+  static async open(url: string, options: PgOptions = {}): Promise<PgStore> {
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    // An idle connection the database drops (a restart, a fail-over) is
+    // replaced on the next query; without a listener it would end the process.
+    pool.on('error', (err: Error & { code?: string }) => {
+      process.stderr.write(`database connection lost: ${err.code ?? err.name}\n`);
+    });
+    try {
+      await migrate(pool, options.migrations ?? pgMigrations);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return new PgStore(pool);
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  saveReport(report: NewReport, idempotencyKey?: string): Promise<SaveOutcome> {
+    return this.transaction(async (client) => {
+      // The unique key decides between instances: a second insert of the same
+      // key waits for the first transaction and then inserts nothing.
+      const inserted = await client.query<{ id: number }>(
+        `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
+           incident_time, location, serials, narrative, witness, idem_key, fingerprint)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
+         ON CONFLICT (idem_key) DO NOTHING RETURNING id`,
+        [
+          new Date(),
+          report.kind,
+          report.anonymous,
+          report.name,
+          report.phone,
+          report.cell,
+          report.email,
+          report.lang,
+          report.date,
+          report.time,
+          report.location,
+          report.serials,
+          report.narrative,
+          report.witness,
+          idempotencyKey ?? null,
+          report.fingerprint,
+        ],
+      );
+      const row = inserted.rows[0];
+      if (!row) {
+        const earlier = await client.query<{ id: number; fingerprint: string }>(
+          'SELECT id, fingerprint FROM reports WHERE idem_key = $1',
+          [idempotencyKey],
+        );
+        const first = earlier.rows[0];
+        if (!first) throw new Error('a report key was taken but its report is missing');
+        return {
+          status: first.fingerprint === report.fingerprint ? 'repeated' : 'conflict',
+          id: first.id,
+        };
+      }
+      for (const [i, a] of report.attachments.entries()) {
+        await client.query(
+          `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [row.id, i + 1, a.name, a.type, a.format, a.size, a.sha256, a.data],
+        );
+      }
+      return { status: 'stored', id: row.id };
+    });
+  }
+
+  async listReports(): Promise<ReportSummary[]> {
+    const r = await this.pool.query<{
+      id: number;
+      received_at: Date;
+      kind: string;
+      anonymous: boolean;
+      attachments: string;
+      bytes: string;
+    }>(
+      `SELECT r.id, r.received_at, r.kind, r.anonymous,
+         COUNT(a.id) AS attachments, COALESCE(SUM(a.size), 0) AS bytes
+       FROM reports r LEFT JOIN attachments a ON a.report_id = r.id
+       GROUP BY r.id ORDER BY r.id`,
+    );
+    return r.rows.map((row) => ({
+      id: row.id,
+      receivedAt: row.received_at.toISOString(),
+      kind: row.kind,
+      anonymous: row.anonymous,
+      attachments: Number(row.attachments),
+      bytes: Number(row.bytes),
+    }));
+  }
+
+  async getReport(id: number): Promise<StoredReport | undefined> {
+    const [report, files] = await Promise.all([
+      this.pool.query<ReportRow>('SELECT * FROM reports WHERE id = $1', [id]),
+      this.pool.query<StoredAttachment>(
+        `SELECT position, name, type, format, size, sha256, data FROM attachments
+         WHERE report_id = $1 ORDER BY position`,
+        [id],
+      ),
+    ]);
+    const row = report.rows[0];
+    if (!row) return undefined;
+    return {
+      id: row.id,
+      receivedAt: row.received_at.toISOString(),
+      kind: row.kind,
+      anonymous: row.anonymous,
+      name: row.name,
+      phone: row.phone,
+      cell: row.cell,
+      email: row.email,
+      lang: row.lang,
+      date: row.incident_date,
+      time: row.incident_time,
+      location: row.location,
+      serials: row.serials,
+      narrative: row.narrative,
+      witness: row.witness,
+      attachments: files.rows,
+    };
+  }
+
+  async saveErrorReport(text: string, keep: number): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('INSERT INTO error_reports (received_at, text) VALUES ($1, $2)', [
+        new Date(),
+        text,
+      ]);
+      await client.query(
+        `DELETE FROM error_reports WHERE id <= (SELECT id FROM error_reports ORDER BY id DESC LIMIT 1 OFFSET $1)`,
+        [keep],
+      );
+    });
+  }
+
+  async countErrorReports(): Promise<number> {
+    const r = await this.pool.query<{ n: string }>('SELECT COUNT(*) AS n FROM error_reports');
+    return Number(r.rows[0]?.n ?? 0);
+  }
+
+  async recentErrorReports(limit: number): Promise<ErrorReport[]> {
+    const r = await this.pool.query<{ received_at: Date; text: string }>(
+      'SELECT received_at, text FROM error_reports ORDER BY id DESC LIMIT $1',
+      [limit],
+    );
+    return r.rows.map((row) => ({ receivedAt: row.received_at.toISOString(), text: row.text }));
+  }
+
+  async findAddresses(prefix: string, streetFirst: boolean, limit: number): Promise<Address[]> {
+    const key = streetFirst ? 'skey' : 'nkey';
+    const [low, high] = prefixRange(prefix);
+    const r = await this.pool.query<Address>({
+      // Named, so each connection plans it once and keeps the plan.
+      name: `addresses-${key}`,
+      text: `SELECT number, street, city, postcode FROM addresses
+             WHERE ${key} >= $1 AND ${key} < $2 ORDER BY ${key}, city, postcode LIMIT $3`,
+      values: [low, high, Math.max(1, Math.min(1000, Math.floor(limit)))],
+    });
+    return r.rows;
+  }
+
+  /**
+   * The GiST index hands out the addresses in the square around the point
+   * nearest first in degrees; the distance that counts is in metres, where a
+   * degree of longitude is shorter. A batch is enough once its farthest row is
+   * so far in degrees that nothing after it can be nearer in metres than the
+   * best so far (or than the radius); otherwise a bigger batch is read.
+   */
+  async nearestAddress(lat: number, lon: number, radiusM: number): Promise<Address | undefined> {
+    const cosLat = Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
+    const dLat = radiusM / metresPerDegree;
+    const dLon = radiusM / (metresPerDegree * cosLat);
+    for (let batch = 8; ; batch *= 4) {
+      const r = await this.pool.query<GeoRow>({
+        name: 'nearest-address',
+        text: `SELECT number, street, city, postcode, lat, lon FROM addresses
+               WHERE geo <@ box(point($1, $2), point($3, $4))
+               ORDER BY geo <-> point($5, $6) LIMIT $7`,
+        values: [lon - dLon, lat - dLat, lon + dLon, lat + dLat, lon, lat, batch],
+      });
+      let best: GeoRow | undefined;
+      let bestD = radiusM;
+      let farDeg = 0;
+      for (const row of r.rows) {
+        const dy = (row.lat - lat) * metresPerDegree;
+        const dx = (row.lon - lon) * metresPerDegree * cosLat;
+        const d = Math.sqrt(dx * dx + dy * dy);
+        if (d <= bestD) {
+          bestD = d;
+          best = row;
+        }
+        farDeg = Math.hypot(row.lat - lat, row.lon - lon);
+      }
+      if (r.rows.length < batch || farDeg * metresPerDegree * cosLat >= bestD) {
+        return (
+          best && {
+            number: best.number,
+            street: best.street,
+            city: best.city,
+            postcode: best.postcode,
+          }
+        );
+      }
+    }
+  }
+
+  async importAddresses(
+    rows: Iterable<AddressInput> | AsyncIterable<AddressInput>,
+  ): Promise<number> {
+    let added = 0;
+    const columns: (string | number | null)[][] = [];
+    const flush = async () => {
+      if (!columns[0]?.length) return;
+      // One statement per batch: the rows go as arrays, one per column.
+      const r = await this.pool.query(
+        `INSERT INTO addresses (number, street, city, region, postcode, lat, lon, nkey, skey, geo)
+         SELECT n, s, c, r, p, la, lo, nk, sk, CASE WHEN la IS NULL OR lo IS NULL THEN NULL ELSE point(lo, la) END
+         FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[],
+           $6::float8[], $7::float8[], $8::text[], $9::text[]) AS t (n, s, c, r, p, la, lo, nk, sk)
+         ON CONFLICT (nkey, city, postcode) DO NOTHING`,
+        columns,
+      );
+      added += r.rowCount ?? 0;
+      columns.length = 0;
+    };
+    for await (const a of rows) {
+      if (columns.length === 0) for (let i = 0; i < 9; i++) columns.push([]);
+      const keys = addressKeys(a.number, a.street);
+      const values = [
+        a.number,
+        a.street,
+        a.city,
+        a.region,
+        a.postcode,
+        a.lat,
+        a.lon,
+        keys.numberFirst,
+        keys.streetFirst,
+      ];
+      values.forEach((v, i) => columns[i]!.push(v));
+      if (columns[0]!.length === 10000) await flush();
+    }
+    await flush();
+    return added;
+  }
+
+  async countAddresses(): Promise<number> {
+    const r = await this.pool.query<{ n: string }>('SELECT COUNT(*) AS n FROM addresses');
+    return Number(r.rows[0]?.n ?? 0);
+  }
+
+  async findLicence(number: string): Promise<Licence | undefined> {
+    const r = await this.pool.query<Omit<Licence, 'licenceClass'> & { class: string }>(
+      'SELECT * FROM licences WHERE number = $1',
+      [number],
+    );
+    const row = r.rows[0];
+    if (!row) return undefined;
+    const { class: licenceClass, sex, ...rest } = row;
+    return { ...rest, licenceClass, sex: sex === 'F' ? 'F' : 'M' };
+  }
+
+  async putLicences(licences: Licence[]): Promise<void> {
+    await this.transaction(async (client) => {
+      for (const l of licences) {
+        await client.query(
+          `INSERT INTO licences (number, family, first, dob, sex, eyes, hair, weight, class, height,
+             street, city, state, postcode)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
+           ON CONFLICT (number) DO UPDATE SET family = $2, first = $3, dob = $4, sex = $5, eyes = $6,
+             hair = $7, weight = $8, class = $9, height = $10, street = $11, city = $12, state = $13,
+             postcode = $14`,
+          [
+            l.number,
+            l.family,
+            l.first,
+            l.dob,
+            l.sex,
+            l.eyes,
+            l.hair,
+            l.weight,
+            l.licenceClass,
+            l.height,
+            l.street,
+            l.city,
+            l.state,
+            l.postcode,
+          ],
+        );
+      }
+    });
+  }
+
+  async lookupTable(module: string, name: string): Promise<unknown[] | undefined> {
+    const r = await this.pool.query<{ rows: string }>(
+      'SELECT rows FROM lookups WHERE module = $1 AND name = $2',
+      [module, name],
+    );
+    const text = r.rows[0]?.rows;
+    return text === undefined ? undefined : (JSON.parse(text) as unknown[]);
+  }
+
+  async putLookupTable(module: string, name: string, rows: unknown[]): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO lookups (module, name, rows) VALUES ($1, $2, $3)
+       ON CONFLICT (module, name) DO UPDATE SET rows = $3`,
+      [module, name, JSON.stringify(rows)],
+    );
+  }
+
+  async getRecord(module: string, idx: number): Promise<Record<string, unknown> | undefined> {
+    const r = await this.pool.query<{ record: string }>(
+      'SELECT record FROM records WHERE module = $1 AND idx = $2',
+      [module, idx],
+    );
+    const text = r.rows[0]?.record;
+    return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
+  }
+
+  async putRecord(
+    module: string,
+    idx: number | undefined,
+    record: Record<string, unknown>,
+    savedBy: string,
+  ): Promise<number | undefined> {
+    const text = JSON.stringify(record);
+    if (idx === undefined) {
+      const r = await this.pool.query<{ idx: number }>(
+        'INSERT INTO records (module, record, saved_by, saved_at) VALUES ($1, $2, $3, $4) RETURNING idx',
+        [module, text, savedBy, new Date()],
+      );
+      return r.rows[0]?.idx;
+    }
+    const r = await this.pool.query(
+      'UPDATE records SET record = $1, saved_by = $2, saved_at = $3 WHERE module = $4 AND idx = $5',
+      [text, savedBy, new Date(), module, idx],
+    );
+    return r.rowCount === 1 ? idx : undefined;
+  }
+
+  async deleteRecord(module: string, idx: number): Promise<boolean> {
+    const r = await this.pool.query('DELETE FROM records WHERE module = $1 AND idx = $2', [
+      module,
+      idx,
+    ]);
+    return r.rowCount === 1;
+  }
+
+  async countRecords(module: string): Promise<number> {
+    const r = await this.pool.query<{ n: string }>(
+      'SELECT COUNT(*) AS n FROM records WHERE module = $1',
+      [module],
+    );
+    return Number(r.rows[0]?.n ?? 0);
+  }
+
+  async getMeta(name: string): Promise<string | undefined> {
+    const r = await this.pool.query<{ value: string }>('SELECT value FROM meta WHERE name = $1', [
+      name,
+    ]);
+    return r.rows[0]?.value;
+  }
+
+  async setMeta(name: string, value: string): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = $2',
+      [name, value],
+    );
+  }
+
+  async schemaVersion(): Promise<number> {
+    return currentVersion(this.pool);
+  }
+
+  private closed = false;
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
+
+async function currentVersion(db: pg.Pool | pg.PoolClient): Promise<number> {
+  const r = await db.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
+  return r.rows[0]?.v ?? 0;
+}
+
+/**
+ * Brings the database up to the given schema under an advisory lock, so that
+ * of several instances starting together one runs each step and the others
+ * find it done; refuses a database newer than this code. Each step and its
+ * row in schema_migrations commit together.
+ */
+async function migrate(pool: pg.Pool, migrations: readonly string[]): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
+    try {
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS schema_migrations (
+           version integer PRIMARY KEY,
+           applied_at timestamptz NOT NULL DEFAULT now()
+         )`,
+      );
+      const current = await currentVersion(client);
+      if (current > migrations.length) {
+        throw new Error(
+          `database schema ${current} is newer than this server (${migrations.length})`,
+        );
+      }
+      for (let v = current; v < migrations.length; v++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(migrations[v] as string);
+          await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK');
+          throw err;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]);
+    }
+  } finally {
+    client.release();
+  }
+}

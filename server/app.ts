@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.js';
 import { registerSecurityHeaders, securityHeaders } from './headers.js';
 import { registerJsonParser, ServiceFault } from './services/common.js';
-import { registerDemo } from './services/demo.js';
+import { registerVisit } from './services/visit.js';
 import { registerNotify } from './services/notify.js';
 import { registerUtl } from './services/utl.js';
 import { buildStaticMap, registerStatic } from './static.js';
@@ -99,7 +99,7 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     keepErrorReports: config.keepErrorReports,
     geoRadiusM: config.geoRadiusM,
   });
-  registerDemo(app, config.appPath, store);
+  registerVisit(app, config.appPath, store);
   registerStatic(app, buildStaticMap(config.appDir, config.appPath), config.appPath);
   return app;
 }

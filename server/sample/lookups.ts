@@ -1,10 +1,10 @@
-/** Lookup tables of the demonstration module, by table name. */
-export const demoLookups: Record<string, unknown[]> = {
+/** Lookup tables of the staff's visit module, by table name. */
+export const visitLookups: Record<string, unknown[]> = {
   Kinds: [
-    { v: 'NOISE', n: 'Noise' },
-    { v: 'PARK', n: 'Parking' },
-    { v: 'LIGHT', n: 'Street light out' },
-    { v: 'GRAF', n: 'Graffiti' },
+    { v: 'OUTREACH', n: 'Outreach' },
+    { v: 'SITE', n: 'Site visit' },
+    { v: 'FOLLOWUP', n: 'Follow-up' },
+    { v: 'MEETING', n: 'Community meeting' },
     { v: 'OTHER', n: 'Other' },
   ],
   Divs: [

@@ -285,6 +285,27 @@ export function storeContract(name: string, kind: StoreKind): void {
         expect(await store.countRecords('Other')).toBe(1);
       });
 
+      it('stores a new record once per idempotency key and lists records by who saved them', async () => {
+        const idx = await store.putRecord('Visit', undefined, { Notes: 'a' }, '7002', 'key-1');
+        expect(await store.putRecord('Visit', undefined, { Notes: 'b' }, '7002', 'key-1')).toBe(
+          idx,
+        );
+        // The key belongs to its module: another module's record under it is another record.
+        const other = await store.putRecord('Other', undefined, { Notes: 'c' }, '7002', 'key-1');
+        expect(other).not.toBe(idx);
+        const second = await store.putRecord('Visit', undefined, { Notes: 'd' }, '7002', 'key-2');
+        await store.putRecord('Visit', undefined, { Notes: 'e' }, '7003');
+        expect(await store.listRecords('Visit', '7002')).toEqual([
+          { idx, record: { Notes: 'b' } },
+          { idx: second, record: { Notes: 'd' } },
+        ]);
+        // A deleted record takes its key with it: a late resend stores it anew.
+        await store.deleteRecord('Visit', idx!);
+        const again = await store.putRecord('Visit', undefined, { Notes: 'f' }, '7002', 'key-1');
+        expect(again).not.toBe(idx);
+        expect(await store.getRecord('Visit', again!)).toEqual({ Notes: 'f' });
+      });
+
       it('keeps lookup tables, licences and meta values', async () => {
         expect(await store.lookupTable('Demo', 'Kinds')).toBeUndefined();
         await store.putLookupTable('Demo', 'Kinds', [{ v: 'A', n: 'Ä' }]);

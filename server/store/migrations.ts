@@ -90,6 +90,27 @@ export const sqliteMigrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // The data module's records are staff visits, listed per staff member; a new
+  // record sent again under its idempotency key updates the one stored first.
+  `
+  UPDATE records SET module = 'Visit', record = json_object(
+      'Place', json_extract(record, '$.Addr'),
+      'VisitDate', json_extract(record, '$.RptDate'),
+      'VisitTime', json_extract(record, '$.RptTime'),
+      'Kind', json_extract(record, '$.Kind'),
+      'Notes', json_extract(record, '$.Notes'),
+      'EditTime', json_extract(record, '$.EditTime'))
+    WHERE module = 'Demo';
+  UPDATE lookups SET module = 'Visit' WHERE module = 'Demo' AND name = 'Divs';
+  DELETE FROM lookups WHERE module = 'Demo';
+  CREATE INDEX records_saved_by ON records (module, saved_by);
+  CREATE TABLE record_keys (
+    module TEXT NOT NULL,
+    idem_key TEXT NOT NULL,
+    idx INTEGER NOT NULL REFERENCES records(idx) ON DELETE CASCADE,
+    PRIMARY KEY (module, idem_key)
+  );
+  `,
 ];
 
 /**

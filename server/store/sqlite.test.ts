@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generateGazetteer } from '../sample/gazetteer.js';
 import { storeContract, type TestDatabase } from './contract.js';
-import { sqliteMigrations } from './migrations.js';
+import Database from 'better-sqlite3';
+import { migrate, sqliteMigrations } from './migrations.js';
 import { SqliteStore } from './sqlite.js';
 import type { Store } from './types.js';
 
@@ -49,5 +50,39 @@ describe('SQLite address look-ups', () => {
     } finally {
       await db.drop();
     }
+  });
+});
+
+describe('SQLite migrations', () => {
+  it('turn the records of the former demonstration module into visits', async () => {
+    // The schema before visits: written as that server wrote it.
+    const dir = mkdtempSync(join(tmpdir(), 'zentor-old-'));
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    migrate(old, sqliteMigrations.slice(0, 1));
+    const demo = { Addr: '12 Oak Ave', RptDate: '03/14/2026', RptTime: '09:30', Kind: 'PARK' };
+    const put = old.prepare(
+      "INSERT INTO records (module, record, saved_by, saved_at) VALUES ('Demo', ?, '1', '')",
+    );
+    const idx = Number(
+      put.run(JSON.stringify({ ...demo, Notes: 'n', EditTime: 3 })).lastInsertRowid,
+    );
+    const lookup = old.prepare("INSERT INTO lookups (module, name, rows) VALUES ('Demo', ?, ?)");
+    lookup.run('Kinds', '[{"v":"PARK"}]');
+    lookup.run('Divs', '[{"num":1}]');
+    old.close();
+    const store = new SqliteStore(file);
+    expect(await store.getRecord('Visit', idx)).toEqual({
+      Place: '12 Oak Ave',
+      VisitDate: '03/14/2026',
+      VisitTime: '09:30',
+      Kind: 'PARK',
+      Notes: 'n',
+      EditTime: 3,
+    });
+    expect(await store.lookupTable('Visit', 'Divs')).toEqual([{ num: 1 }]);
+    expect(await store.lookupTable('Demo', 'Kinds')).toBeUndefined();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -13,6 +13,7 @@ import type {
   SaveOutcome,
   Store,
   StoredAttachment,
+  StoredRecord,
   StoredReport,
 } from './types.js';
 
@@ -166,6 +167,17 @@ export class SqliteStore implements Store {
         'UPDATE records SET record = ?, saved_by = ?, saved_at = ? WHERE module = ? AND idx = ?',
       ),
       deleteRecord: db.prepare('DELETE FROM records WHERE module = ? AND idx = ?'),
+      listRecords: db.prepare<[string, string], { idx: number; record: string }>(
+        'SELECT idx, record FROM records WHERE module = ? AND saved_by = ? ORDER BY idx',
+      ),
+      recordByKey: db
+        .prepare<[string, string], number>(
+          'SELECT idx FROM record_keys WHERE module = ? AND idem_key = ?',
+        )
+        .pluck(),
+      insertRecordKey: db.prepare(
+        'INSERT INTO record_keys (module, idem_key, idx) VALUES (?, ?, ?)',
+      ),
       countRecords: db
         .prepare<[string], number>('SELECT COUNT(*) FROM records WHERE module = ?')
         .pluck(),
@@ -389,19 +401,42 @@ export class SqliteStore implements Store {
     return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
   }
 
+  private readonly putRecordTx = (
+    module: string,
+    given: number | undefined,
+    text: string,
+    savedBy: string,
+    key: string | undefined,
+  ): number | undefined => {
+    const now = new Date().toISOString();
+    const idx = given ?? (key === undefined ? undefined : this.stmts.recordByKey.get(module, key));
+    if (idx === undefined) {
+      const made = Number(this.stmts.insertRecord.run(module, text, savedBy, now).lastInsertRowid);
+      if (key !== undefined) this.stmts.insertRecordKey.run(module, key, made);
+      return made;
+    }
+    const info = this.stmts.updateRecord.run(text, savedBy, now, module, idx);
+    return info.changes === 1 ? idx : undefined;
+  };
+
   async putRecord(
     module: string,
     idx: number | undefined,
     record: Record<string, unknown>,
     savedBy: string,
+    idempotencyKey?: string,
   ): Promise<number | undefined> {
-    const now = new Date().toISOString();
-    const text = JSON.stringify(record);
-    if (idx === undefined) {
-      return Number(this.stmts.insertRecord.run(module, text, savedBy, now).lastInsertRowid);
-    }
-    const info = this.stmts.updateRecord.run(text, savedBy, now, module, idx);
-    return info.changes === 1 ? idx : undefined;
+    // IMMEDIATE: the key is looked up under the write lock, so two sends under
+    // one key cannot both insert.
+    return this.db
+      .transaction(this.putRecordTx)
+      .immediate(module, idx, JSON.stringify(record), savedBy, idempotencyKey);
+  }
+
+  async listRecords(module: string, savedBy: string): Promise<StoredRecord[]> {
+    return this.stmts.listRecords
+      .all(module, savedBy)
+      .map((r) => ({ idx: r.idx, record: JSON.parse(r.record) as Record<string, unknown> }));
   }
 
   async deleteRecord(module: string, idx: number): Promise<boolean> {

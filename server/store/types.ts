@@ -34,13 +34,20 @@ export interface Store {
   lookupTable(module: string, name: string): Promise<unknown[] | undefined>;
   putLookupTable(module: string, name: string, rows: unknown[]): Promise<void>;
   getRecord(module: string, idx: number): Promise<Record<string, unknown> | undefined>;
-  /** Inserts (idx undefined) or replaces a record; gives its index, or undefined when it no longer exists. */
+  /**
+   * Inserts (idx undefined) or replaces a record; gives its index, or undefined
+   * when it no longer exists. A new record sent with an idempotency key that an
+   * earlier insert used replaces that record instead of being stored again.
+   */
   putRecord(
     module: string,
     idx: number | undefined,
     record: Record<string, unknown>,
     savedBy: string,
+    idempotencyKey?: string,
   ): Promise<number | undefined>;
+  /** The module's records last saved by `savedBy`, oldest first. */
+  listRecords(module: string, savedBy: string): Promise<StoredRecord[]>;
   deleteRecord(module: string, idx: number): Promise<boolean>;
   countRecords(module: string): Promise<number>;
 
@@ -57,6 +64,11 @@ export interface Store {
 export interface ErrorReport {
   receivedAt: string;
   text: string;
+}
+
+export interface StoredRecord {
+  idx: number;
+  record: Record<string, unknown>;
 }
 
 export interface NewAttachment {

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../test-harness.js';
+import { blankVisitRecord } from './visit.js';
+
+let s: RunningServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+async function call(
+  op: string,
+  body: unknown,
+  headers?: Record<string, string>,
+): Promise<{ status: number; d?: unknown; Message?: string }> {
+  const res = await s.post(`/app/Visit/Visit.asmx/${op}`, body, headers);
+  return { status: res.status, ...((await res.json()) as object) };
+}
+
+const record = (more: Record<string, unknown> = {}) => ({
+  RecType: 'Visit',
+  VisitId: -1,
+  Place: '12 Oak Ave',
+  VisitDate: '03/14/2026',
+  VisitTime: '09:30',
+  Kind: 'OUTREACH',
+  Notes: 'met the tenants',
+  EditTime: 12.5,
+  ...more,
+});
+
+describe('Visit module', () => {
+  it('answers lookup tables by name, and 404 for an unknown one', async () => {
+    const kinds = await call('GetLookups', { arg: 'Kinds' });
+    expect(kinds.status).toBe(200);
+    expect(kinds.d).toContainEqual({ v: 'OUTREACH', n: 'Outreach' });
+    expect(await call('GetLookups', { arg: 'Nope' })).toEqual({
+      status: 404,
+      Message: 'No such lookup table',
+    });
+  });
+
+  it('saves a new record, then the same one again, and deletes it', async () => {
+    const first = await call('SaveData', {
+      data: record({ _stat_: 'pending', _error_: 'Server Error' }),
+      stay: true,
+      ser: '4411',
+    });
+    const saved = first.d as { VisitId: number };
+    expect(saved.VisitId).toBeGreaterThan(0);
+    expect(saved).toEqual(record({ VisitId: saved.VisitId }));
+
+    const again = await call('SaveData', {
+      data: record({ VisitId: saved.VisitId, Notes: 'second visit' }),
+      stay: true,
+      ser: '4411',
+    });
+    expect(again.d).toEqual(record({ VisitId: saved.VisitId, Notes: 'second visit' }));
+    expect(await s.store.getRecord('Visit', saved.VisitId)).toMatchObject({
+      Notes: 'second visit',
+    });
+
+    expect((await call('DelData', { idx: saved.VisitId })).d).toBe(true);
+    expect((await call('DelData', { idx: saved.VisitId })).d).toBe(false);
+    expect((await call('DelData', { idx: -3 })).d).toBe(false);
+  });
+
+  it('answers a new record for save-and-new', async () => {
+    const res = await call('SaveData', { data: record(), stay: false, ser: '4411' });
+    expect(res.d).toEqual(blankVisitRecord());
+  });
+
+  it('answers a refused record with _error_ and stores nothing', async () => {
+    const count = () => s.store.countRecords('Visit');
+    const before = await count();
+    const cases: [Record<string, unknown>, string][] = [
+      [{ Place: '  ' }, 'Place is required'],
+      [{ VisitDate: '02/30/2026' }, 'Visit date is not a valid date'],
+      [{ VisitTime: '25:00' }, 'Visit time is not a valid time'],
+      [{ Kind: 'ARSON' }, 'Unknown kind'],
+      [{ VisitId: 999999 }, 'This record no longer exists'],
+    ];
+    for (const [change, text] of cases) {
+      const res = await call('SaveData', { data: record(change), stay: true, ser: '1' });
+      const reply = res.d as { _error_?: string; VisitId?: unknown };
+      expect(reply._error_, text).toBe(text);
+      // The data service finds the refused record in its offline cache again by
+      // this index, a temporary negative one for a record never saved.
+      expect(reply.VisitId, text).toBe(record(change).VisitId);
+    }
+    expect(await count()).toBe(before);
+  });
+
+  it('refuses requests of another form with 400', async () => {
+    for (const body of [
+      { data: record({ Colour: 'red' }) },
+      { data: record({ RecType: 'Other' }) },
+      { data: record(), stay: 'yes' },
+      { idx: 1 },
+    ]) {
+      expect((await call('SaveData', body)).status).toBe(400);
+    }
+    expect((await call('DelData', { idx: '1' })).status).toBe(400);
+  });
+
+  it('stores a new record sent again under its key once; a later send under it updates that record', async () => {
+    const key = { 'Idempotency-Key': 'k-4411-0001' };
+    const first = await call('SaveData', { data: record(), stay: true, ser: '7001' }, key);
+    const idx = (first.d as { VisitId: number }).VisitId;
+    // The reply was lost: the device sends the same record again, then an edit of it.
+    const again = await call('SaveData', { data: record(), stay: true, ser: '7001' }, key);
+    expect(again.d).toEqual(first.d);
+    const edited = record({ Notes: 'edited before the reply came' });
+    const third = await call('SaveData', { data: edited, stay: false, ser: '7001' }, key);
+    expect(third.d).toEqual(blankVisitRecord());
+    expect(await s.store.getRecord('Visit', idx)).toMatchObject({
+      Notes: 'edited before the reply came',
+    });
+    const list = await call('GetList', { ser: '7001' });
+    expect(list.d).toEqual([{ ...edited, VisitId: idx }]);
+    // Another key is another record.
+    await call('SaveData', { data: record(), ser: '7001' }, { 'Idempotency-Key': 'k-4411-0002' });
+    expect((await call('GetList', { ser: '7001' })).d).toHaveLength(2);
+    expect((await call('GetList', { ser: 'nobody' })).d).toEqual([]);
+  });
+
+  it('refuses an Idempotency-Key that is not printable text of at most 200 characters', async () => {
+    for (const bad of ['', 'x'.repeat(201), 'two words']) {
+      const res = await call('SaveData', { data: record() }, { 'Idempotency-Key': bad });
+      expect(res.status, JSON.stringify(bad)).toBe(400);
+    }
+  });
+});

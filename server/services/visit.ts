@@ -1,0 +1,197 @@
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { Store } from '../store/types.js';
+import { service, ServiceFault } from './common.js';
+
+// The staff's visit module, the data module of the field app: one record per
+// visit (outreach, a site visit, a meeting) with its place, date, time, kind
+// and notes. The app's data service calls GetLookups, SaveData and DelData;
+// GetList gives the list screen the staff member's own records.
+
+export const visitModule = 'Visit';
+/** The member of a visit record that holds its server index. */
+export const visitKey = 'VisitId';
+
+export interface VisitRecord {
+  RecType: 'Visit';
+  VisitId: number;
+  Place: string;
+  VisitDate: string;
+  VisitTime: string;
+  Kind: string;
+  Notes: string;
+  EditTime: number;
+}
+
+/** Most records one GetList answers: the newest. */
+export const LIST_LIMIT = 2000;
+
+const visitRecordSchema = {
+  type: 'object',
+  required: ['RecType'],
+  additionalProperties: false,
+  // Bookkeeping the data service adds (_stat_, _error_, _idem_, $$_cvt_$$) is accepted and dropped.
+  patternProperties: { '^[_$]': {} },
+  properties: {
+    RecType: { const: visitModule },
+    VisitId: { type: ['integer', 'null'] },
+    Place: { type: 'string', maxLength: 200 },
+    VisitDate: { type: 'string', maxLength: 10 },
+    VisitTime: { type: 'string', maxLength: 5 },
+    Kind: { type: 'string', maxLength: 20 },
+    Notes: { type: 'string', maxLength: 4000 },
+    EditTime: { type: 'number', minimum: 0 },
+  },
+} as const;
+
+type VisitInput = Partial<Omit<VisitRecord, 'VisitId'>> & {
+  VisitId?: number | null;
+  [k: string]: unknown;
+};
+
+export function blankVisitRecord(): VisitRecord {
+  return {
+    RecType: 'Visit',
+    VisitId: 0,
+    Place: '',
+    VisitDate: '',
+    VisitTime: '',
+    Kind: '',
+    Notes: '',
+    EditTime: 0,
+  };
+}
+
+function cleanRecord(input: VisitInput): VisitRecord {
+  return {
+    RecType: 'Visit',
+    VisitId: typeof input.VisitId === 'number' && input.VisitId > 0 ? input.VisitId : 0,
+    Place: (input.Place ?? '').trim(),
+    VisitDate: input.VisitDate ?? '',
+    VisitTime: input.VisitTime ?? '',
+    Kind: input.Kind ?? '',
+    Notes: input.Notes ?? '',
+    EditTime: input.EditTime ?? 0,
+  };
+}
+
+function validDate(text: string): boolean {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (!m) return false;
+  const [mo, d, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** The server's own checks; the text is what the edit screen shows. */
+async function refusal(store: Store, r: VisitRecord): Promise<string | undefined> {
+  if (r.Place === '') return 'Place is required';
+  if (!validDate(r.VisitDate)) return 'Visit date is not a valid date';
+  if (r.VisitTime !== '' && !/^([01]\d|2[0-3]):[0-5]\d$/.test(r.VisitTime))
+    return 'Visit time is not a valid time';
+  if (r.Kind !== '') {
+    const kinds = (await store.lookupTable(visitModule, 'Kinds')) ?? [];
+    if (!kinds.some((k) => (k as { v?: unknown }).v === r.Kind)) return 'Unknown kind';
+  }
+  return undefined;
+}
+
+const idempotencyKey = /^[\x21-\x7e]{1,200}$/;
+
+function keyOf(req: FastifyRequest): string | undefined {
+  const key = req.headers['idempotency-key'];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !idempotencyKey.test(key))
+    throw new ServiceFault(400, 'The Idempotency-Key header is not valid');
+  return key;
+}
+
+/** What the module needs from the server: who is asking. */
+export interface VisitOptions {
+  /** Runs before every operation; refuses a request without a staff session. */
+  guard?: RouteShorthandOptions['preHandler'];
+  /** The signed-in staff member's serial, when the guard has found one. */
+  staffOf?: (req: FastifyRequest) => string | undefined;
+}
+
+export function registerVisit(
+  app: FastifyInstance,
+  appPath: string,
+  store: Store,
+  options: VisitOptions = {},
+): void {
+  const base = `${visitModule}/${visitModule}.asmx/`;
+  const route = (body: object): RouteShorthandOptions => ({
+    schema: { body: { type: 'object', additionalProperties: false, ...body } },
+    ...(options.guard ? { preHandler: options.guard } : {}),
+  });
+  // The session's serial wins over the one in the request, once there is a session.
+  const staff = (req: FastifyRequest, ser: string | null | undefined) =>
+    options.staffOf?.(req) ?? ser ?? '';
+
+  service<{ arg: string }>(
+    app,
+    appPath,
+    base + 'GetLookups',
+    route({ required: ['arg'], properties: { arg: { type: 'string', maxLength: 100 } } }),
+    async (body) => {
+      const rows = await store.lookupTable(visitModule, body.arg);
+      if (!rows) throw new ServiceFault(404, 'No such lookup table');
+      return rows;
+    },
+  );
+
+  service<{ data: VisitInput; stay?: boolean; ser?: string | null }>(
+    app,
+    appPath,
+    base + 'SaveData',
+    route({
+      required: ['data'],
+      properties: {
+        data: visitRecordSchema,
+        stay: { type: 'boolean' },
+        ser: { type: ['string', 'null'], maxLength: 50 },
+      },
+    }),
+    async (body, req) => {
+      const key = keyOf(req);
+      const record = cleanRecord(body.data);
+      const why = await refusal(store, record);
+      // A refused record keeps the index it came with (a temporary negative one
+      // for a record never saved), by which the sender tells its records apart.
+      const sentIdx = typeof body.data.VisitId === 'number' ? body.data.VisitId : record.VisitId;
+      if (why) return { ...record, VisitId: sentIdx, _error_: why };
+      const { VisitId, ...content } = record;
+      const idx = await store.putRecord(
+        visitModule,
+        VisitId > 0 ? VisitId : undefined,
+        content,
+        staff(req, body.ser),
+        // Only a new record needs it: saving a known index again is harmless.
+        VisitId > 0 ? undefined : key,
+      );
+      if (idx === undefined) return { ...record, _error_: 'This record no longer exists' };
+      return body.stay === false ? blankVisitRecord() : { ...record, VisitId: idx };
+    },
+  );
+
+  service<{ idx: number }>(
+    app,
+    appPath,
+    base + 'DelData',
+    route({ required: ['idx'], properties: { idx: { type: 'integer' } } }),
+    async (body) => (body.idx > 0 ? store.deleteRecord(visitModule, body.idx) : false),
+  );
+
+  service<{ ser?: string | null }>(
+    app,
+    appPath,
+    base + 'GetList',
+    route({ properties: { ser: { type: ['string', 'null'], maxLength: 50 } } }),
+    async (body, req) => {
+      const rows = await store.listRecords(visitModule, staff(req, body.ser));
+      return rows
+        .slice(-LIST_LIMIT)
+        .map(({ idx, record }) => ({ ...blankVisitRecord(), ...record, VisitId: idx }));
+    },
+  );
+}

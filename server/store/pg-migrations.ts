@@ -94,4 +94,23 @@ export const pgMigrations: readonly string[] = [
     value text NOT NULL
   );
   `,
+  `
+  UPDATE records SET module = 'Visit', record = json_build_object(
+      'Place', record::json -> 'Addr',
+      'VisitDate', record::json -> 'RptDate',
+      'VisitTime', record::json -> 'RptTime',
+      'Kind', record::json -> 'Kind',
+      'Notes', record::json -> 'Notes',
+      'EditTime', record::json -> 'EditTime')::text
+    WHERE module = 'Demo';
+  UPDATE lookups SET module = 'Visit' WHERE module = 'Demo' AND name = 'Divs';
+  DELETE FROM lookups WHERE module = 'Demo';
+  CREATE INDEX records_saved_by ON records (module, saved_by);
+  CREATE TABLE record_keys (
+    module text NOT NULL,
+    idem_key text NOT NULL,
+    idx integer NOT NULL REFERENCES records(idx) ON DELETE CASCADE,
+    PRIMARY KEY (module, idem_key)
+  );
+  `,
 ];

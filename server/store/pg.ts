@@ -11,6 +11,7 @@ import type {
   SaveOutcome,
   Store,
   StoredAttachment,
+  StoredRecord,
   StoredReport,
 } from './types.js';
 
@@ -398,20 +399,53 @@ export class PgStore implements Store {
     idx: number | undefined,
     record: Record<string, unknown>,
     savedBy: string,
+    idempotencyKey?: string,
   ): Promise<number | undefined> {
     const text = JSON.stringify(record);
-    if (idx === undefined) {
-      const r = await this.pool.query<{ idx: number }>(
-        'INSERT INTO records (module, record, saved_by, saved_at) VALUES ($1, $2, $3, $4) RETURNING idx',
-        [module, text, savedBy, new Date()],
+    return this.transaction(async (client) => {
+      let target = idx;
+      if (target === undefined && idempotencyKey !== undefined) {
+        // Instances sending under one key queue here, so only the first inserts.
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1 || chr(10) || $2))', [
+          module,
+          idempotencyKey,
+        ]);
+        const known = await client.query<{ idx: number }>(
+          'SELECT idx FROM record_keys WHERE module = $1 AND idem_key = $2',
+          [module, idempotencyKey],
+        );
+        target = known.rows[0]?.idx;
+      }
+      if (target === undefined) {
+        const r = await client.query<{ idx: number }>(
+          'INSERT INTO records (module, record, saved_by, saved_at) VALUES ($1, $2, $3, $4) RETURNING idx',
+          [module, text, savedBy, new Date()],
+        );
+        const made = r.rows[0]?.idx;
+        if (made !== undefined && idempotencyKey !== undefined)
+          await client.query(
+            'INSERT INTO record_keys (module, idem_key, idx) VALUES ($1, $2, $3)',
+            [module, idempotencyKey, made],
+          );
+        return made;
+      }
+      const r = await client.query(
+        'UPDATE records SET record = $1, saved_by = $2, saved_at = $3 WHERE module = $4 AND idx = $5',
+        [text, savedBy, new Date(), module, target],
       );
-      return r.rows[0]?.idx;
-    }
-    const r = await this.pool.query(
-      'UPDATE records SET record = $1, saved_by = $2, saved_at = $3 WHERE module = $4 AND idx = $5',
-      [text, savedBy, new Date(), module, idx],
+      return r.rowCount === 1 ? target : undefined;
+    });
+  }
+
+  async listRecords(module: string, savedBy: string): Promise<StoredRecord[]> {
+    const r = await this.pool.query<{ idx: number; record: string }>(
+      'SELECT idx, record FROM records WHERE module = $1 AND saved_by = $2 ORDER BY idx',
+      [module, savedBy],
     );
-    return r.rowCount === 1 ? idx : undefined;
+    return r.rows.map((row) => ({
+      idx: row.idx,
+      record: JSON.parse(row.record) as Record<string, unknown>,
+    }));
   }
 
   async deleteRecord(module: string, idx: number): Promise<boolean> {

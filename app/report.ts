@@ -1,7 +1,8 @@
 // The commendation and complaint form: builds the report record from the last
 // report kept on the device, checks it, and posts it to the office.
 import { Attach, type FileRecord } from '../controls/attach';
-import { escapeMarkup, popup } from '../overlay/dialog';
+import { escapeMarkup } from '../lib/markup';
+import { popup } from '../overlay/dialog';
 import { SetVal } from '../controls/libinput';
 import { getElems, validate } from '../controls/validator';
 import { TrackDirty } from '../lib/dirty';

@@ -2,6 +2,7 @@
 // e-mail address that a screen shows. Templates name them as `@{name}`; the view
 // expands them (HTML-escaped) before it compiles a screen, so a deployment
 // changes an address here once and every screen follows.
+import { escapeMarkup } from '../lib/markup';
 
 // The two addresses the `frame` screen can show, named apart so that the start
 // page carries only them; everything else is put into templates at build time.
@@ -122,14 +123,6 @@ export const frameTargets = {
   zentor: { title: 'Zentor Website', url: officeSite },
 } as const;
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
 /**
  * Puts the settings into a screen template: `@{name}` becomes the setting's
  * value, HTML-escaped so that an address can sit in an attribute. An unknown
@@ -137,8 +130,6 @@ const HTML_ESCAPES: Record<string, string> = {
  */
 export function expandSettings(html: string): string {
   return html.replace(/@\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(settings, name)
-      ? settings[name as SettingName].replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c)
-      : whole,
+    Object.hasOwn(settings, name) ? escapeMarkup(settings[name as SettingName]) : whole,
   );
 }

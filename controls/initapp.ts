@@ -5,6 +5,7 @@ import { installExceptionHandler } from '../lib/errors';
 import type { SvcCache } from '../lib/datasvc';
 import { trustMarkup } from '../platform/directives';
 import { createModule, getModule, type Module } from '../platform/module';
+import { toText } from '../platform/text';
 import { dialogDefaults } from '../overlay/dialog-defaults';
 import { mergeSettings } from '../lib/settings';
 
@@ -23,11 +24,6 @@ export function provideDataService(make: () => SvcCache): void {
   makeDataService = make;
 }
 
-function markupText(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
 /** Creates (once) and returns the application module `name`. */
 export function InitApp(name = 'kotar'): Module {
   dialogDefaults.opacity = APP_OPACITY;
@@ -35,7 +31,7 @@ export function InitApp(name = 'kotar'): Module {
   if (existing) return existing;
   const m = createModule(name);
   // The library input element and its asynchronous validation attribute join here.
-  m.filter('unsafe', (v) => trustMarkup(markupText(v)));
+  m.filter('unsafe', (v) => trustMarkup(toText(v)));
   installExceptionHandler();
   // Made when a screen first asks: it starts the unsaved-changes tracking and
   // loads the lookup tables the app's modules declare.

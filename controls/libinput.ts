@@ -15,7 +15,8 @@ import {
 } from '../platform/model';
 import { reportException, scopeEnv, type Scope as DataScope } from '../platform/scope';
 import { ParseNameVal, type ChoiceItem, type ChoiceList, type ChoiceSource } from '../lib/choices';
-import { getDocument, getGlobalContext, textOf } from '../lib/context';
+import { getDocument, getGlobalContext } from '../lib/context';
+import { toText } from '../platform/text';
 import { formatDate, parseLocale } from '../lib/dates';
 import { $ncGet, Disposable, setSelectValue, valueOp } from '../lib/element';
 import { unique } from '../lib/list';
@@ -65,9 +66,8 @@ export interface LibField {
 
 type ContainerControl = HTMLElement & { value?: string; val?: (v?: string) => string };
 
-const text = (v: unknown): string => textOf(v ?? '');
 const has = (obj: object, key: string): boolean => Object.prototype.hasOwnProperty.call(obj, key);
-const codesOf = (v: unknown): string[] => text(v).split(',').filter(Boolean);
+const codesOf = (v: unknown): string[] => toText(v).split(',').filter(Boolean);
 
 // ---- attributes -------------------------------------------------------------------------
 
@@ -125,7 +125,7 @@ function isItemList(v: unknown): v is ChoiceItem[] {
 export function expandChoices(chkval: string, scope: object): string {
   return chkval.replace(PLACEHOLDER, (whole, path: string) => {
     const v = QkEval(scope, path);
-    return isItemList(v) ? v.map((it) => `${text(it.val)}=${text(it.name)}`).join(';') : whole;
+    return isItemList(v) ? v.map((it) => `${toText(it.val)}=${toText(it.name)}`).join(';') : whole;
   });
 }
 
@@ -152,13 +152,13 @@ function evalIn(scope: DataScope, expr: string): unknown {
 
 /** The model text read as a whole number: an optional sign and the digits before anything else. */
 export function wholeNumber(v: unknown): number | null {
-  const m = /^\s*([+-]?\d+)/.exec(text(v));
+  const m = /^\s*([+-]?\d+)/.exec(toText(v));
   return m ? Number(m[1]) : null;
 }
 
 /** "HH:mm" as that time of day on 01/01/1900, or null. */
 export function timeOn1900(v: unknown): Date | null {
-  const m = /^(\d{1,2}):(\d{2})/.exec(text(v));
+  const m = /^(\d{1,2}):(\d{2})/.exec(toText(v));
   return m ? new Date(1900, 0, 1, Number(m[1]), Number(m[2])) : null;
 }
 
@@ -173,9 +173,9 @@ export function choiceToModel(
   model: unknown,
   grouped: boolean,
 ): string {
-  if (!choices.length) return text(view);
+  if (!choices.length) return toText(view);
   const items = grouped ? codesOf(model).filter((c) => !has(choices.obj, c)) : [];
-  const v = text(view);
+  const v = toText(view);
   if (v) items.push(v);
   return unique(items).sort().join(',');
 }
@@ -191,10 +191,10 @@ export function choiceToView(
   multi: boolean,
   dropDown = false,
 ): { view: string; fallback: boolean } {
-  if (!choices.length) return { view: text(model), fallback: false };
+  if (!choices.length) return { view: toText(model), fallback: false };
   const codes = codesOf(model).filter((c) => has(choices.obj, c));
   if (dropDown && !codes.length && !has(choices.obj, ''))
-    return { view: text(choices.arr[0]?.val), fallback: true };
+    return { view: toText(choices.arr[0]?.val), fallback: true };
   return { view: multi ? codes.join(',') : (codes[codes.length - 1] ?? ''), fallback: false };
 }
 
@@ -216,8 +216,8 @@ function fillOptions(select: HTMLSelectElement, choices: ChoiceList): void {
   select.replaceChildren(
     ...choices.arr.map((it) => {
       const o = doc.createElement('option');
-      o.value = text(it.val);
-      o.textContent = text(it.name);
+      o.value = toText(it.val);
+      o.textContent = toText(it.name);
       return o;
     }),
   );
@@ -390,7 +390,7 @@ function setupCheckList(
   if (!ctrl) return;
   installChoiceConversions(f, ctrl, !radio);
   ctrl.render = () => {
-    const v = text(ctrl.viewValue);
+    const v = toText(ctrl.viewValue);
     if (checkedValue(box) === v) return;
     box.value = v;
     const items = v.split(',');
@@ -408,13 +408,13 @@ function setupDropCheck(
   if (!ctrl) return;
   removers.push(
     on(box, 'change', () => {
-      const v = box.val ? box.val() : text(box.value);
+      const v = box.val ? box.val() : toText(box.value);
       if (!Object.is(ctrl.viewValue, v)) ctrl.scope.$apply(() => ctrl.setViewValue(v));
     }),
   );
   installChoiceConversions(f, ctrl, true);
   ctrl.render = () => {
-    const v = text(ctrl.viewValue);
+    const v = toText(ctrl.viewValue);
     if (box.val && box.val() !== v) box.val(v);
   };
 }
@@ -431,7 +431,7 @@ function setupType(f: LibField, ctrl: FieldController | null, removers: Array<()
       break;
     case 'number':
       if (!ctrl) break;
-      ctrl.parsers.push((v) => (v == null ? '' : text(v)));
+      ctrl.parsers.push((v) => (v == null ? '' : toText(v)));
       ctrl.formatters.push(wholeNumber);
       break;
     case 'dropcheck':
@@ -588,16 +588,16 @@ export function Scope(el: Element | null | undefined): DataScope | null {
 
 function currentValue(el: Element): string {
   const op = valueOp(el);
-  if (op) return text(op.call(el));
+  if (op) return toText(op.call(el));
   if (el.classList.contains('inp_radlst')) return checkedValue(el);
-  return text((el as HTMLInputElement).value);
+  return toText((el as HTMLInputElement).value);
 }
 
 function putValue(el: Element, v: unknown): void {
   const op = valueOp(el);
   if (op) op.call(el, v);
-  else if (el instanceof HTMLSelectElement) setSelectValue(el, text(v));
-  else (el as HTMLInputElement).value = text(v);
+  else if (el instanceof HTMLSelectElement) setSelectValue(el, toText(v));
+  else (el as HTMLInputElement).value = toText(v);
 }
 
 /**
@@ -616,7 +616,7 @@ export function SetVal(
   if (onlyIfEmpty && currentValue(target) !== '') return [target];
   let v = value;
   const dateInput = target instanceof HTMLInputElement && target.type === 'date';
-  if (dateInput) v = formatDate(parseLocale(text(value)), 'yyyy-MM-dd');
+  if (dateInput) v = formatDate(parseLocale(toText(value)), 'yyyy-MM-dd');
   putValue(target, v);
   const ctrl = getFieldController(target);
   const path = target.getAttribute(MODEL) ?? ctrl?.attrs['zModel'];
@@ -650,7 +650,7 @@ export function AsyncValid(el: Element, path: string): void {
   if (!ctrl || !path) return;
   const name = path.split('/').pop() ?? path;
   ctrl.asyncValidators[name] = async (_model, view) => {
-    const val = text(view);
+    const val = toText(view);
     if (!val) return;
     const res = await fetch(expandHost(path), {
       method: 'POST',

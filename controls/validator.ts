@@ -25,6 +25,7 @@ import { formatDate, Offset, parseLocale, readDate } from '../lib/dates';
 import { $ncGet, Disposable, ncGet } from '../lib/element';
 import { QkEval } from '../lib/path';
 import { expand } from '../lib/text';
+import { toText } from '../platform/text';
 import { Mask2RE, MaskError } from './mask';
 import { placeBalloon } from '../overlay/placement';
 import { inpSelector, popupOpen } from '../overlay/popup';
@@ -50,15 +51,6 @@ export const BALLOON_LEVEL = 99998;
 const DATE_TIME_MASK = '19/39/2999 29:59';
 
 // ---- reading values --------------------------------------------------------------
-
-/** The text form of a value from page code: lists joined by ",", nothing as empty. */
-function toText(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'string') return v;
-  if (Array.isArray(v)) return v.map(toText).join(',');
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return (v as { toString(): string }).toString();
-}
 
 function ownValue(el: Element): string[] {
   if (el instanceof HTMLSelectElement && el.multiple)

@@ -2,7 +2,8 @@
 // read into one shape with a code map, a text form, and the check-box block that the
 // multi-choice control opens. Also flag sets from comma-separated names.
 
-import { textOf } from './context';
+import { toText } from '../platform/text';
+import { escapeMarkup } from './markup';
 
 export interface ChoiceItem {
   /** The code; upper-cased when read from text. */
@@ -61,9 +62,6 @@ function readText(text: string, sep: string): ChoiceItem[] {
   return items;
 }
 
-const escapeAttr = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 const HOT_KEY = /^[A-Z0-9]$/;
 
 function isHeading(item: ChoiceItem): boolean {
@@ -100,7 +98,7 @@ export class ChoiceList {
         list.length && isItem(list[0])
           ? (list as ChoiceItem[])
           : list.map((x) => {
-              const name = textOf(x ?? '').trim();
+              const name = toText(x).trim();
               return { val: name.toUpperCase(), name };
             });
     } else if (typeof source === 'string') {
@@ -130,8 +128,8 @@ export class ChoiceList {
    * in `keys`. Names are markup and go in as they are; codes are escaped.
    */
   toTable(el: Element, kind = 'checkbox', hotKeys = false): string {
-    const id = escapeAttr(el.id);
-    const type = escapeAttr(kind || 'checkbox');
+    const id = escapeMarkup(el.id);
+    const type = escapeMarkup(kind || 'checkbox');
     const colsAttr = el.getAttribute('cols');
     const cols = colsAttr == null ? 999 : parseInt(colsAttr, 10);
     let rows = parseInt(el.getAttribute('rows') ?? '', 10) || Math.ceil(this.length / cols);
@@ -158,7 +156,7 @@ export class ChoiceList {
       const boxId = `${id}_mc_${i}`;
       html +=
         `<span class="cb_opt"><input type="${type}" name="${id}_mc" id="${boxId}" ` +
-        `value="${escapeAttr(code)}"><label for="${boxId}">${label}</label></span>`;
+        `value="${escapeMarkup(code)}"><label for="${boxId}">${label}</label></span>`;
     });
     return columns ? `${html}</td></tr></table>` : html;
   }
@@ -199,7 +197,7 @@ export class FlagSet {
 
 export function getFlags(text: unknown): FlagSet {
   const flags = new FlagSet();
-  for (const piece of textOf(text ?? '').split(',')) {
+  for (const piece of toText(text).split(',')) {
     const name = piece.trim();
     // A name the flag set already answers (getString, toString, __proto__ ...) would
     // replace an operation with true and break the set; such names are not flags.

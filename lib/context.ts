@@ -70,14 +70,3 @@ export function isWebForms(): boolean {
 export function isElement(v: unknown): v is Element {
   return typeof v === 'object' && v !== null && (v as Partial<Node>).nodeType === 1;
 }
-
-/**
- * The text form the library gives any value when it writes it out: numbers in their
- * shortest decimal form, lists joined by commas, null as "null". Absent gives "".
- */
-export function textOf(v: unknown): string {
-  if (v === undefined) return '';
-  // Deliberately the language's own conversion, records included.
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string
-  return typeof v === 'string' ? v : String(v);
-}

@@ -1,6 +1,7 @@
 // Small conversions and page helpers: numbers, addresses, roles, browser families,
 // the stopwatch, and the default selection handlers of the suggestion controls.
-import { getGlobalContext, getWindow, textOf, trace } from './context';
+import { toText } from '../platform/text';
+import { getGlobalContext, getWindow, trace } from './context';
 import { $ncGet, valueOp } from './element';
 import { findObjProp } from './path';
 import { capitalize, expand } from './text';
@@ -14,7 +15,7 @@ const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
  * number is read; nothing readable gives 0. So "$1,234.50" is 1234.5 and "12abc" is 12.
  */
 export function str2num(v: unknown): number {
-  const text = textOf(v).replace(/[,$]/g, '');
+  const text = toText(v).replace(/[,$]/g, '');
   const m = LEADING_NUMBER.exec(text);
   return (m && Number(m[0])) || 0;
 }
@@ -136,7 +137,7 @@ export function defSelAddress(input: HTMLInputElement, row: Row): void {
 function setValue(el: Element, v: unknown): void {
   const op = valueOp(el);
   if (op) op.call(el, v);
-  else (el as HTMLInputElement).value = textOf(v ?? '');
+  else (el as HTMLInputElement).value = toText(v);
 }
 
 /** Default `sel` handler for employee look-ups: serial and name into the fields beside the input. */

@@ -1,7 +1,8 @@
 // Failures and plain messages shown to the user in the modal dialog. Kept apart
 // from the error reports so that pages which only report errors do not load
 // the dialog.
-import { escapeMarkup, popup } from '../overlay/dialog';
+import { popup } from '../overlay/dialog';
+import { escapeMarkup } from './markup';
 import { present } from './errors';
 
 /** The text `ShowSrvErr` shows for a failure record or a plain text. */

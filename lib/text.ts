@@ -1,6 +1,6 @@
 // Text operations. installLibrary also puts them on String.prototype for markup and
 // server pages; library code imports these functions and passes the text first.
-import { textOf } from './context';
+import { toText } from '../platform/text';
 import { findObjProp, pathSteps, QkEval } from './path';
 
 /**
@@ -68,10 +68,11 @@ export function splice(s: string, pos: number, count?: number, put?: string): st
   return chars.join('');
 }
 
-// The text of a replacement: a list is its elements' texts joined by commas, so a null
-// element reads "null" as it does on its own (the language's own conversion gives "").
+// The text of a replacement is the library's text form (toText), except that null
+// reads "null", on its own and as a list element, as templates always wrote it.
 function valueText(v: unknown, seen?: Set<unknown>): string {
-  if (!Array.isArray(v)) return textOf(v);
+  if (v === null) return 'null';
+  if (!Array.isArray(v)) return toText(v);
   // A list that holds itself writes nothing for the inner occurrence.
   if (seen?.has(v)) return '';
   const inner = new Set(seen).add(v);

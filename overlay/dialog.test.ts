@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPopup, escapeMarkup, type Popup } from './dialog';
+import { createPopup, type Popup } from './dialog';
 
 let popup: Popup;
 
@@ -175,10 +175,4 @@ describe('time-out and backdrop', () => {
     popup.close();
     expect(popup.bkg?.style.display).toBe('none');
   });
-});
-
-it('escapeMarkup shows outside text as written', () => {
-  popup.alert(escapeMarkup('<img src=x onerror=alert(1)> & "q"'));
-  expect(body()?.textContent).toBe('<img src=x onerror=alert(1)> & "q"');
-  expect(body()?.querySelector('img')).toBeNull();
 });

@@ -4,7 +4,7 @@
 // only, so the service layer can show its failures here.
 //
 // `title` and a text `msg` are markup composed by the calling code. Text that
-// comes from a server or a user must go through `escapeMarkup` first.
+// comes from a server or a user must go through lib/'s `escapeMarkup` first.
 
 import { libText } from '../platform/texts';
 import { dialogDefaults } from './dialog-defaults';
@@ -53,19 +53,6 @@ export const DIALOG_LEVEL = 999991;
 
 const waitMarkup = () =>
   `<div class="dlg_wait" role="status"><h3>${escapeMarkup(libText('wait'))}</h3><div class="loader" aria-hidden="true"></div></div>`;
-
-const MARKUP_CHARS: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text made safe to show as markup: it then shows exactly as written. */
-export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => MARKUP_CHARS[c] ?? c);
-}
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 

@@ -42,15 +42,16 @@ function build(
 describe('interpolation', () => {
   it('binds texts as text and rewrites attributes when values change', () => {
     const { root, scope } = build(
-      '<p title="t-{{ n + 1 }}">Hi {{ name }}, {{ list }}{{ missing }}</p>',
+      '<p title="t-{{ n + 1 }}">Hi {{ name }}, {{ list }} {{ rec }}{{ missing }}</p>',
       {
         name: '<b>x</b>',
         n: 1,
-        list: [1],
+        list: [1, null, 'a'],
+        rec: { a: 1 },
       },
     );
     const p = root.querySelector('p') as HTMLElement;
-    expect(p.textContent).toBe('Hi <b>x</b>, [1]');
+    expect(p.textContent).toBe('Hi <b>x</b>, 1,,a {"a":1}');
     expect(p.querySelector('b')).toBeNull();
     expect(p.title).toBe('t-2');
     scope.$apply('n = 5');

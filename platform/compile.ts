@@ -7,6 +7,7 @@ import { getData, setData } from './dom';
 import { parseExpr, type Expr } from './expr';
 import type { Location } from './location';
 import { registerFilter, reportException, scopeEnv, type Filter, type Scope } from './scope';
+import { toText } from './text';
 
 /** An element's attributes under camel-cased names (`z-model` → `zModel`). */
 export type Attrs = Record<string, string>;
@@ -158,21 +159,6 @@ export function attrNames(attrs: Attrs): Record<string, string> {
 }
 
 // ---- interpolation --------------------------------------------------------------
-
-/** How a bound value shows as text: nothing for null/undefined, JSON for records and lists. */
-export function toText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v == null) return '';
-  if (typeof v === 'object' && (Array.isArray(v) || v.toString === Object.prototype.toString)) {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return '';
-    }
-  }
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- only objects with their own toString get here
-  return String(v);
-}
 
 const MARK = /\{\{([\s\S]+?)\}\}/g;
 

@@ -7,12 +7,12 @@ import {
   getController,
   registerDirective,
   setBoundAttr,
-  toText,
   type DirectiveDef,
 } from './compile';
 import { on } from './dom';
 import { parseExpr } from './expr';
 import { bindModel, createForm } from './model';
+import { toText } from './text';
 import { reportException, scopeEnv, type Scope } from './scope';
 
 /** Markup that the app vouches for; z-html inserts only this as markup. */

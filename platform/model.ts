@@ -5,7 +5,8 @@
 
 import { getData, on, setData } from './dom';
 import { parseExpr, type Expr } from './expr';
-import { toText, type Attrs } from './compile';
+import type { Attrs } from './compile';
+import { toText } from './text';
 import { reportException, scopeEnv, type Scope } from './scope';
 
 const INVALID_CLASS = 'frm_invalid';

@@ -1,7 +1,7 @@
 // The commendation and complaint form: builds the report record from the last
 // report kept on the device, checks it, and posts it to the office.
 import { Attach, type FileRecord } from '../controls/attach';
-import { escapeMarkup } from '../lib/markup';
+import { escapeMarkup } from '../platform/markup';
 import { popup } from '../overlay/dialog';
 import { SetVal } from '../controls/libinput';
 import { getElems, validate } from '../controls/validator';

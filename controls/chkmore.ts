@@ -8,7 +8,7 @@ import { $ncGet, Disposable, InitOnce } from '../lib/element';
 import { QkEval } from '../lib/path';
 import { capitalize, expand } from '../lib/text';
 import { CallService } from '../lib/service';
-import { escapeMarkup } from '../lib/markup';
+import { escapeMarkup } from '../platform/markup';
 import { popup } from '../overlay/dialog';
 import { popMgr, popupOpen } from '../overlay/popup';
 import { reportException } from '../platform/scope';

@@ -3,7 +3,7 @@
 // multi-choice control opens. Also flag sets from comma-separated names.
 
 import { toText } from '../platform/text';
-import { escapeMarkup } from './markup';
+import { escapeMarkup } from '../platform/markup';
 
 export interface ChoiceItem {
   /** The code; upper-cased when read from text. */

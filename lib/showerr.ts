@@ -2,7 +2,7 @@
 // from the error reports so that pages which only report errors do not load
 // the dialog.
 import { popup } from '../overlay/dialog';
-import { escapeMarkup } from './markup';
+import { escapeMarkup } from '../platform/markup';
 import { present } from './errors';
 
 /** The text `ShowSrvErr` shows for a failure record or a plain text. */

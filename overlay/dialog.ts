@@ -4,8 +4,9 @@
 // only, so the service layer can show its failures here.
 //
 // `title` and a text `msg` are markup composed by the calling code. Text that
-// comes from a server or a user must go through lib/'s `escapeMarkup` first.
+// comes from a server or a user must go through `escapeMarkup` first.
 
+import { escapeMarkup } from '../platform/markup';
 import { libText } from '../platform/texts';
 import { dialogDefaults } from './dialog-defaults';
 import { on, toElements, viewport, type ElemSet } from '../platform/dom';

@@ -43,7 +43,7 @@ describe('import floors', () => {
 
   it.each([
     ['lib/showerr.ts', "import { popup } from '../overlay/dialog';"],
-    ['controls/chkmore.ts', "import { escapeMarkup } from '../lib/markup';"],
+    ['controls/chkmore.ts', "import { escapeMarkup } from '../platform/markup';"],
     ['assembly/library.ts', "import { controlMembers } from '../controls/members';"],
     ['app/main.ts', "export const lib = () => import('../assembly/library');"],
     ['app/prompts/es.ts', "import { expand } from '../../lib/text';"],

@@ -4,7 +4,8 @@
 // server, and the background queue that sends them again. Every reply finds its
 // record again when it arrives: other saves may have changed the cache meanwhile.
 
-import { popup, escapeMarkup } from '../overlay/dialog';
+import { escapeMarkup } from '../platform/markup';
+import { popup } from '../overlay/dialog';
 import { dialogDefaults } from '../overlay/dialog-defaults';
 import { on } from '../platform/dom';
 import { location } from '../platform/location';

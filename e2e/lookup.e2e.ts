@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { build, type Rolldown } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { signInStaff } from './server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const BASE = '/app/__lookup/';
@@ -80,6 +81,8 @@ async function open(page: Page): Promise<void> {
           : [PAGE, 'text/html'];
     return route.fulfill({ body, contentType: type, headers: { 'content-security-policy': CSP } });
   });
+  // The licence check is for the office's staff only.
+  await signInStaff(page.request);
   await page.goto(BASE + 'index.html');
   await expect(page.locator('span.inp_more')).toHaveCount(1);
   expect(errors).toEqual([]);

@@ -1,6 +1,7 @@
 // What the browser tests know of the server Playwright starts: its data folder
 // (so tests can read what arrived, with the office's own tools) and its limits.
 import { execFileSync } from 'node:child_process';
+import type { APIRequestContext } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +16,7 @@ export const serverEnv = {
   // Browser tests send many reports from one address.
   NOTIFY_PER_MINUTE: '100000',
   LOG_PER_MINUTE: '100000',
+  ADDRESS_PER_MINUTE: '100000',
 };
 
 /** Runs the office's report tool against the test server's database. */
@@ -23,4 +25,31 @@ export function reportsTool(...args: string[]): string {
     encoding: 'utf8',
     env: { ...process.env, DATA_DIR: dataDir },
   });
+}
+
+const staffPassword = 'browser tests only';
+
+/**
+ * Signs a staff member in on a page's (or context's) request context, so that
+ * the page's own requests to staff-only services carry the session: the account
+ * is added with the office's tool (once; a second add finds it there), then the
+ * sign-in form is posted as the browser would.
+ */
+export async function signInStaff(request: APIRequestContext, name = 'e2e-staff'): Promise<void> {
+  try {
+    execFileSync('node', ['dist/server/cli/staff.js', 'add', name], {
+      encoding: 'utf8',
+      stdio: 'pipe',
+      env: { ...process.env, DATA_DIR: dataDir, STAFF_PASSWORD: staffPassword },
+    });
+  } catch (err) {
+    if (!String((err as { stderr?: string }).stderr).includes('exists already')) throw err;
+  }
+  const form = await (await request.get('/app/office/sign-in')).text();
+  const token = /name="_csrf" value="([^"]+)"/.exec(form)?.[1] ?? '';
+  const res = await request.post('/app/office/sign-in', {
+    form: { name, password: staffPassword, _csrf: token },
+    maxRedirects: 0,
+  });
+  if (res.status() !== 303) throw new Error(`staff sign-in answered ${res.status()}`);
 }

@@ -3,10 +3,13 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.js';
 import { registerSecurityHeaders, securityHeaders } from './headers.js';
-import { registerJsonParser, ServiceFault } from './services/common.js';
+import { RateLimiter, registerJsonParser, ServiceFault } from './services/common.js';
 import { registerVisit } from './services/visit.js';
 import { registerNotify } from './services/notify.js';
 import { registerUtl } from './services/utl.js';
+import { registerStaffGuard } from './staff/guard.js';
+import { registerOffice } from './staff/office.js';
+import { StaffSessions } from './staff/sessions.js';
 import { buildStaticMap, registerStatic } from './static.js';
 import type { Store } from './store/types.js';
 
@@ -33,7 +36,9 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     // Our own request line below logs method, route and status only: no
     // addresses, agents, headers or bodies ever reach the log.
     logger: false,
-    trustProxy: config.trustProxy,
+    // Only the hops we were told of are believed: the client address is the
+    // one our outermost proxy wrote, not whatever the client put first.
+    trustProxy: config.proxyHops > 0 ? (_addr: string, i: number) => i < config.proxyHops : false,
     bodyLimit: 65536,
     return503OnClosing: true,
     // A slow or stalled body cannot hold a connection: the whole request has a
@@ -93,13 +98,22 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     return reply.code(status).send({ Message: message });
   });
 
-  registerNotify(app, config.appPath, store, config.notifyPerMinute);
-  registerUtl(app, config.appPath, store, {
-    logPerMinute: config.logPerMinute,
-    keepErrorReports: config.keepErrorReports,
-    geoRadiusM: config.geoRadiusM,
+  const sessions = new StaffSessions(store, { idleMinutes: config.staffIdleMinutes, maxHours: 12 });
+  const guard = registerStaffGuard(app, sessions, config.appPath);
+  const sweep = setInterval(() => void sessions.sweep().catch(() => undefined), 600000);
+  sweep.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweep);
+    done();
   });
-  registerVisit(app, config.appPath, store);
+  registerOffice(app, guard, config);
+
+  registerNotify(app, config.appPath, store, config);
+  registerUtl(app, config.appPath, store, guard, config);
+  registerVisit(app, config.appPath, store, {
+    onRequest: [new RateLimiter(config.dataPerMinute, config.rateLimitKeys).hook(), guard.service],
+    staffOf: (req) => req.staff?.name,
+  });
   registerStatic(app, buildStaticMap(config.appDir, config.appPath), config.appPath);
   return app;
 }

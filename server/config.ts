@@ -28,8 +28,23 @@ export interface Config {
   keepErrorReports: number;
   /** Whether a new database gets the sample gazetteer, licences and lookup tables. */
   sampleData: boolean;
-  /** Whether to take the client address from X-Forwarded-For (behind a proxy we run). */
-  trustProxy: boolean;
+  /**
+   * How many proxies of ours stand before the server: the client address is the
+   * one the outermost of them wrote into X-Forwarded-For (0: the connection's own).
+   */
+  proxyHops: number;
+  /** Requests per client per minute for the address suggestions and for RevGeoCode, each. */
+  addressPerMinute: number;
+  /** Licence checks per client per minute. */
+  licencePerMinute: number;
+  /** Data module requests per client per minute. */
+  dataPerMinute: number;
+  /** Sign-in tries per client per minute (the back-off comes on top). */
+  signInPerMinute: number;
+  /** Most clients each rate limit remembers at once. */
+  rateLimitKeys: number;
+  /** Minutes without a request after which a staff session ends. */
+  staffIdleMinutes: number;
   /** Whether to write one line per request (method, route, status; nothing else). */
   logRequests: boolean;
 }
@@ -133,7 +148,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     geoRadiusM: intSetting(env, 'GEO_RADIUS_M', 500, 1, 50000),
     keepErrorReports: intSetting(env, 'KEEP_ERROR_REPORTS', 10000, 1, 10000000),
     sampleData: env.SAMPLE_DATA !== '0',
-    trustProxy: env.TRUST_PROXY === '1',
+    proxyHops: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
+    addressPerMinute: intSetting(env, 'ADDRESS_PER_MINUTE', 600, 1, 1000000),
+    licencePerMinute: intSetting(env, 'LICENCE_PER_MINUTE', 60, 1, 1000000),
+    dataPerMinute: intSetting(env, 'DATA_PER_MINUTE', 600, 1, 1000000),
+    signInPerMinute: intSetting(env, 'SIGNIN_PER_MINUTE', 20, 1, 1000000),
+    rateLimitKeys: intSetting(env, 'RATE_LIMIT_KEYS', 20000, 100, 10000000),
+    staffIdleMinutes: intSetting(env, 'STAFF_IDLE_MINUTES', 20, 1, 1440),
     logRequests: env.LOG_REQUESTS === '1',
   };
 }

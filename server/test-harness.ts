@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { loadConfig, repoRoot, type Config } from './config.js';
 import { seedSampleData } from './sample/seed.js';
+import { hashPassword } from './staff/password.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
 
@@ -19,6 +20,60 @@ export interface RunningServer {
   dir: string;
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
   close(): Promise<void>;
+}
+
+/** The first value of a cookie the response sets, or undefined. */
+export function cookieFrom(res: Response, name: string): string | undefined {
+  for (const c of res.headers.getSetCookie()) {
+    const m = new RegExp(`^${name}=([^;]*)`).exec(c);
+    if (m) return m[1];
+  }
+  return undefined;
+}
+
+/** Posts the sign-in form as a browser does: first the page (for its form token), then the form. */
+export async function postSignIn(
+  s: RunningServer,
+  name: string,
+  password: string,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  const form = await fetch(`${s.base}${s.config.appPath}office/sign-in`, { headers });
+  const token = cookieFrom(form, 'zentor_signin') ?? '';
+  const { cookie, ...rest } = headers;
+  return fetch(`${s.base}${s.config.appPath}office/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      cookie: [cookie, `zentor_signin=${token}`].filter(Boolean).join('; '),
+      ...rest,
+    },
+    body: new URLSearchParams({ name, password, _csrf: token }).toString(),
+  });
+}
+
+export const staffPassword = 'correct horse battery';
+
+/**
+ * Adds a staff account and signs it in; answers the Cookie header that carries
+ * the session and the session's form token (found in the landing page).
+ */
+export async function signInStaff(
+  s: RunningServer,
+  name = 'officer',
+): Promise<{ cookie: string; csrf: string }> {
+  if (!(await s.store.getStaff(name)))
+    await s.store.addStaff(name, await hashPassword(staffPassword));
+  const res = await postSignIn(s, name, staffPassword);
+  const session = cookieFrom(res, 'zentor_staff');
+  if (res.status !== 303 || !session) throw new Error(`sign-in failed: ${res.status}`);
+  const cookie = `zentor_staff=${session}`;
+  const landing = await (
+    await fetch(`${s.base}${s.config.appPath}office/`, { headers: { cookie } })
+  ).text();
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(landing)?.[1] ?? '';
+  return { cookie, csrf };
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {

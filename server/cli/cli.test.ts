@@ -21,8 +21,12 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function tool(name: string, ...args: string[]) {
+  return toolWith({}, name, ...args);
+}
+
+function toolWith(more: Record<string, string>, name: string, ...args: string[]) {
   const r = spawnSync(process.execPath, [join(outDir, 'cli', `${name}.js`), ...args], {
-    env,
+    env: { ...env, ...more },
     encoding: 'utf8',
   });
   return { status: r.status, out: r.stdout, err: r.stderr };
@@ -82,6 +86,58 @@ describe('office tools', () => {
     }
     expect(tool('reports', 'show', '999')).toMatchObject({ status: 1, err: 'no report 999\n' });
     expect(tool('reports', 'frobnicate').status).toBe(2);
+  });
+});
+
+describe('staff accounts', () => {
+  it('adds, lists, disables, enables and resets accounts; no account exists before', async () => {
+    const password = { STAFF_PASSWORD: 'a long enough secret' };
+    expect(tool('staff', 'list')).toMatchObject({ status: 0, out: 'no staff accounts\n' });
+    expect(toolWith(password, 'staff', 'add', 'Jo.Smith')).toMatchObject({
+      status: 0,
+      out: 'jo.smith added\n',
+    });
+    const refusals: [Record<string, string>, string[], number, RegExp][] = [
+      [password, ['add', 'jo.smith'], 1, /^jo\.smith exists already; nothing was changed\n$/],
+      [{ STAFF_PASSWORD: 'short' }, ['add', 'kim'], 1, /^a password needs at least 12/],
+      // No terminal to ask on (the test's stdin is a pipe) and no STAFF_PASSWORD.
+      [{}, ['add', 'kim'], 1, /^no terminal to ask for the password on; set STAFF_PASSWORD\n$/],
+      [password, ['add', '../x'], 2, /^NAME must be/],
+      [password, ['add', 'x\u001b]0;pwned\u0007'], 2, /^NAME must be/],
+      [password, ['disable', 'nobody'], 1, /^no staff account nobody\n$/],
+    ];
+    for (const [more, args, status, err] of refusals) {
+      expect(toolWith(more, 'staff', ...args), args.join(' ')).toMatchObject({ status, err });
+    }
+    const store = await openStore(loadConfig(env));
+    try {
+      const first = (await store.getStaff('jo.smith'))?.passwordHash;
+      expect(first).toMatch(/^scrypt\$/);
+      expect(first).not.toContain(password.STAFF_PASSWORD);
+      const now = Date.now();
+      await store.createStaffSession({
+        idHash: 'h1',
+        staff: 'jo.smith',
+        csrf: 'c',
+        createdAt: now,
+        lastSeen: now,
+      });
+      expect(tool('staff', 'disable', 'jo.smith')).toMatchObject({ status: 0 });
+      expect(await store.getStaffSession('h1')).toBeUndefined();
+      expect(tool('staff', 'list').out).toMatch(/^jo\.smith\tdisabled\tadded \d{4}-/);
+      expect(tool('staff', 'enable', 'jo.smith').status).toBe(0);
+      expect(
+        toolWith({ STAFF_PASSWORD: 'another fine secret' }, 'staff', 'reset', 'jo.smith'),
+      ).toMatchObject({
+        status: 0,
+        out: 'jo.smith has a new password\n',
+      });
+      const after = await store.getStaff('jo.smith');
+      expect(after).toMatchObject({ disabled: false });
+      expect(after?.passwordHash).not.toBe(first);
+    } finally {
+      await store.close();
+    }
   });
 });
 

@@ -58,27 +58,59 @@ export function service<B>(
 }
 
 /**
+ * The key a client is counted under: its address, or for IPv6 its /64 network,
+ * since one subscriber commonly holds a whole /64 and could otherwise count
+ * as billions of clients.
+ */
+export function clientKey(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (v4) return v4[1] as string;
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail] = ip.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => parseInt(g, 16).toString(16))
+      .join(':') + '::/64'
+  );
+}
+
+/**
  * Counts requests per client in fixed one-minute windows. The client key (its
- * address) lives in this map only: it is never logged or stored.
+ * address) lives in this map only: it is never logged or stored. The map holds
+ * at most `maxKeys` clients: windows sit in the order they began, so the
+ * expired ones are dropped from the front, and when a flood of new clients
+ * fills it the oldest window goes.
  */
 export class RateLimiter {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
-  private lastSweep = 0;
 
   constructor(
     private readonly perMinute: number,
+    private readonly maxKeys = 20000,
     private readonly now: () => number = Date.now,
   ) {}
+
+  get size(): number {
+    return this.windows.size;
+  }
 
   /** Undefined when the request may go on, else the seconds to wait. */
   take(key: string): number | undefined {
     const t = this.now();
-    if (t - this.lastSweep > 60000) {
-      for (const [k, w] of this.windows) if (w.resetAt <= t) this.windows.delete(k);
-      this.lastSweep = t;
-    }
     let w = this.windows.get(key);
     if (!w || w.resetAt <= t) {
+      this.windows.delete(key);
+      for (const [k, old] of this.windows) {
+        if (old.resetAt > t && this.windows.size < this.maxKeys) break;
+        this.windows.delete(k);
+      }
       w = { count: 0, resetAt: t + 60000 };
       this.windows.set(key, w);
     }
@@ -90,7 +122,7 @@ export class RateLimiter {
   /** A hook that answers 429 with Retry-After before the body is even read. */
   hook() {
     return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
-      const wait = this.take(req.ip);
+      const wait = this.take(clientKey(req.ip));
       if (wait === undefined) {
         done();
         return;

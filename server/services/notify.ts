@@ -238,9 +238,9 @@ export function registerNotify(
   app: FastifyInstance,
   appPath: string,
   store: Store,
-  perMinute: number,
+  opts: { notifyPerMinute: number; rateLimitKeys: number },
 ): void {
-  const limiter = new RateLimiter(perMinute);
+  const limiter = new RateLimiter(opts.notifyPerMinute, opts.rateLimitKeys);
   service<NotifyBody>(
     app,
     appPath,

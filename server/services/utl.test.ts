@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../test-harness.js';
+import { signInStaff, startServer, type RunningServer } from '../test-harness.js';
 import { errorReportChars } from './utl.js';
 
 let s: RunningServer;
@@ -178,10 +178,12 @@ describe('CheckDMV', () => {
   it('answers a licence as a lookup reply, or No data found', async () => {
     const seeded = await startServer();
     try {
-      const res = await seeded.post('/app/UtlSvc.asmx/CheckDMV', {
-        prefixText: 'c100-0001',
-        contextKey: 'x\napp\n',
-      });
+      const { cookie } = await signInStaff(seeded);
+      const res = await seeded.post(
+        '/app/UtlSvc.asmx/CheckDMV',
+        { prefixText: 'c100-0001', contextKey: 'x\napp\n' },
+        { cookie },
+      );
       const reply = ((await res.json()) as { d: Record<string, string> }).d;
       expect(Object.keys(reply)).toEqual([
         'Licence_No',
@@ -215,11 +217,17 @@ describe('CheckDMV', () => {
         [{ val: 'Z9999999' }, false],
       ];
       for (const [body, expected] of cases) {
-        const r = await seeded.post('/UtlSvc.asmx/CheckDMV', body);
+        const r = await seeded.post('/UtlSvc.asmx/CheckDMV', body, { cookie });
         expect(((await r.json()) as { d: unknown }).d).toEqual(expected);
       }
       expect(
-        (await seeded.post('/UtlSvc.asmx/CheckDMV', { val: 'C1000002', prefixText: 'x' })).status,
+        (
+          await seeded.post(
+            '/UtlSvc.asmx/CheckDMV',
+            { val: 'C1000002', prefixText: 'x' },
+            { cookie },
+          )
+        ).status,
       ).toBe(400);
     } finally {
       await seeded.close();

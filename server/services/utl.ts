@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { StaffGuard } from '../staff/guard.js';
 import { addressPrefix } from '../store/address-keys.js';
 import type { Address, Licence, Store } from '../store/types.js';
 import { RateLimiter, service } from './common.js';
@@ -79,19 +80,25 @@ export interface UtlOptions {
   logPerMinute: number;
   keepErrorReports: number;
   geoRadiusM: number;
+  addressPerMinute: number;
+  licencePerMinute: number;
+  rateLimitKeys: number;
 }
 
 export function registerUtl(
   app: FastifyInstance,
   appPath: string,
   store: Store,
+  guard: StaffGuard,
   opts: UtlOptions,
 ): void {
+  // Suggestions follow typing, so their limit is generous; each service counts apart.
+  const limit = (perMinute: number) => new RateLimiter(perMinute, opts.rateLimitKeys).hook();
   service<LookupRequest>(
     app,
     appPath,
     'UtlSvc.asmx/GetAddresses',
-    { schema: { body: lookupRequest } },
+    { onRequest: limit(opts.addressPerMinute), schema: { body: lookupRequest } },
     (body) => suggestAddresses(store, body.prefixText),
   );
 
@@ -100,6 +107,7 @@ export function registerUtl(
     appPath,
     'UtlSvc.asmx/RevGeoCode',
     {
+      onRequest: limit(opts.addressPerMinute),
       schema: {
         body: {
           type: 'object',
@@ -118,13 +126,12 @@ export function registerUtl(
     },
   );
 
-  const limiter = new RateLimiter(opts.logPerMinute);
   service<{ ex: string }>(
     app,
     appPath,
     'UtlSvc.asmx/LogException',
     {
-      onRequest: limiter.hook(),
+      onRequest: limit(opts.logPerMinute),
       schema: {
         body: {
           type: 'object',
@@ -141,12 +148,14 @@ export function registerUtl(
   );
 
   // Two forms: the detail lookup's request answers the licence's details, and a
-  // field check's { val } answers whether such a licence exists.
+  // field check's { val } answers whether such a licence exists. Licence
+  // holders' names, birth dates and addresses are for the office's staff only.
   service<LookupRequest | { val: string }>(
     app,
     appPath,
     'UtlSvc.asmx/CheckDMV',
     {
+      onRequest: [limit(opts.licencePerMinute), guard.service],
       schema: {
         body: {
           oneOf: [

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../test-harness.js';
+import { signInStaff, startServer, type RunningServer } from '../test-harness.js';
 import { blankVisitRecord } from './visit.js';
 
 let s: RunningServer;
@@ -8,12 +8,20 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+// The module is the staff's: each call is made in a signed-in member's session.
+const sessions = new Map<string, string>();
 async function call(
   op: string,
   body: unknown,
-  headers?: Record<string, string>,
+  headers: Record<string, string> = {},
+  member = '4411',
 ): Promise<{ status: number; d?: unknown; Message?: string }> {
-  const res = await s.post(`/app/Visit/Visit.asmx/${op}`, body, headers);
+  let cookie = sessions.get(member);
+  if (!cookie) {
+    cookie = (await signInStaff(s, member)).cookie;
+    sessions.set(member, cookie);
+  }
+  const res = await s.post(`/app/Visit/Visit.asmx/${op}`, body, { cookie, ...headers });
   return { status: res.status, ...((await res.json()) as object) };
 }
 
@@ -105,23 +113,29 @@ describe('Visit module', () => {
 
   it('stores a new record sent again under its key once; a later send under it updates that record', async () => {
     const key = { 'Idempotency-Key': 'k-4411-0001' };
-    const first = await call('SaveData', { data: record(), stay: true, ser: '7001' }, key);
+    const first = await call('SaveData', { data: record(), stay: true, ser: '7001' }, key, '7001');
     const idx = (first.d as { VisitId: number }).VisitId;
     // The reply was lost: the device sends the same record again, then an edit of it.
-    const again = await call('SaveData', { data: record(), stay: true, ser: '7001' }, key);
+    const again = await call('SaveData', { data: record(), stay: true, ser: '7001' }, key, '7001');
     expect(again.d).toEqual(first.d);
     const edited = record({ Notes: 'edited before the reply came' });
-    const third = await call('SaveData', { data: edited, stay: false, ser: '7001' }, key);
+    const third = await call('SaveData', { data: edited, stay: false, ser: '7001' }, key, '7001');
     expect(third.d).toEqual(blankVisitRecord());
     expect(await s.store.getRecord('Visit', idx)).toMatchObject({
       Notes: 'edited before the reply came',
     });
-    const list = await call('GetList', { ser: '7001' });
+    const list = await call('GetList', { ser: '7001' }, {}, '7001');
     expect(list.d).toEqual([{ ...edited, VisitId: idx }]);
     // Another key is another record.
-    await call('SaveData', { data: record(), ser: '7001' }, { 'Idempotency-Key': 'k-4411-0002' });
-    expect((await call('GetList', { ser: '7001' })).d).toHaveLength(2);
-    expect((await call('GetList', { ser: 'nobody' })).d).toEqual([]);
+    await call(
+      'SaveData',
+      { data: record(), ser: '7001' },
+      { 'Idempotency-Key': 'k-4411-0002' },
+      '7001',
+    );
+    expect((await call('GetList', { ser: '7001' }, {}, '7001')).d).toHaveLength(2);
+    // The session says who asks: another member sees none of them, whatever `ser` claims.
+    expect((await call('GetList', { ser: '7001' }, {}, 'other')).d).toEqual([]);
   });
 
   it('refuses an Idempotency-Key that is not printable text of at most 200 characters', async () => {

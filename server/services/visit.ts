@@ -107,8 +107,8 @@ function keyOf(req: FastifyRequest): string | undefined {
 
 /** What the module needs from the server: who is asking. */
 export interface VisitOptions {
-  /** Runs before every operation; refuses a request without a staff session. */
-  guard?: RouteShorthandOptions['preHandler'];
+  /** Run before every operation, before its body is read: a rate limit, and the staff guard. */
+  onRequest?: RouteShorthandOptions['onRequest'];
   /** The signed-in staff member's serial, when the guard has found one. */
   staffOf?: (req: FastifyRequest) => string | undefined;
 }
@@ -122,7 +122,7 @@ export function registerVisit(
   const base = `${visitModule}/${visitModule}.asmx/`;
   const route = (body: object): RouteShorthandOptions => ({
     schema: { body: { type: 'object', additionalProperties: false, ...body } },
-    ...(options.guard ? { preHandler: options.guard } : {}),
+    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
   });
   // The session's serial wins over the one in the request, once there is a session.
   const staff = (req: FastifyRequest, ser: string | null | undefined) =>

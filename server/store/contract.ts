@@ -340,6 +340,77 @@ export function storeContract(name: string, kind: StoreKind): void {
       });
     });
 
+    describe('staff', () => {
+      it('adds accounts once, lists them, changes passwords and disables them', async () => {
+        expect(await store.listStaff()).toEqual([]);
+        expect(await store.addStaff('kim', 'scrypt$h1')).toBe(true);
+        expect(await store.addStaff('kim', 'scrypt$h2')).toBe(false);
+        expect(await store.addStaff('al', 'scrypt$h3')).toBe(true);
+        expect((await store.listStaff()).map((a) => a.name)).toEqual(['al', 'kim']);
+        expect(await store.getStaff('kim')).toMatchObject({
+          name: 'kim',
+          passwordHash: 'scrypt$h1',
+          disabled: false,
+        });
+        expect(Date.parse((await store.getStaff('kim'))!.createdAt)).not.toBeNaN();
+        expect(await store.setStaffPassword('kim', 'scrypt$h4')).toBe(true);
+        expect(await store.setStaffDisabled('kim', true)).toBe(true);
+        expect(await store.getStaff('kim')).toMatchObject({
+          passwordHash: 'scrypt$h4',
+          disabled: true,
+        });
+        expect(await store.setStaffPassword('nobody', 'x')).toBe(false);
+        expect(await store.setStaffDisabled('nobody', true)).toBe(false);
+        expect(await store.getStaff('nobody')).toBeUndefined();
+      });
+
+      it('keeps sessions by digest, touches, ends one, all of a member, and stale ones', async () => {
+        const session = (idHash: string, staff: string, createdAt: number, lastSeen: number) => ({
+          idHash,
+          staff,
+          csrf: `t-${idHash}`,
+          createdAt,
+          lastSeen,
+        });
+        await store.createStaffSession(session('a', 'al', 1000, 1000));
+        await store.createStaffSession(session('b', 'al', 1000, 1000));
+        await store.createStaffSession(session('c', 'kim', 1000, 1000));
+        await store.createStaffSession(session('d', 'kim', 9000, 9000));
+        await store.touchStaffSession('a', 5000);
+        expect(await store.getStaffSession('a')).toEqual(session('a', 'al', 1000, 5000));
+        await store.deleteStaffSession('a');
+        expect(await store.getStaffSession('a')).toBeUndefined();
+        expect(await store.deleteStaffSessionsOf('al')).toBe(1);
+        expect(await store.getStaffSession('b')).toBeUndefined();
+        // Idle since before 2000, or begun before 500: only c is stale.
+        expect(await store.deleteStaleStaffSessions(2000, 500)).toBe(1);
+        expect(await store.getStaffSession('c')).toBeUndefined();
+        expect(await store.getStaffSession('d')).toEqual(session('d', 'kim', 9000, 9000));
+      });
+
+      it('counts sign-in failures per key, shared by every store on the database', async () => {
+        const other = await db.open();
+        try {
+          expect(await store.signInFailures('account:kim')).toBeUndefined();
+          expect(await store.recordSignInFailure('account:kim', 10)).toEqual({
+            count: 1,
+            lastAt: 10,
+          });
+          const tallies = await Promise.all(
+            [20, 30, 40].map((at, i) =>
+              (i % 2 ? other : store).recordSignInFailure('account:kim', at),
+            ),
+          );
+          expect(tallies.map((t) => t.count).sort()).toEqual([2, 3, 4]);
+          expect((await other.signInFailures('account:kim'))?.count).toBe(4);
+          await other.clearSignInFailures('account:kim');
+          expect(await store.signInFailures('account:kim')).toBeUndefined();
+        } finally {
+          await other.close();
+        }
+      });
+    });
+
     describe('migrations', () => {
       it('run once when several stores open a new database at once, and keep data', async () => {
         const fresh = await kind.database();

@@ -111,6 +111,27 @@ export const sqliteMigrations: readonly string[] = [
     PRIMARY KEY (module, idem_key)
   );
   `,
+  `
+  CREATE TABLE staff (
+    name TEXT PRIMARY KEY,
+    password_hash TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    id_hash TEXT PRIMARY KEY,
+    staff TEXT NOT NULL REFERENCES staff(name) ON DELETE CASCADE,
+    csrf TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions (staff);
+  CREATE TABLE signin_failures (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    last_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -113,4 +113,25 @@ export const pgMigrations: readonly string[] = [
     PRIMARY KEY (module, idem_key)
   );
   `,
+  `
+  CREATE TABLE staff (
+    name text PRIMARY KEY,
+    password_hash text NOT NULL,
+    disabled boolean NOT NULL DEFAULT false,
+    created_at timestamptz NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    id_hash text PRIMARY KEY,
+    staff text NOT NULL REFERENCES staff(name) ON DELETE CASCADE,
+    csrf text NOT NULL,
+    created_at bigint NOT NULL,
+    last_seen bigint NOT NULL
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions (staff);
+  CREATE TABLE signin_failures (
+    key text PRIMARY KEY,
+    count integer NOT NULL,
+    last_at bigint NOT NULL
+  );
+  `,
 ];

@@ -11,6 +11,9 @@ import type {
   NewReport,
   ReportSummary,
   SaveOutcome,
+  SignInFailures,
+  StaffAccount,
+  StaffSessionRecord,
   Store,
   StoredAttachment,
   StoredRecord,
@@ -61,6 +64,28 @@ interface LicenceRow {
   state: string;
   postcode: string;
 }
+
+interface StaffRow {
+  name: string;
+  password_hash: string;
+  disabled: number;
+  created_at: string;
+}
+
+interface SessionRow {
+  id_hash: string;
+  staff: string;
+  csrf: string;
+  created_at: number;
+  last_seen: number;
+}
+
+const staffAccount = (r: StaffRow): StaffAccount => ({
+  name: r.name,
+  passwordHash: r.password_hash,
+  disabled: r.disabled === 1,
+  createdAt: r.created_at,
+});
 
 interface GeoRow extends Address {
   lat: number;
@@ -181,6 +206,33 @@ export class SqliteStore implements Store {
       countRecords: db
         .prepare<[string], number>('SELECT COUNT(*) FROM records WHERE module = ?')
         .pluck(),
+      addStaff: db.prepare(
+        'INSERT OR IGNORE INTO staff (name, password_hash, disabled, created_at) VALUES (?, ?, 0, ?)',
+      ),
+      staff: db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE name = ?'),
+      listStaff: db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY name'),
+      setStaffPassword: db.prepare('UPDATE staff SET password_hash = ? WHERE name = ?'),
+      setStaffDisabled: db.prepare('UPDATE staff SET disabled = ? WHERE name = ?'),
+      createSession: db.prepare(
+        `INSERT INTO staff_sessions (id_hash, staff, csrf, created_at, last_seen)
+         VALUES (@idHash, @staff, @csrf, @createdAt, @lastSeen)`,
+      ),
+      session: db.prepare<[string], SessionRow>('SELECT * FROM staff_sessions WHERE id_hash = ?'),
+      touchSession: db.prepare('UPDATE staff_sessions SET last_seen = ? WHERE id_hash = ?'),
+      deleteSession: db.prepare('DELETE FROM staff_sessions WHERE id_hash = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM staff_sessions WHERE staff = ?'),
+      deleteStaleSessions: db.prepare(
+        'DELETE FROM staff_sessions WHERE last_seen < ? OR created_at < ?',
+      ),
+      failures: db.prepare<[string], SignInFailures>(
+        'SELECT count, last_at AS lastAt FROM signin_failures WHERE key = ?',
+      ),
+      recordFailure: db.prepare<[{ key: string; at: number }], SignInFailures>(
+        `INSERT INTO signin_failures (key, count, last_at) VALUES (@key, 1, @at)
+         ON CONFLICT (key) DO UPDATE SET count = count + 1, last_at = @at
+         RETURNING count, last_at AS lastAt`,
+      ),
+      clearFailures: db.prepare('DELETE FROM signin_failures WHERE key = ?'),
       getMeta: db.prepare<[string], string>('SELECT value FROM meta WHERE name = ?').pluck(),
       setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
     };
@@ -445,6 +497,77 @@ export class SqliteStore implements Store {
 
   async countRecords(module: string): Promise<number> {
     return this.stmts.countRecords.get(module) ?? 0;
+  }
+
+  addStaff(name: string, passwordHash: string): Promise<boolean> {
+    const info = this.stmts.addStaff.run(name, passwordHash, new Date().toISOString());
+    return Promise.resolve(info.changes === 1);
+  }
+
+  getStaff(name: string): Promise<StaffAccount | undefined> {
+    const row = this.stmts.staff.get(name);
+    return Promise.resolve(row && staffAccount(row));
+  }
+
+  listStaff(): Promise<StaffAccount[]> {
+    return Promise.resolve(this.stmts.listStaff.all().map(staffAccount));
+  }
+
+  setStaffPassword(name: string, passwordHash: string): Promise<boolean> {
+    return Promise.resolve(this.stmts.setStaffPassword.run(passwordHash, name).changes === 1);
+  }
+
+  setStaffDisabled(name: string, disabled: boolean): Promise<boolean> {
+    return Promise.resolve(this.stmts.setStaffDisabled.run(disabled ? 1 : 0, name).changes === 1);
+  }
+
+  createStaffSession(session: StaffSessionRecord): Promise<void> {
+    this.stmts.createSession.run(session);
+    return Promise.resolve();
+  }
+
+  getStaffSession(idHash: string): Promise<StaffSessionRecord | undefined> {
+    const r = this.stmts.session.get(idHash);
+    return Promise.resolve(
+      r && {
+        idHash: r.id_hash,
+        staff: r.staff,
+        csrf: r.csrf,
+        createdAt: r.created_at,
+        lastSeen: r.last_seen,
+      },
+    );
+  }
+
+  touchStaffSession(idHash: string, lastSeen: number): Promise<void> {
+    this.stmts.touchSession.run(lastSeen, idHash);
+    return Promise.resolve();
+  }
+
+  deleteStaffSession(idHash: string): Promise<void> {
+    this.stmts.deleteSession.run(idHash);
+    return Promise.resolve();
+  }
+
+  deleteStaffSessionsOf(staff: string): Promise<number> {
+    return Promise.resolve(this.stmts.deleteSessionsOf.run(staff).changes);
+  }
+
+  deleteStaleStaffSessions(idleBefore: number, begunBefore: number): Promise<number> {
+    return Promise.resolve(this.stmts.deleteStaleSessions.run(idleBefore, begunBefore).changes);
+  }
+
+  signInFailures(key: string): Promise<SignInFailures | undefined> {
+    return Promise.resolve(this.stmts.failures.get(key));
+  }
+
+  recordSignInFailure(key: string, at: number): Promise<SignInFailures> {
+    return Promise.resolve(this.stmts.recordFailure.get({ key, at }) as SignInFailures);
+  }
+
+  clearSignInFailures(key: string): Promise<void> {
+    this.stmts.clearFailures.run(key);
+    return Promise.resolve();
   }
 
   async getMeta(name: string): Promise<string | undefined> {

@@ -1,0 +1,234 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey, RateLimiter } from '../services/common.js';
+import { readCookie, sessionCookie, setCookie, type StaffGuard } from './guard.js';
+import { html, page, type Html } from './html.js';
+import { maxPasswordLength } from './password.js';
+import { newToken, sameToken, type StaffMember } from './sessions.js';
+
+/** The hidden member every staff form carries; `checkCsrf` compares it with the session's. */
+export function csrfField(member: StaffMember): Html {
+  return html`<input type="hidden" name="_csrf" value="${member.csrf}" />`;
+}
+
+/**
+ * Reads form posts (application/x-www-form-urlencoded) into a record of texts,
+ * inside the plugin it is called on only: the JSON services never take forms,
+ * which another site's page could send without the browser asking first.
+ */
+export function registerFormParser(app: FastifyInstance, bodyLimit = 16384): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit },
+    (_req, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
+  );
+}
+
+const officeCss = `
+body { font: 1rem/1.5 system-ui, sans-serif; margin: 0; color: #1b1b1b; background: #f6f6f4; }
+header { background: #1d3557; color: #fff; padding: 0.75rem 1.5rem; display: flex;
+  flex-wrap: wrap; gap: 1rem; align-items: center; justify-content: space-between; }
+header p { margin: 0; }
+main { max-width: 40rem; margin: 0 auto; padding: 1.5rem; }
+h1 { font-size: 1.6rem; margin: 0 0 1rem; }
+label { display: block; font-weight: 600; margin-top: 1rem; }
+input[type=text], input[type=password] { font: inherit; width: 100%; max-width: 22rem;
+  box-sizing: border-box; padding: 0.5rem; border: 2px solid #505a5f; border-radius: 0; }
+input:focus, button:focus, a:focus { outline: 3px solid #ffbf47; outline-offset: 0; }
+button { font: inherit; margin-top: 1.25rem; padding: 0.5rem 1.25rem; min-height: 44px;
+  background: #1d3557; color: #fff; border: 0; cursor: pointer; }
+header button { margin: 0; background: #fff; color: #1d3557; }
+.error { border-left: 5px solid #b10e1e; padding: 0.5rem 1rem; background: #fff; color: #b10e1e; }
+a { color: #1d3557; }
+`;
+
+/** A `next` address after sign-in: a plain path under the application folder, nothing that leaves the site. */
+function safeNext(appPath: string, next: unknown): string | undefined {
+  if (typeof next !== 'string' || !next.startsWith(appPath)) return undefined;
+  return /^\/[A-Za-z0-9._~/-]*$/.test(next) && !next.includes('//') ? next : undefined;
+}
+
+export interface OfficeOptions {
+  appPath: string;
+  signInPerMinute: number;
+  rateLimitKeys: number;
+}
+
+/**
+ * The office's own pages: sign-in, sign-out and the signed-in landing page.
+ * The sign-in form is protected by a double-submitted token (a cookie and a
+ * hidden member that must match), since there is no session yet to hold one.
+ */
+export function registerOffice(app: FastifyInstance, guard: StaffGuard, opts: OfficeOptions): void {
+  const { appPath } = opts;
+  const office = `${appPath}office/`;
+  const formCookie = 'zentor_signin';
+  const limiter = new RateLimiter(opts.signInPerMinute, opts.rateLimitKeys);
+
+  const send = (
+    reply: FastifyReply,
+    status: number,
+    title: string,
+    body: Html,
+    data?: Record<string, string>,
+  ) =>
+    reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(page({ title, appPath, body, data }));
+
+  const signInForm = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    message: string,
+    next: string | undefined,
+  ) => {
+    const token = newToken();
+    setCookie(req, reply, formCookie, token, { path: office, maxAge: 3600 });
+    return send(
+      reply,
+      status,
+      'Staff sign-in',
+      html`<main>
+        <h1>Staff sign-in</h1>
+        ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
+        <form method="post" action="${office}sign-in">
+          <input type="hidden" name="_csrf" value="${token}" />
+          ${next ? html`<input type="hidden" name="next" value="${next}" />` : ''}
+          <label for="name">Name</label>
+          <input
+            type="text"
+            id="name"
+            name="name"
+            autocomplete="username"
+            autocapitalize="none"
+            spellcheck="false"
+            required
+            maxlength="64"
+          />
+          <label for="password">Password</label>
+          <input
+            type="password"
+            id="password"
+            name="password"
+            autocomplete="current-password"
+            required
+            maxlength="${maxPasswordLength}"
+          />
+          <button type="submit">Sign in</button>
+        </form>
+      </main>`,
+    );
+  };
+
+  app.get(`${appPath}office`, (_req, reply) => reply.redirect(office, 302));
+
+  app.get(`${office}office.css`, (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(officeCss),
+  );
+
+  app.get<{ Querystring: { next?: string } }>(`${office}sign-in`, async (req, reply) => {
+    if (await guard.sessions.resolve(readCookie(req, sessionCookie))) {
+      return reply.redirect(office, 303);
+    }
+    return signInForm(req, reply, 200, '', safeNext(appPath, req.query.next));
+  });
+
+  void app.register((forms, _opts, done) => {
+    registerFormParser(forms);
+
+    forms.post<{ Body: { name: string; password: string; _csrf: string; next?: string } }>(
+      `${office}sign-in`,
+      {
+        onRequest: limiter.hook(),
+        schema: {
+          body: {
+            type: 'object',
+            required: ['name', 'password', '_csrf'],
+            additionalProperties: false,
+            properties: {
+              name: { type: 'string', maxLength: 200 },
+              password: { type: 'string', maxLength: maxPasswordLength },
+              _csrf: { type: 'string', maxLength: 100 },
+              next: { type: 'string', maxLength: 2000 },
+            },
+          },
+        },
+      },
+      async (req, reply) => {
+        const { name, password, _csrf: token } = req.body;
+        const next = safeNext(appPath, req.body.next);
+        const cookie = readCookie(req, formCookie);
+        if (!cookie || !sameToken(cookie, token)) {
+          return signInForm(req, reply, 403, 'The form had expired. Please sign in again.', next);
+        }
+        const outcome = await guard.sessions.signIn(name, password, clientKey(req.ip));
+        if (!outcome.ok) {
+          if (outcome.waitSeconds) {
+            reply.header('retry-after', String(outcome.waitSeconds));
+            return signInForm(
+              req,
+              reply,
+              429,
+              `Too many failed sign-ins. Please wait ${outcome.waitSeconds} seconds and try again.`,
+              next,
+            );
+          }
+          return signInForm(
+            req,
+            reply,
+            401,
+            'That name and password do not match an account.',
+            next,
+          );
+        }
+        setCookie(req, reply, formCookie, '', { path: office, maxAge: 0 });
+        setCookie(req, reply, sessionCookie, outcome.sessionId, { path: '/' });
+        return reply.header('cache-control', 'no-store').redirect(next ?? office, 303);
+      },
+    );
+
+    forms.post(
+      `${office}sign-out`,
+      { onRequest: guard.page, preHandler: guard.csrf },
+      async (req, reply) => {
+        await guard.sessions.signOut(readCookie(req, sessionCookie));
+        setCookie(req, reply, sessionCookie, '', { path: '/', maxAge: 0 });
+        return reply.redirect(`${office}sign-in`, 303);
+      },
+    );
+    done();
+  });
+
+  app.get(office, { onRequest: guard.page }, (req, reply) => {
+    const member = req.staff as StaffMember;
+    return send(
+      reply,
+      200,
+      'Office desk',
+      html`<header>
+          <p>Signed in as <strong>${member.name}</strong></p>
+          <form method="post" action="${office}sign-out">
+            ${csrfField(member)}
+            <button type="submit">Sign out</button>
+          </form>
+        </header>
+        <main>
+          <h1>Office desk</h1>
+          <p>The desk is being built. It will hold:</p>
+          <ul>
+            <li>the commendations and complaints received, newest first</li>
+            <li>each report with its attachments, to read and to export</li>
+            <li>licence checks and the data module's records</li>
+            <li>a history of every view and change by staff</li>
+          </ul>
+          <p>Your session ends after ${member.idleMinutes} minutes without use.</p>
+        </main>`,
+      { 'session-minutes': String(member.idleMinutes) },
+    );
+  });
+}

@@ -4,7 +4,16 @@ import { formatDate, Offset, today } from '../lib/dates';
 import { Disposable, installCleanup } from '../lib/element';
 import { setLibTexts } from '../platform/texts';
 import { popMgr } from '../overlay/popup';
-import { getElems, isRequired, msgHide, msgShow, validate, Validator } from './validator';
+import { ExprError } from '../platform/expr';
+import {
+  checkValue,
+  getElems,
+  isRequired,
+  msgHide,
+  msgShow,
+  validate,
+  Validator,
+} from './validator';
 
 const G = globalThis as Record<string, unknown>;
 const D = Date as unknown as Record<string, unknown>;
@@ -105,6 +114,17 @@ describe('messages in another language', () => {
     }
     expect(validate(document.body)).toEqual(['Nombre is required', 'Fecha invalid date']);
   });
+});
+
+describe('a validif that names a function running text as code', () => {
+  // validif="Function" made a new function from nothing and showed its text.
+  it.each(['Function', 'eval', 'self.Function', 'document.defaultView.eval', 'document.write'])(
+    'validif="%s" is refused',
+    (name) => {
+      document.body.innerHTML = `<input id="f" validif="${name}" value="alert(1)">`;
+      expect(() => checkValue(document.getElementById('f')!)).toThrow(ExprError);
+    },
+  );
 });
 
 describe('validate, getElems and isRequired', () => {

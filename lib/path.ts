@@ -1,7 +1,7 @@
 // Path and call texts from page attributes (`sel`, `onchange`, `validif`, `meth`,
 // `compl`) and from template placeholders, evaluated against an object, an element's
 // bound scope and the page's global names.
-import { parseExpr, REFUSED_NAMES } from '../platform/expr';
+import { callChecked, parseExpr, REFUSED_NAMES } from '../platform/expr';
 import { debugLine, getGlobalContext, isElement, scopeOf } from './context';
 
 // The expression language refuses these names; a plain path refuses them too, so
@@ -72,7 +72,9 @@ export function QkEval(obj: unknown, text: string, ...extra: unknown[]): unknown
   if (result == null && obj !== globals) [result, home] = [findObjProp(globals, steps), globals];
   if (result == null) debugLine(`Method/Property ${text} undefined!!!`);
   if (typeof result !== 'function') return result;
-  if (paren < 0) return (result as (...a: unknown[]) => unknown).apply(obj, extra);
+  // The same check as a call inside an expression: a path that names eval, a
+  // function constructor or a timer does not run the extra values as code.
+  if (paren < 0) return callChecked(result, obj, extra);
   if (el && !scope) scope = scopeOf(el);
   // The expression reads its first name where the walk found the operation: a
   // member of the object itself is not among the scope's or the page's names.

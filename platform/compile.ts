@@ -7,6 +7,7 @@ import { getData, setData } from './dom';
 import { parseExpr, type Expr } from './expr';
 import type { Location } from './location';
 import { registerFilter, reportException, scopeEnv, type Filter, type Scope } from './scope';
+import { isScriptUrl } from './sinks';
 import { toText } from './text';
 
 /** An element's attributes under camel-cased names (`z-model` → `zModel`). */
@@ -208,19 +209,14 @@ function bindText(node: Text, scope: Scope): void {
 const URL_ATTRS = /^(href|src|action|formaction|xlink:href)$/i;
 
 /**
- * Sets an attribute from bound data. Bound data never becomes script: handler
- * attributes (on...) are refused, and a "javascript:" address is defused.
+ * Sets an attribute from bound data. Bound data never becomes script or markup:
+ * handler attributes (on...) and srcdoc are refused, and a "javascript:" address
+ * is defused.
  */
 export function setBoundAttr(el: Element, name: string, value: string): void {
-  if (/^on/i.test(name))
-    return reportException(new Error(`Refused to bind the handler attribute ${name}`), 'binding');
-  el.setAttribute(
-    name,
-    // Browsers skip blanks and control characters in a scheme ("java\tscript:"), so the test does too.
-    URL_ATTRS.test(name) && /^javascript:/i.test(value.replace(/[^\x21-\x7e]/g, ''))
-      ? 'unsafe:' + value
-      : value,
-  );
+  if (/^on|^srcdoc$/i.test(name))
+    return reportException(new Error(`Refused to bind the attribute ${name}`), 'binding');
+  el.setAttribute(name, URL_ATTRS.test(name) && isScriptUrl(value) ? 'unsafe:' + value : value);
 }
 
 function bindAttr(el: Element, name: string, value: string, scope: Scope): boolean {

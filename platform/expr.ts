@@ -2,6 +2,8 @@
 // path and call texts are all parsed here and evaluated by walking closures, so
 // the page never needs eval or Function (it runs under a strict content policy).
 
+import { callRefusal, isSink, writeRefusal } from './sinks';
+
 export class ExprError extends Error {
   override name = 'ExprError';
 }
@@ -25,12 +27,16 @@ export interface Expr {
 type Ev = (env: EvalEnv) => unknown;
 interface Node {
   ev: Ev;
+  /** How deep the tree below is: evaluation recurses this far. */
+  d: number;
   set?: (env: EvalEnv, value: unknown) => void;
   /** Member nodes: the object and the key, so a call can use the object as receiver. */
   obj?: Ev;
   key?: (env: EvalEnv) => PropertyKey;
-  /** A plain path (a.b.c): its names, so it can be read in one closure. */
-  path?: string[];
+  /** A bare name: its raw lookup, so that it can be called (a sink too, under the call's check). */
+  callee?: Ev;
+  /** A bare name, so that a run of ".step"s after it becomes one path. */
+  name?: string;
 }
 type Bag = Record<PropertyKey, unknown>;
 
@@ -46,38 +52,10 @@ export const REFUSED_NAMES: ReadonlySet<string> = new Set([
   '__lookupGetter__',
   '__lookupSetter__',
 ]);
-// Functions that turn text into code. Matched by identity, and by name for
-// native functions of another window (frames have their own constructors).
-const CODE_FN_NAMES = new Set([
-  'Function',
-  'eval',
-  'GeneratorFunction',
-  'AsyncFunction',
-  'AsyncGeneratorFunction',
-]);
-const ctorOf = (f: unknown): unknown =>
-  (Object.getPrototypeOf(f) as { constructor: unknown }).constructor;
-const CODE_FNS = new Set<unknown>([
-  Function,
-  // eslint-disable-next-line no-eval -- only held to be refused by identity
-  globalThis.eval,
-  ctorOf(function* () {}),
-  ctorOf(async function () {}),
-  ctorOf(async function* () {}),
-]);
-
 const fail = (msg: string): never => {
   throw new ExprError(msg);
 };
 
-const isNative = (f: object): boolean =>
-  Function.prototype.toString.call(f).includes('[native code]');
-const isCodeFn = (v: unknown): boolean =>
-  typeof v === 'function' && (CODE_FNS.has(v) || (CODE_FN_NAMES.has(v.name) && isNative(v)));
-const TIMERS = new Set<unknown>([globalThis.setTimeout, globalThis.setInterval]);
-const isTimer = (v: unknown): boolean =>
-  typeof v === 'function' &&
-  (TIMERS.has(v) || ((v.name === 'setTimeout' || v.name === 'setInterval') && isNative(v)));
 /** A constructor's prototype object (Object.prototype, Array.prototype, a class's). */
 const isProto = (v: object): boolean => {
   if (!hasOwn(v, 'constructor')) return false;
@@ -92,27 +70,27 @@ const isObj = (v: unknown): v is object =>
 const isProtoDeep = (v: unknown): boolean => isObj(v) && isProto(v);
 
 /**
- * Every value an expression reads passes here: no expression may hold a
- * function that runs text as code, whatever path it took to it. (Kept to one
- * typeof for plain data, since every binding read in every digest comes here.)
+ * Every value an expression reads passes here: no expression may hold a sink
+ * (platform/sinks.ts), whatever path it took to it; it may only call one
+ * directly, where callChecked sees the arguments. (Kept to one typeof for plain
+ * data, since every binding read in every digest comes here.)
  */
 function guard(v: unknown): unknown {
-  if (typeof v === 'function' && isCodeFn(v)) fail('refused: a function that runs text as code');
+  if (typeof v === 'function' && isSink(v)) fail('refused: a function that runs text as code');
   return v;
 }
 
 /**
  * A call's result may also not be a prototype object, nor a list holding a
- * code-running function. Prototype objects that a read reaches can be neither
- * written to (writeProp) nor handed to a call (checkCall).
+ * sink. Prototype objects that a read reaches can be neither written to
+ * (writeProp) nor handed to a call (callChecked).
  */
 function guardResult(v: unknown): unknown {
   guard(v);
   if (isObj(v)) {
     // Function.prototype is itself a function, so both kinds are checked.
     if (isProto(v)) fail('refused: a prototype object');
-    if (Array.isArray(v) && deepHas(v, isCodeFn))
-      fail('refused: a function that runs text as code');
+    if (Array.isArray(v) && deepHas(v, isSink)) fail('refused: a function that runs text as code');
   }
   return v;
 }
@@ -141,20 +119,26 @@ function writeProp(o: unknown, k: PropertyKey, v: unknown): void {
   if (o === null || (typeof o !== 'object' && typeof o !== 'function'))
     fail('cannot set a member of a non-object');
   if (isProto(o as object)) fail('refused: writing to a prototype object');
+  const why = writeRefusal(o, k, v);
+  if (why) fail(why);
   (o as Bag)[k] = v;
 }
 
-function lookup(env: EvalEnv, name: string): unknown {
+function lookupRaw(env: EvalEnv, name: string): unknown {
   const l = env.locals;
-  if (l && hasOwn(l, name)) return guard(l[name]);
+  if (l && hasOwn(l, name)) return l[name];
   const s = env.scope as Bag | undefined;
   if (s) {
     const v = s[name];
-    if (v !== undefined || name in s) return guard(v);
+    if (v !== undefined || name in s) return v;
   }
   const g = env.globals;
-  if (g && name in g) return guard((g as Bag)[name]);
+  if (g && name in g) return (g as Bag)[name];
   return undefined;
+}
+
+function lookup(env: EvalEnv, name: string): unknown {
+  return guard(lookupRaw(env, name));
 }
 
 function assignName(env: EvalEnv, name: string, v: unknown): void {
@@ -165,18 +149,21 @@ function assignName(env: EvalEnv, name: string, v: unknown): void {
   else fail(`nowhere to assign ${name}`);
 }
 
-function call(fn: unknown, recv: unknown, args: unknown[]): unknown {
+/**
+ * Calls `fn` as an expression would: refused when it is a sink given what could
+ * run as code (checked here, at the call, by what `fn` is), or when a prototype
+ * object or a sink is handed to it; its result passes guardResult.
+ */
+export function callChecked(fn: unknown, recv: unknown, args: readonly unknown[]): unknown {
   if (fn == null) return undefined;
   if (typeof fn !== 'function') return fail('not a function');
   if (isProto(fn) || isProtoDeep(recv) || args.some((a) => deepHas(a, isProtoDeep)))
     fail('refused: a prototype object in a call');
-  if (
-    isTimer(fn)
-      ? typeof args[0] === 'string'
-      : isTimer(recv) || args.some((a) => deepHas(a, isTimer))
-  )
-    fail('refused: a timer with code text');
-  return guardResult((fn as (...a: unknown[]) => unknown).apply(recv, args));
+  const why =
+    callRefusal(fn, recv, args) ??
+    (isSink(recv) || args.some((a) => deepHas(a, isSink)) ? 'refused: a sink handed on' : null);
+  if (why) fail(why);
+  return guardResult((fn as (...a: unknown[]) => unknown).apply(recv, args as unknown[]));
 }
 
 // ---- tokens and parser -------------------------------------------------------
@@ -266,76 +253,128 @@ const WORDS: Record<string, unknown> = {
   null: null,
   undefined: undefined,
 };
-const MAX_DEPTH = 200;
+/** Longest text, and deepest nesting, the parser takes (far beyond any binding). */
+export const MAX_LENGTH = 8192;
+export const MAX_DEPTH = 100;
 
-function pathReader(path: string[]): Ev {
-  const head = path[0] as string;
-  const rest = path.slice(1);
-  const k = rest[0] as string;
-  // a.b, the most common binding, without the loop.
-  if (rest.length === 1)
-    return (env) => {
-      // The scope usually has it: skip the general lookup then.
-      let x = env.locals ? undefined : (env.scope as Bag | undefined)?.[head];
-      x = x === undefined ? lookup(env, head) : guard(x);
-      return x == null ? undefined : guard((x as Bag)[k]);
-    };
-  return (env) => {
-    let x = lookup(env, head);
-    for (let i = 0; i < rest.length; i++) {
+/**
+ * A dotted path read in one loop from its root: a name (`head`) or another
+ * node (`base`). Built once per run of ".step"s, so a long path costs its length.
+ */
+function pathNode(base: Node | null, head: string | null, steps: string[]): Node {
+  const root: Ev = head !== null ? (env) => lookup(env, head) : (base as Node).ev;
+  const rootSet =
+    head !== null ? (env: EvalEnv, x: unknown) => assignName(env, head, x) : base?.set;
+  const n = steps.length;
+  const last = steps[n - 1] as string;
+  const walk = (env: EvalEnv, upTo: number): unknown => {
+    let x = root(env);
+    for (let i = 0; i < upTo; i++) {
       if (x == null) return undefined;
-      x = guard((x as Bag)[rest[i] as string]);
+      x = guard((x as Bag)[steps[i] as string]);
     }
     return x;
+  };
+  let ev: Ev = (env) => walk(env, n);
+  // a.b, the most common binding: the scope usually has `a`, so the general lookup is skipped.
+  if (head !== null && n === 1)
+    ev = (env) => {
+      let x = env.locals ? undefined : (env.scope as Bag | undefined)?.[head];
+      x = x === undefined ? lookup(env, head) : guard(x);
+      return x == null ? undefined : guard((x as Bag)[last]);
+    };
+  return {
+    d: (base?.d ?? 0) + 1,
+    ev,
+    obj: n === 1 ? root : (env) => walk(env, n - 1),
+    key: () => last,
+    set: (env, v) => {
+      let target = root(env);
+      // Writing a.b.c into a missing a.b creates it, so a form can bind to
+      // a record's fields before the record exists.
+      if (target == null && rootSet) rootSet(env, (target = {}));
+      for (let i = 0; i < n - 1; i++) {
+        const step = steps[i] as string;
+        let next = target == null ? undefined : guard((target as Bag)[step]);
+        if (next == null) writeProp(target, step, (next = {}));
+        target = next;
+      }
+      writeProp(target, last, v);
+    },
   };
 }
 
 function parse(src: string, filters: boolean): Node {
+  if (src.length > MAX_LENGTH)
+    fail(`expression too long: ${src.length} characters, at most ${MAX_LENGTH}`);
   const toks = tokenize(src);
   let pos = 0;
-  let depth = 0;
+  let nest = 0;
   const peek = () => toks[pos] as Tok;
   const is = (v: string) => peek()[0] === 'o' && peek()[1] === v;
   const eat = (v: string) => is(v) && !!++pos;
   const bad = (): never =>
     fail(
-      `unexpected ${peek()[0] === 'e' ? 'end' : `"${String(peek()[1])}"`} at ${peek()[2]}: ${src}`,
+      `unexpected ${peek()[0] === 'e' ? 'end' : `"${String(peek()[1])}"`} at ${peek()[2]}: ${src.slice(0, 200)}`,
     );
   const expect = (v: string) => eat(v) || bad();
   const word = (): string => (peek()[0] === 'i' ? ((toks[pos++] as Tok)[1] as string) : bad());
+  const tooDeep = (): never => fail(`expression nested too deeply (at most ${MAX_DEPTH})`);
+  // Every node is made here: a tree deeper than the limit is refused while it is built.
+  const mk = (node: Omit<Node, 'd'>, ...kids: Node[]): Node => {
+    let d = 0;
+    for (const k of kids) if (k.d > d) d = k.d;
+    if (d >= MAX_DEPTH) tooDeep();
+    return { ...node, d: d + 1 };
+  };
+  // The parser's own recursion, counted where it recurses.
+  const enter = () => ++nest > MAX_DEPTH && tooDeep();
 
   function statement(): Node {
     let node = assignment();
     while (eat('|')) {
-      if (!filters) fail(`"|" is not allowed here: ${src}`);
+      if (!filters) fail(`"|" is not allowed here: ${src.slice(0, 200)}`);
       const name = word();
       const args: Node[] = [];
       while (eat(':')) args.push(ternary());
       const input = node;
-      node = {
-        ev: (env) => {
-          const f = env.filters?.(name);
-          return f
-            ? f(input.ev(env), ...args.map((a) => a.ev(env)))
-            : fail(`unknown filter: ${name}`);
+      node = mk(
+        {
+          ev: (env) => {
+            const f = env.filters?.(name);
+            return f
+              ? guard(f(input.ev(env), ...args.map((a) => a.ev(env))))
+              : fail(`unknown filter: ${name}`);
+          },
         },
-      };
+        input,
+        ...args,
+      );
     }
     return node;
   }
 
   function assignment(): Node {
+    enter();
     const left = ternary();
-    if (!eat('=')) return left;
-    const set = left.set ?? fail(`cannot assign to this: ${src}`);
-    const right = assignment();
-    return {
-      ev: (env) => {
-        const v = right.ev(env);
-        set(env, v);
-        return v;
-      },
-    };
+    let node = left;
+    if (eat('=')) {
+      const set = left.set ?? fail(`cannot assign to this: ${src.slice(0, 200)}`);
+      const right = assignment();
+      node = mk(
+        {
+          ev: (env) => {
+            const v = right.ev(env);
+            set(env, v);
+            return v;
+          },
+        },
+        left,
+        right,
+      );
+    }
+    nest--;
+    return node;
   }
 
   function ternary(): Node {
@@ -344,7 +383,7 @@ function parse(src: string, filters: boolean): Node {
     const a = assignment();
     expect(':');
     const b = assignment();
-    return { ev: (env) => (c.ev(env) ? a.ev(env) : b.ev(env)) };
+    return mk({ ev: (env) => (c.ev(env) ? a.ev(env) : b.ev(env)) }, c, a, b);
   }
 
   function binary(min: number): Node {
@@ -357,19 +396,22 @@ function parse(src: string, filters: boolean): Node {
       const l = left;
       const r = binary(p + 1);
       const f = BIN[op] as Bin;
-      left =
+      left = mk(
         op === '||'
           ? { ev: (env) => l.ev(env) || r.ev(env) }
           : op === '??'
             ? { ev: (env) => l.ev(env) ?? r.ev(env) }
             : op === '&&'
               ? { ev: (env) => l.ev(env) && r.ev(env) }
-              : { ev: (env) => f(l.ev(env), r.ev(env)) };
+              : { ev: (env) => f(l.ev(env), r.ev(env)) },
+        l,
+        r,
+      );
     }
   }
 
   function unary(): Node {
-    if (++depth > MAX_DEPTH) fail('expression nested too deeply');
+    enter();
     const [kind, v] = peek();
     let node: Node;
     if (
@@ -378,67 +420,79 @@ function parse(src: string, filters: boolean): Node {
     ) {
       pos++;
       const a = unary();
-      node =
+      node = mk(
         v === '!'
           ? { ev: (env) => !a.ev(env) }
           : v === '-'
             ? { ev: (env) => -(a.ev(env) as N) }
             : v === '+'
               ? { ev: (env) => +(a.ev(env) as N) }
-              : { ev: (env) => typeof a.ev(env) };
+              : { ev: (env) => typeof a.ev(env) },
+        a,
+      );
     } else node = postfix(primary());
-    depth--;
+    nest--;
     return node;
   }
 
-  function member(o: Node, key: (env: EvalEnv) => PropertyKey, name?: string): Node {
+  function index(o: Node, k: Node): Node {
     const oev = o.ev;
-    const path = name !== undefined && o.path ? [...o.path, name] : undefined;
-    return {
-      obj: oev,
-      key,
-      path,
-      // Plain paths are most of what bindings read: one closure walks them.
-      ev: path ? pathReader(path) : (env) => readProp(oev(env), key(env)),
-      set: (env, v) => {
-        let target = oev(env);
-        // Writing a.b.c into a missing a.b creates it, so a form can bind to
-        // a record's fields before the record exists.
-        if (target == null && o.set) o.set(env, (target = {}));
-        writeProp(target, key(env), v);
+    const key = (env: EvalEnv) => toKey(k.ev(env));
+    return mk(
+      {
+        obj: oev,
+        key,
+        ev: (env) => readProp(oev(env), key(env)),
+        set: (env, v) => {
+          let target = oev(env);
+          if (target == null && o.set) o.set(env, (target = {}));
+          writeProp(target, key(env), v);
+        },
       },
-    };
+      o,
+      k,
+    );
+  }
+
+  function callNode(node: Node, args: Node[]): Node {
+    const { obj, key, callee } = node;
+    const argv = (env: EvalEnv, fn: unknown) => (fn == null ? [] : args.map((a) => a.ev(env)));
+    // A member call's receiver is its object; a bare call's is env.self. The
+    // function is read raw: callChecked decides by what it is.
+    return mk(
+      obj && key
+        ? {
+            ev: (env) => {
+              const recv = obj(env);
+              const fn = recv == null ? undefined : (recv as Bag)[key(env)];
+              return callChecked(fn, recv, argv(env, fn));
+            },
+          }
+        : {
+            ev: (env) => {
+              const fn = (callee ?? node.ev)(env);
+              return callChecked(fn, env.self, argv(env, fn));
+            },
+          },
+      node,
+      ...args,
+    );
   }
 
   function postfix(node: Node): Node {
     for (;;) {
-      if (eat('.')) {
-        const name = checkName(word());
-        node = member(node, () => name, name);
+      if (is('.')) {
+        const steps: string[] = [];
+        while (eat('.')) steps.push(checkName(word()));
+        node =
+          node.name !== undefined ? pathNode(null, node.name, steps) : pathNode(node, null, steps);
+        if (node.d > MAX_DEPTH) tooDeep();
       } else if (eat('[')) {
         const k = assignment();
         expect(']');
-        node = member(node, (env) => toKey(k.ev(env)));
+        node = index(node, k);
       } else if (eat('(')) {
-        const args = list(')');
-        const { obj, key, ev } = node;
-        const argv = (env: EvalEnv, fn: unknown) => (fn == null ? [] : args.map((a) => a.ev(env)));
-        // A member call's receiver is its object; a bare call's is env.self.
-        node =
-          obj && key
-            ? {
-                ev: (env) => {
-                  const recv = obj(env);
-                  const fn = readProp(recv, key(env));
-                  return call(fn, recv, argv(env, fn));
-                },
-              }
-            : {
-                ev: (env) => {
-                  const fn = ev(env);
-                  return call(fn, env.self, argv(env, fn));
-                },
-              };
+        node = callNode(node, list(')'));
       } else return node;
     }
   }
@@ -458,47 +512,52 @@ function parse(src: string, filters: boolean): Node {
   function primary(): Node {
     const [kind, v] = peek();
     pos++;
-    if (kind === 'n' || kind === 's') return { ev: () => v };
+    if (kind === 'n' || kind === 's') return { d: 1, ev: () => v };
     if (kind === 'i') {
       const name = v as string;
       if (Object.hasOwn(WORDS, name)) {
         const w = WORDS[name];
-        return { ev: () => w };
+        return { d: 1, ev: () => w };
       }
-      if (name === 'this') return { ev: (env) => env.self };
+      if (name === 'this') return { d: 1, ev: (env) => env.self };
       checkName(name);
       return {
+        d: 1,
+        name,
         ev: (env) => lookup(env, name),
+        callee: (env) => lookupRaw(env, name),
         set: (env, x) => assignName(env, name, x),
-        path: [name],
       };
     }
     if (v === '(' && kind === 'o') {
       // A parenthesised path stays readable, but (a) = 1 is refused.
       const inner = assignment();
       expect(')');
-      return { ev: inner.ev };
+      return { d: inner.d, ev: inner.ev };
     }
     if (v === '[' && kind === 'o') {
       const items = list(']');
-      return { ev: (env) => items.map((a) => a.ev(env)) };
+      return mk({ ev: (env) => items.map((a) => a.ev(env)) }, ...items);
     }
     pos--;
     return bad();
   }
 
-  if (peek()[0] === 'e') return { ev: () => undefined };
+  if (peek()[0] === 'e') return { d: 1, ev: () => undefined };
   const list0 = [statement()];
   while (eat(';')) if (peek()[0] !== 'e') list0.push(statement());
   if (peek()[0] !== 'e') bad();
   if (list0.length === 1) return list0[0] as Node;
-  return {
-    ev: (env) => {
-      let v: unknown;
-      for (const st of list0) v = st.ev(env);
-      return v;
+  return mk(
+    {
+      ev: (env) => {
+        let v: unknown;
+        for (const st of list0) v = st.ev(env);
+        return v;
+      },
     },
-  };
+    ...list0,
+  );
 }
 
 const cache = new Map<string, Expr>();

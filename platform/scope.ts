@@ -369,6 +369,19 @@ function digestOnce(s: Scope, dirty = ''): string {
   return dirty;
 }
 
+/**
+ * Digests a scope that the tree's digest does not reach (a list row, which its
+ * list re-reads only when the row's item changed), inside a digest or outside.
+ */
+export function digestDetached(s: Scope): void {
+  for (let round = 1; digestOnce(s); round++) {
+    if (round >= MAX_ROUNDS) {
+      reportException(new Error(`A list row did not settle in ${MAX_ROUNDS} rounds`), 'digest');
+      return;
+    }
+  }
+}
+
 // ---- the app's root and the cycle's entry points ----------------------------------
 
 let root: Scope | null = null;

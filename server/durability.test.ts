@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -6,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStore } from './store/sqlite.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compileServer, reportBody, startServer, wireFile } from './test-harness.js';
+import {
+  compileServer,
+  launchServer,
+  reportBody,
+  reportStream,
+  startServer,
+  wireFile,
+} from './test-harness.js';
 
 // The server runs compiled, as a process of its own that can be killed.
 let outDir = '';
@@ -17,26 +23,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-async function launch(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, [join(outDir, 'main.js')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SAMPLE_DATA: '0',
-      NOTIFY_PER_MINUTE: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  for await (const chunk of child.stdout) {
-    out += String(chunk);
-    const m = /Zentor app: (http:\/\/[^/]+)\//.exec(out);
-    if (m) return { child, base: m[1]! };
-  }
-  throw new Error('the server did not start: ' + out);
-}
+const launch = () => launchServer(outDir, { DATA_DIR: dataDir });
 
 const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(30000, 1)]);
 
@@ -49,31 +36,13 @@ const report = (n: number) =>
 describe('durability', () => {
   it('loses no answered report when the process is killed mid-stream', async () => {
     const { child, base } = await launch();
-    const answered: number[] = [];
-    let next = 0;
-    let killed = false;
-    const worker = async () => {
-      while (!killed) {
-        const n = next++;
-        try {
-          const res = await fetch(base + '/app/Zentor/zentor.asmx/Notify', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json;', 'idempotency-key': `kill-${n}` },
-            body: JSON.stringify(report(n)),
-          });
-          const body = (await res.json()) as { d: unknown };
-          if (res.status === 200 && body.d === null) answered.push(n);
-        } catch {
-          // the connection died with the process
-        }
-      }
-    };
-    const workers = Array.from({ length: 6 }, worker);
-    while (answered.length < 120) await new Promise((r) => setTimeout(r, 5));
+    const stream = reportStream([base], report);
+    await stream.until(120);
+    const exited = once(child, 'exit');
     child.kill('SIGKILL');
-    killed = true;
-    await once(child, 'exit');
-    await Promise.all(workers);
+    await stream.stop();
+    await exited;
+    const { answered } = stream;
 
     const again = await launch();
     try {

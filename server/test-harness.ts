@@ -1,6 +1,6 @@
 // Starts the server in-process on a loopback port with a fresh database in a
 // temporary folder; used by the server's tests and benchmarks.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,6 +134,74 @@ export function reportBody(data: Record<string, unknown> = {}, type = 'Complaint
       ...data,
     },
     type,
+  };
+}
+
+/**
+ * Starts a compiled server (see compileServer) as a process of its own on a free
+ * loopback port, without sample data or rate limits unless `env` sets them;
+ * answers once it listens.
+ */
+export async function launchServer(
+  outDir: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, [join(outDir, 'main.js')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SAMPLE_DATA: '0',
+      NOTIFY_PER_MINUTE: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  for await (const chunk of child.stdout) {
+    out += String(chunk);
+    const m = /Zentor app: (http:\/\/[^/]+)\//.exec(out);
+    if (m) return { child, base: m[1]! };
+  }
+  throw new Error('the server did not start: ' + out);
+}
+
+/**
+ * Posts numbered reports, each under a key of its own, from several loops at
+ * once, spread over the servers `bases`, until stopped; `answered` collects the
+ * numbers of those the server answered as stored.
+ */
+export function reportStream(bases: string[], body: (n: number) => unknown, loops = 6) {
+  const answered: number[] = [];
+  let next = 0;
+  let stopped = false;
+  const loop = async () => {
+    while (!stopped) {
+      const n = next++;
+      try {
+        const res = await fetch(bases[n % bases.length] + '/app/Zentor/zentor.asmx/Notify', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json;', 'idempotency-key': `stream-${n}` },
+          body: JSON.stringify(body(n)),
+        });
+        const reply = (await res.json()) as { d: unknown };
+        if (res.status === 200 && reply.d === null) answered.push(n);
+      } catch {
+        // the connection died with its server
+      }
+    }
+  };
+  const running = Array.from({ length: loops }, loop);
+  return {
+    answered,
+    /** Waits until at least `count` reports were answered. */
+    until: async (count: number) => {
+      while (answered.length < count) await new Promise((r) => setTimeout(r, 5));
+    },
+    stop: async () => {
+      stopped = true;
+      await Promise.all(running);
+    },
   };
 }
 

@@ -1,0 +1,90 @@
+import { once } from 'node:events';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pgMigrations } from './store/pg-migrations.js';
+import { newPgDatabase, pgAvailable } from './store/pg-test-database.js';
+import { PgStore } from './store/pg.js';
+import { compileServer, launchServer, reportBody, reportStream, wireFile } from './test-harness.js';
+
+// Two compiled servers, each a process of its own, on one PostgreSQL database,
+// as an office runs them behind a load balancer.
+describe.skipIf(!pgAvailable())('two instances on one database', () => {
+  let outDir = '';
+  let db: { url: string; drop(): Promise<void> };
+  let store: PgStore;
+  let instances: Awaited<ReturnType<typeof launchServer>>[] = [];
+
+  const stopAll = async (list: typeof instances) => {
+    await Promise.all(
+      list.map(async ({ child }) => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        child.kill('SIGTERM');
+        await once(child, 'exit');
+      }),
+    );
+  };
+
+  beforeAll(async () => {
+    outDir = compileServer('zentor-instances-test');
+    db = await newPgDatabase();
+    // Both start at once on the new database: each migration must run once,
+    // or the second CREATE TABLE would stop one of them.
+    instances = await Promise.all([
+      launchServer(outDir, { DATABASE_URL: db.url }),
+      launchServer(outDir, { DATABASE_URL: db.url }),
+    ]);
+    store = await PgStore.open(db.url);
+  });
+  afterAll(async () => {
+    await stopAll(instances);
+    await store?.close();
+    await db?.drop();
+  });
+
+  const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(30000, 2)]);
+
+  it('ran every migration once when both started together', async () => {
+    expect(await store.schemaVersion()).toBe(pgMigrations.length);
+  });
+
+  it('stores one report for 50 concurrent posts with one key split across both', async () => {
+    const before = (await store.listReports()).length;
+    const body = JSON.stringify(
+      reportBody({ Narrative: 'fifty over two', files: [wireFile(photo, 'image/jpeg', 'p.jpg')] }),
+    );
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const res = await fetch(instances[i % 2]!.base + '/app/Zentor/zentor.asmx/Notify', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'idempotency-key': 'k-two-instances' },
+          body,
+        });
+        return [res.status, ((await res.json()) as { d: unknown }).d];
+      }),
+    );
+    expect(replies.filter(([status, d]) => status !== 200 || d !== null)).toEqual([]);
+    const list = await store.listReports();
+    expect(list.length).toBe(before + 1);
+    expect(list[list.length - 1]).toMatchObject({ attachments: 1, bytes: photo.length });
+  });
+
+  it('loses no answered report when one instance is killed in a stream to both', async () => {
+    const [a, b] = instances as [(typeof instances)[0], (typeof instances)[0]];
+    const report = (n: number) =>
+      reportBody(
+        { Narrative: `stream ${n}`, files: [wireFile(photo, 'image/jpeg', 'p.jpg')] },
+        'Commendation(English)',
+      );
+    const stream = reportStream([a.base, b.base], report, 8);
+    await stream.until(120);
+    a.child.kill('SIGKILL');
+    await once(a.child, 'exit');
+    // The other instance goes on taking reports.
+    await stream.until(stream.answered.length + 40);
+    await stream.stop();
+
+    const stored = await Promise.all((await store.listReports()).map((r) => store.getReport(r.id)));
+    const narratives = new Set(stored.map((r) => r?.narrative));
+    expect(stream.answered.filter((n) => !narratives.has(`stream ${n}`))).toEqual([]);
+    for (const r of stored) expect(r?.attachments.map((f) => f.data.equals(photo))).toEqual([true]);
+  });
+});

@@ -2,8 +2,8 @@
 // line, the body; and the two telephone numbers, never split across lines.
 import { reportPhones } from './settings';
 
-// Numbers are kept on one line so a narrow screen never splits them.
-const phone = (n: string) => `<span class="nowrap">${n}</span>`;
+// Numbers are links a tap dials, kept on one line so a narrow screen never splits them.
+const phone = (n: string) => `<a class="nowrap" href="tel:${n.replace(/[^\d+]/g, '')}">${n}</a>`;
 export const office = phone(reportPhones.officePhone);
 export const affairs = phone(reportPhones.internalAffairsPhone);
 

@@ -2,13 +2,17 @@
 // written here, trailing and double blanks included; the banners are markup.
 import { banner, office, affairs } from './prompt-banner';
 import { PROMPT_KEYS, type Prompts } from './prompt-keys';
+import { formTexts, type FormTexts } from './form-texts';
 
 export const LANGUAGES = ['en', 'es', 'zh', 'ja', 'ko', 'tl', 'vi'] as const;
 export type LangCode = (typeof LANGUAGES)[number];
 
 export { PROMPT_KEYS, type PromptKey, type Prompts } from './prompt-keys';
 
-type Entry = { texts: Partial<Prompts> };
+type Entry = { texts: Partial<Prompts>; form?: Partial<FormTexts> };
+
+/** The form's own texts of each language that has loaded (English needs none). */
+const forms: Partial<Record<LangCode, Partial<FormTexts>>> = {};
 
 // The other languages load with the screen that uses them; English is always
 // here, since it fills in whatever an entry lacks.
@@ -61,7 +65,14 @@ function isLanguage(code: string): code is LangCode {
 /** Brings the texts of a language code into the table (nothing for English or an unknown code). */
 export async function loadTexts(code: string): Promise<void> {
   if (!isLanguage(code) || code === 'en' || prompts[code]) return;
-  prompts[code] = (await loaders[code]()).texts;
+  const entry = await loaders[code]();
+  prompts[code] = entry.texts;
+  forms[code] = entry.form ?? {};
+}
+
+/** The form's own texts of a language code, English filling what it lacks. */
+export function formTextsFor(code: string): FormTexts {
+  return formTexts(isLanguage(code) ? forms[code] : undefined);
 }
 
 /**

@@ -4,8 +4,11 @@ import type { DataService, OnSuccess, PostOptions } from '../lib/service';
 import { Storage } from '../lib/storage';
 import { Scope } from '../platform/scope';
 import { addressParams, languageCode } from './params';
-import { LANGUAGES, loadTexts, PROMPT_KEYS, prompts, textsFor } from './prompts';
+import { englishForm } from './form-texts';
+import { formTextsFor, LANGUAGES, loadTexts, PROMPT_KEYS, prompts, textsFor } from './prompts';
+import { englishTexts } from '../platform/texts';
 import {
+  extraChecks,
   InitScope,
   notifyRequest,
   PREVIOUS_KEY,
@@ -50,10 +53,52 @@ describe('texts', () => {
     es.SendOk = saved;
   });
 
+  it('every language has its own form and library texts, each template keeping its places', () => {
+    for (const code of LANGUAGES.filter((c) => c !== 'en')) {
+      const ft = formTextsFor(code);
+      for (const key of Object.keys(englishForm) as (keyof typeof englishForm)[]) {
+        if (key === 'lib') continue;
+        expect(ft[key], `${code}.${key}`).not.toBe(englishForm[key]);
+      }
+      for (const [key, en] of Object.entries(englishTexts)) {
+        const own = (ft.lib as Record<string, unknown>)[key];
+        if (own === undefined) continue;
+        if (Array.isArray(en)) expect((own as unknown[]).length, `${code}.${key}`).toBe(en.length);
+        else
+          for (const place of String(en).match(/\$\{\d\}/g) ?? [])
+            expect(String(own), `${code}.${key}`).toContain(place);
+      }
+      for (const key of ['monthNames', 'dayNames', 'today', 'wait', 'ok', 'required'])
+        expect((ft.lib as Record<string, unknown>)[key], `${code}.${key}`).toBeTruthy();
+    }
+  });
+
   it('keeps the texts exactly, blanks included', () => {
     expect(textsFor('es').Submit).toBe('Enviar formato');
     expect(textsFor('es').Date).toBe('Fecha del Incidente : ');
     expect(textsFor('tl').PraiseBanner).toMatch(/^<b>Halvern Commendation<\/b><br\/><br\/>/);
+  });
+});
+
+describe('the checks the rule attributes cannot say', () => {
+  const checks = extraChecks(englishForm, new Date(2024, 5, 15, 18, 30));
+  // prettier-ignore
+  it.each([
+    ['Date', '06/15/2024', ''],
+    ['Date', '06/16/2024', englishForm.futureDate],
+    ['Date', '13/45/2024', ''],
+    ['Date', '', ''],
+    ['EMail', 'ann@example.com', ''],
+    ['EMail', ' ann@example.org ', ''],
+    ['EMail', 'ann@', englishForm.emailError],
+    ['EMail', 'ann example.com', englishForm.emailError],
+    ['EMail', 'ann@example', englishForm.emailError],
+    ['EMail', '', ''],
+    ['Narrative', ' \n\t ', englishForm.narrativeError],
+    ['Narrative', 'It happened', ''],
+    ['Narrative', '', ''],
+  ])('%s %j gives %j', (field, value, msg) => {
+    expect(checks[field]!(value)).toBe(msg);
   });
 });
 

@@ -4,15 +4,20 @@ import { Attach, type FileRecord } from '../controls/attach';
 import { escapeMarkup } from '../platform/markup';
 import { popup } from '../overlay/dialog';
 import { SetVal } from '../controls/libinput';
-import { getElems, validate } from '../controls/validator';
+import { getElems, hideBalloon, showBalloon, validate, Validator } from '../controls/validator';
+import { setLibTexts } from '../platform/texts';
+import { formatDate, readDate } from '../lib/dates';
 import { TrackDirty } from '../lib/dirty';
 import { ShowSrvErr } from '../lib/showerr';
 import type { DataService } from '../lib/service';
 import { Storage } from '../lib/storage';
 import { capitalize, expand } from '../lib/text';
 import type { Scope } from '../platform/scope';
+import { on } from '../platform/dom';
 import { addressParams, languageCode } from './params';
-import { textsFor, type Prompts } from './prompts';
+import { formTextsFor, textsFor, type Prompts } from './prompts';
+import type { FormTexts } from './form-texts';
+import { screenTitle } from './shell';
 
 export type ReportKind = 'Commendation' | 'Complaint';
 
@@ -20,7 +25,7 @@ export const NOTIFY_PATH = '~/Zentor/zentor.asmx/Notify';
 export const PREVIOUS_KEY = 'prvRpt';
 export const MAX_ATTACHMENTS = 10000000;
 export const SIZE_MESSAGE = "Your attachments size can't exceed 10Mb";
-export const FAILED_MESSAGE = 'Internal error occured. Please try later';
+export const FAILED_MESSAGE = 'Internal error occurred. Please try later';
 
 export interface ReportRecord {
   Name: string;
@@ -40,11 +45,17 @@ export interface ReportRecord {
 
 export interface ReportScope extends Scope {
   pr: Prompts;
+  ft: FormTexts;
   inc: ReportRecord;
   _error_: string;
   SelectStreet: (inp: Element, data: readonly unknown[]) => void;
   addFiles: (el?: unknown) => void;
   Submit: () => void;
+}
+
+function valueOf(el: Element): string {
+  const v = (el as { value?: unknown }).value;
+  return typeof v === 'string' ? v : '';
 }
 
 /** A previous value counts only when it is not empty. */
@@ -119,6 +130,70 @@ function newKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** The checks the rule attributes cannot say, by field id; each gives a message or "". */
+export function extraChecks(
+  ft: FormTexts,
+  now: Date = new Date(),
+): Record<string, (v: string) => string> {
+  return {
+    // An unreadable date is the date rule's to report; only a readable one can lie ahead.
+    Date: (v) => {
+      const d = readDate(v);
+      if (!v || formatDate(d, 'MM/dd/yyyy') !== v) return '';
+      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      return d.getTime() > today.getTime() ? ft.futureDate : '';
+    },
+    EMail: (v) => (v.trim() === '' || EMAIL_SHAPE.test(v.trim()) ? '' : ft.emailError),
+    // The office refuses a narrative of blanks; say so before sending, in its words.
+    Narrative: (v) => (v !== '' && v.trim() === '' ? ft.narrativeError : ''),
+  };
+}
+
+interface Problem {
+  field: Element | null;
+  msg: string;
+}
+
+/** Fills the summary at the top with one link per problem; hidden when there is none. */
+function showSummary(box: HTMLElement | null, problems: Problem[]): void {
+  if (!box) return;
+  const list = box.querySelector('ul');
+  if (!list) return;
+  list.replaceChildren(
+    ...problems.map((p) => {
+      const li = document.createElement('li');
+      const a = document.createElement('a');
+      a.textContent = p.msg;
+      const id = p.field?.id;
+      if (id) a.href = `#${id}`;
+      a.dataset.field = id ?? '';
+      li.appendChild(a);
+      return li;
+    }),
+  );
+  box.hidden = problems.length === 0;
+}
+
+/**
+ * A link of the summary takes the user to its field (or, for a field the
+ * anonymous switch hides, to the switch), without touching the address,
+ * which belongs to the routing.
+ */
+function followSummaryLink(ev: Event): void {
+  const a = (ev.target as Element | null)?.closest?.('a[data-field]');
+  if (!(a instanceof HTMLElement)) return;
+  ev.preventDefault();
+  const field = a.dataset.field ? document.getElementById(a.dataset.field) : null;
+  const target = field && field.closest('[hidden], .z-hide, [style*="none"]') ? null : field;
+  const to = target ?? document.getElementById('Anon');
+  if (to instanceof HTMLElement) {
+    to.focus();
+    to.scrollIntoView({ block: 'center' });
+  }
+}
+
 /**
  * Sets up one report screen: the texts, the record, the attachment area and
  * the operations the screen's markup calls.
@@ -132,9 +207,33 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   const code = languageCode(addressParams());
   s._error_ = '';
   s.pr = textsFor(code);
-  // Screen readers speak the form in its own language (the header bar stays English).
+  const english = s.pr === textsFor('en');
+  const ft = formTextsFor(english ? 'en' : code);
+  s.ft = ft;
+  // The library's messages, dialog and calendar speak the form's language while it is up.
+  const restoreTexts = setLibTexts(ft.lib);
+  // Screen readers speak the whole screen, header bar included, in its language.
   const area = filesEl?.closest('.tab-content');
-  if (area) area.setAttribute('lang', s.pr === textsFor('en') ? 'en' : code);
+  const screen = area?.closest('.screen');
+  if (screen) {
+    screen.setAttribute('lang', english ? 'en' : code);
+    const title = type === 'Complaint' ? ft.complaintTitle : ft.praiseTitle;
+    const heading = screen.querySelector('.navTitle');
+    if (heading) heading.textContent = title;
+    const back = screen.querySelector('.navBack .sr-only');
+    if (back) back.textContent = ft.back;
+    document.title = screenTitle(title);
+  }
+  const summary = area?.querySelector<HTMLElement>('#ErrSummary') ?? null;
+  const offSummary = summary ? on(summary, 'click', followSummaryLink) : () => undefined;
+  const checks = extraChecks(ft);
+  // The fields are built once this controller has run; then they get the extra checks.
+  queueMicrotask(() => {
+    for (const [id, check] of Object.entries(checks)) {
+      const el = area?.querySelector(`#${id}`);
+      if (el) Validator(el, (e) => check(valueOf(e)));
+    }
+  });
   s.inc = startRecord(prev);
   let sent: { print: string; key: string } | null = null;
   // A reply can come after the user has left the form (the device's back button
@@ -142,6 +241,8 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   let left = false;
   scope.$on('$destroy', () => {
     left = true;
+    restoreTexts();
+    offSummary();
   });
 
   s.SelectStreet = (inp, data) => {
@@ -158,14 +259,33 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     document.getElementById('files')?.closest('.tab-content') ?? null;
 
   const valData = (): boolean => {
-    const messages: string[] = [];
+    const problems: Problem[] = [];
     const area = content();
     if (area) {
-      for (const field of getElems(area, undefined)) {
+      const fields = new Set<Element>(getElems(area, undefined));
+      for (const id of Object.keys(checks)) {
+        const el = area.querySelector(`#${id}`);
+        if (el) fields.add(el);
+      }
+      const ordered = Array.from(fields).sort((a, b) =>
+        a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+      );
+      for (const field of ordered) {
         field.querySelectorAll('.invalid').forEach((el) => el.classList.remove('invalid'));
-        messages.push(...validate(field));
+        const own = getElems(field).length ? validate(field) : [];
+        const extra = checks[field.id]?.(valueOf(field)) ?? '';
+        const msg = own[0] ?? extra;
+        if (msg) {
+          field.classList.add('invalid');
+          field.setAttribute('aria-invalid', 'true');
+          showBalloon(field, msg);
+          problems.push({ field, msg });
+        } else {
+          hideBalloon(field);
+        }
       }
     }
+    const messages = problems.map((p) => p.msg);
     s.inc.files = [];
     try {
       const el = document.getElementById('files');
@@ -175,7 +295,11 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       messages.push(err instanceof Error ? err.message : String(err));
     }
     const total = s.inc.files.reduce((sum, f) => sum + (Number(f.size) || 0), 0);
-    if (total > MAX_ATTACHMENTS) messages.push(SIZE_MESSAGE);
+    if (total > MAX_ATTACHMENTS) {
+      messages.push(ft.sizeLimit);
+      problems.push({ field: document.getElementById('AddFiles'), msg: ft.sizeLimit });
+    }
+    showSummary(summary, problems);
     // The area shows markup for its line breaks only: messages can quote what
     // someone typed, so each is shown as text.
     s._error_ = messages.map(escapeMarkup).join('<br/>');
@@ -183,7 +307,11 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   };
 
   s.Submit = () => {
-    if (!valData()) return;
+    if (!valData()) {
+      summary?.focus();
+      summary?.scrollIntoView({ block: 'start' });
+      return;
+    }
     const request = notifyRequest(s.inc, type, s.pr);
     const print = fingerprint(request);
     if (sent?.print !== print) sent = { print, key: newKey() };
@@ -203,7 +331,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       },
       (failure) => {
         console.error('Report not sent', failure);
-        ShowSrvErr(FAILED_MESSAGE);
+        ShowSrvErr(ft.failed);
       },
       undefined,
       { headers: { 'Idempotency-Key': sent.key } },

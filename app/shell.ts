@@ -106,6 +106,47 @@ export function infoController(scope: Scope, ctx: ControllerContext): void {
   screen.querySelectorAll('[href]').forEach((a) => rewriteLink(a, onTab));
   screen.querySelectorAll('.tabstrip').forEach((strip) => initTabStrip(strip));
   showTab(screen, loc, shown.basePage.prm ?? '');
+  announceScreen(screen);
+}
+
+export const APP_NAME = 'Zentor Office';
+
+/** The document title of a screen: its heading, then the app's name. */
+export function screenTitle(heading: string): string {
+  const h = heading.trim();
+  return h && h !== APP_NAME ? `${h} - ${APP_NAME}` : APP_NAME;
+}
+
+let firstScreen = true;
+
+/** The heading a screen reader should land on: the header bar's, else the shown pane's. */
+function screenHeading(screen: Element): HTMLElement | null {
+  const bar = screen.querySelector<HTMLElement>('.navTitle');
+  if (bar) return bar;
+  return (
+    Array.from(screen.querySelectorAll<HTMLElement>('h1')).find((h) => !h.closest('[hidden]')) ??
+    null
+  );
+}
+
+/**
+ * Each screen names itself in the document title, and after a change of
+ * screen the focus goes to its heading, so a screen reader says where the
+ * user now is (a page that loads first starts at the top as any page does).
+ */
+function announceScreen(screen: Element): void {
+  const first = firstScreen;
+  firstScreen = false;
+  queueMicrotask(() => {
+    const h = screenHeading(screen);
+    // The home screen's panes carry their own headings; the app's name is its title.
+    document.title = screen.querySelector('.navTitle')
+      ? screenTitle(h?.textContent ?? '')
+      : APP_NAME;
+    if (first || !h || !screen.isConnected) return;
+    if (!h.hasAttribute('tabindex')) h.tabIndex = -1;
+    h.focus({ preventScroll: true });
+  });
 }
 
 /** Shows one of the fixed outside pages under a header bar. */
@@ -123,6 +164,17 @@ export function frameController(scope: Scope, ctx: ControllerContext): void {
 /** One page-wide handler: the whole header bar is a back button. */
 export function installHeaderBar(doc: Document = document): () => void {
   const back = (e: Event) => {
+    const skip = (e.target as Element | null)?.closest?.('.skip-link');
+    if (skip) {
+      // The address fragment belongs to the routing: go to the content without it.
+      e.preventDefault();
+      const main = doc.querySelector<HTMLElement>('#view [role=main]');
+      if (main) {
+        if (!main.hasAttribute('tabindex')) main.tabIndex = -1;
+        main.focus();
+      }
+      return;
+    }
     const bar = (e.target as Element | null)?.closest?.('.navHdr');
     if (!bar) return;
     e.preventDefault();

@@ -292,6 +292,8 @@ function attach(field: SuggestField, options: SuggestOptions): void {
       choose();
     });
     st.table = table;
+    // Rows as wide as the field: a short row is still a target the whole width.
+    table.style.minWidth = `${field.getBoundingClientRect().width}px`;
     popMgr.show(field, table, reset);
     field.setAttribute('aria-expanded', 'true');
     field.setAttribute('aria-controls', table.id);

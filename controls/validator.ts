@@ -28,7 +28,7 @@ import { expand } from '../lib/text';
 import { toText } from '../platform/text';
 import { Mask2RE, MaskError } from './mask';
 import { placeBalloon } from '../overlay/placement';
-import { inpSelector, popupOpen } from '../overlay/popup';
+import { inpSelector, popupAnchor, popupOpen } from '../overlay/popup';
 
 export { inpSelector };
 
@@ -385,8 +385,11 @@ const LINE_BREAK = '<br/>';
 
 /** The check run when the control is left or changed. */
 function checkField(el: Element): void {
-  // A drop-down, picker or suggestion list is open: the field is still being filled.
-  if (popupOpen()) return;
+  // This field's drop-down, picker or suggestion list is open: it is still being
+  // filled. Another field's pop-up (the calendar opened by the press that left
+  // this field) does not stop this one being checked.
+  const anchor = popupAnchor();
+  if (anchor && (anchor === el || el.contains(anchor) || anchor.contains(el))) return;
   const st = stateOf(el);
   const messages: string[] = [];
   let stay = false;
@@ -554,15 +557,59 @@ function eventMessage(ev: Event): { msg: string; stay: boolean } {
   return { msg: typeof d === 'string' ? d : '', stay: false };
 }
 
+// A message that appears in the flow moves what lies below it. Shown while a
+// finger or button is still down on the next control, it would move that
+// control away from under it, and the press would miss (a tap on Submit would
+// land beside it). So a check caused by leaving waits until the press is over.
+let pressing = false;
+let tracking = false;
+const afterPress = new Set<Element>();
+
+function trackPresses(doc: Document): void {
+  if (tracking) return;
+  tracking = true;
+  let fallback: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    pressing = false;
+    clearTimeout(fallback);
+    if (!afterPress.size) return;
+    // After the click this press makes, which a touch screen sends only once
+    // the finger is up and the tap recognised.
+    setTimeout(() => {
+      const els = Array.from(afterPress);
+      afterPress.clear();
+      for (const e of els) if (e.isConnected && getData(e, LIST)) checkField(e);
+    }, 0);
+  };
+  doc.addEventListener('pointerdown', () => (pressing = true), true);
+  doc.addEventListener('click', flush, true);
+  doc.addEventListener('pointercancel', flush, true);
+  // A press that makes no click (a long press, a drag) still ends its wait.
+  doc.addEventListener(
+    'pointerup',
+    () => {
+      clearTimeout(fallback);
+      fallback = setTimeout(flush, 800);
+    },
+    true,
+  );
+}
+
+function onLeave(el: Element): void {
+  if (pressing && inlineHost(el)) afterPress.add(el);
+  else checkField(el);
+}
+
 function attachField(el: Element, extra?: FieldCheck): void {
   let list = getData<FieldCheck[]>(el, LIST);
   if (!list) {
     list = [(e) => validate(e)];
     setData(el, LIST, list);
+    if (inlineHost(el)) trackPresses(el.ownerDocument);
     const st = stateOf(el);
     st.removers.push(
-      on(el, 'focusout', () => checkField(el)),
-      on(el, 'change', () => checkField(el)),
+      on(el, 'focusout', () => onLeave(el)),
+      on(el, 'change', () => onLeave(el)),
       on(el, 'msgHide', () => hideBalloon(el)),
       on(el, 'keydown', (ev) => {
         if ((ev as KeyboardEvent).key !== 'Escape' || popupOpen()) return;

@@ -96,7 +96,7 @@ test.describe('report form', () => {
     ]);
     await sendButton(page).click();
     await expect(dialog(page)).toContainText('Su mensaje ha sido enviado. Gracias');
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(page).toHaveURL(/#!\/home\.html#%23complnt$/);
 
     const stored = await reportWithNarrative('Spanish complaint narrative 1');
@@ -164,17 +164,16 @@ test.describe('report form', () => {
     });
     await sendButton(page).click();
     const errors = page.locator('#ErrMsg');
-    await expect(errors).toHaveAttribute('role', 'alert');
-    await expect(errors).toContainText('Please enter a valid Your Phone :');
-    await expect(errors).toContainText(
-      'What happened?  Describe (Who, what, where, when): is required',
-    );
+    // The summary at the top takes the focus, so a screen reader reads it first.
+    await expect(page.locator('#ErrSummary')).toBeFocused();
+    await expect(errors).toContainText('Enter a 10-digit telephone number, like 723-555-0142');
+    await expect(errors).toContainText('Please describe what happened.');
     // hidden by the anonymous switch, the personal fields are still checked
     await page.locator('label[for=Anon]').click();
     await expect(page.locator('.persInfo')).toBeHidden();
     await page.fill('#Narrative', 'Checked narrative');
     await sendButton(page).click();
-    await expect(errors).toHaveText('Please enter a valid Your Phone :');
+    await expect(errors).toHaveText('Enter a 10-digit telephone number, like 723-555-0142');
     expect(posted).toBe(0);
   });
 
@@ -205,7 +204,7 @@ test.describe('report form', () => {
     });
     await page.fill('#Narrative', 'Narrative sent twice');
     await sendButton(page).click();
-    await expect(dialog(page)).toContainText('Internal error occured. Please try later');
+    await expect(dialog(page)).toContainText('Internal error occurred. Please try later');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('#Narrative')).toHaveValue('Narrative sent twice');
     down = false;

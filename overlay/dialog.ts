@@ -197,6 +197,8 @@ export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): P
         body.id = `${id}_body`;
         dlg.appendChild(body);
         dlg.setAttribute('aria-describedby', body.id);
+        // A message box without a title is named by its message.
+        if (!o.title) dlg.setAttribute('aria-labelledby', body.id);
         const m = o.msg;
         if (typeof m === 'string' && !m.startsWith('#')) {
           body.innerHTML = m;

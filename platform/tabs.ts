@@ -59,9 +59,20 @@ export function initTabStrip(strip: Element): () => void {
   }
   // Until a tab is shown, the first one is where the keyboard enters the strip.
   if (links[0]) links[0].tabIndex = 0;
-  for (const pane of panesOf(strip)) {
+  const panes = panesOf(strip);
+  for (const pane of panes) {
     pane.setAttribute('role', 'tabpanel');
     pane.hidden = true;
+  }
+  // Each tab names the pane it shows, and each pane is named by its tab.
+  for (const l of links) {
+    const pane = panes.find((p) => p.dataset.tab === paneName(l));
+    if (!pane) continue;
+    const name = paneName(l).replace(/[^\w-]/g, '_');
+    if (!l.id) l.id = `tab_${name}`;
+    if (!pane.id) pane.id = `pane_${name}`;
+    l.setAttribute('aria-controls', pane.id);
+    pane.setAttribute('aria-labelledby', l.id);
   }
   return on(strip, 'keydown', (e) => {
     const key = (e as KeyboardEvent).key;

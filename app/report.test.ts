@@ -66,7 +66,7 @@ describe('texts', () => {
         if (Array.isArray(en)) expect((own as unknown[]).length, `${code}.${key}`).toBe(en.length);
         else
           for (const place of String(en).match(/\$\{\d\}/g) ?? [])
-            expect(String(own), `${code}.${key}`).toContain(place);
+            expect(own as string, `${code}.${key}`).toContain(place);
       }
       for (const key of ['monthNames', 'dayNames', 'today', 'wait', 'ok', 'required'])
         expect((ft.lib as Record<string, unknown>)[key], `${code}.${key}`).toBeTruthy();

@@ -3,7 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pgMigrations } from './store/pg-migrations.js';
 import { newPgDatabase, pgAvailable } from './store/pg-test-database.js';
 import { PgStore } from './store/pg.js';
-import { compileServer, launchServer, reportBody, reportStream, wireFile } from './test-harness.js';
+import { loadConfig } from './config.js';
+import { freeFailures } from './staff/sessions.js';
+import {
+  compileServer,
+  launchServer,
+  postSignIn,
+  reportBody,
+  reportStream,
+  signInStaff,
+  staffPassword,
+  wireFile,
+} from './test-harness.js';
 
 // Two compiled servers, each a process of its own, on one PostgreSQL database,
 // as an office runs them behind a load balancer.
@@ -65,6 +76,32 @@ describe.skipIf(!pgAvailable())('two instances on one database', () => {
     const list = await store.listReports();
     expect(list.length).toBe(before + 1);
     expect(list[list.length - 1]).toMatchObject({ attachments: 1, bytes: photo.length });
+  });
+
+  it('honours a staff session and the sign-in back-off made on one instance on the other', async () => {
+    const config = loadConfig({});
+    const [a, b] = instances.map((i) => ({ base: i.base, config, store }));
+    const { cookie, csrf } = await signInStaff(a!, 'shared');
+    const desk = (s: { base: string }) =>
+      fetch(`${s.base}/app/office/`, { headers: { cookie }, redirect: 'manual' });
+    expect((await desk(b!)).status).toBe(200);
+
+    // Signed out on one, signed out on both.
+    const out = await fetch(`${b!.base}/app/office/sign-out`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: `_csrf=${csrf}`,
+    });
+    expect(out.status).toBe(303);
+    expect((await desk(a!)).status).toBe(303);
+
+    // Guesses spread over both count as one tally.
+    for (let i = 0; i < freeFailures; i++) {
+      expect((await postSignIn(i % 2 ? a! : b!, 'shared', `guess ${i} guess`)).status).toBe(401);
+    }
+    expect((await postSignIn(a!, 'shared', staffPassword)).status).toBe(429);
+    expect((await postSignIn(b!, 'shared', staffPassword)).status).toBe(429);
   });
 
   it('loses no answered report when one instance is killed in a stream to both', async () => {

@@ -33,7 +33,7 @@ export function cookieFrom(res: Response, name: string): string | undefined {
 
 /** Posts the sign-in form as a browser does: first the page (for its form token), then the form. */
 export async function postSignIn(
-  s: RunningServer,
+  s: Pick<RunningServer, 'base' | 'config'>,
   name: string,
   password: string,
   headers: Record<string, string> = {},
@@ -60,7 +60,7 @@ export const staffPassword = 'correct horse battery';
  * the session and the session's form token (found in the landing page).
  */
 export async function signInStaff(
-  s: RunningServer,
+  s: Pick<RunningServer, 'base' | 'config' | 'store'>,
   name = 'officer',
 ): Promise<{ cookie: string; csrf: string }> {
   if (!(await s.store.getStaff(name)))

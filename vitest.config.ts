@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
 
-const clientDirs = ['platform', 'overlay', 'lib', 'controls', 'assembly', 'app'];
+const clientDirs = ['platform', 'overlay', 'lib', 'controls', 'capture', 'assembly', 'app'];
 
 export default defineConfig({
   test: {

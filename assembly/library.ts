@@ -4,6 +4,7 @@
 // imports typed functions from their modules; markup handlers and server pages
 // reach the same operations through these names. Importing this module does
 // nothing by itself.
+import { captureMembers } from '../capture/members';
 import { controlMembers, startControls } from '../controls/members';
 import { libBuiltins, libFreeNames, libMembers, startLib } from '../lib/members';
 import { overlayMembers } from '../overlay/members';
@@ -30,6 +31,7 @@ export const libraryParts: readonly LibraryPart[] = [
   { members: overlayMembers },
   { members: libMembers, freeNames: libFreeNames, builtins: libBuiltins, start: startLib },
   { members: controlMembers, start: startControls },
+  { members: captureMembers },
 ];
 
 const ours = new WeakSet<object>(

@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 
+/**
+ * Compiling WebAssembly, and nothing else besides our own scripts: the camera
+ * scan's barcode decoder is a .wasm file served from here. The public app's
+ * start page keeps a stricter rule of its own (app/index.html), since none of
+ * its screens scans; library and server pages, where scanning runs, get this.
+ */
+export const WASM_SOURCE = `'wasm-unsafe-eval'`;
+
 /** The Content-Security-Policy of every response; the app itself runs no inline code. */
 export function contentSecurityPolicy(dmzOrigin: string): string {
   const connect = dmzOrigin ? `'self' ${dmzOrigin}` : `'self'`;
   return [
     `default-src 'self'`,
-    `script-src 'self'`,
+    `script-src 'self' ${WASM_SOURCE}`,
     `style-src 'self'`,
     `img-src 'self' data: blob:`,
     `media-src 'self' data: blob:`,

@@ -119,7 +119,7 @@ describe('serving the built app', () => {
       const res = await get(path);
       const h = res.headers;
       expect(h.get('content-security-policy')).toBe(
-        "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; " +
+        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; " +
           "media-src 'self' data: blob:; connect-src 'self' https://dmz.example.org; font-src 'self'; " +
           "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
       );

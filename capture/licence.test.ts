@@ -1,0 +1,267 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { capitalize } from '../lib/text';
+import { createFakeBridge, installBridge } from '../platform/device';
+import { licenceText, type LicenceData } from './examples';
+import {
+  GetDLData,
+  checkContext,
+  licenceHeight,
+  pageFolder,
+  parseLicence,
+  type LicenceRecord,
+} from './licence';
+
+const host = globalThis as { g$?: Record<string, unknown>; CurUser?: unknown };
+
+const john: LicenceData = {
+  number: 'C1234567',
+  family: 'MC DONALD',
+  first: 'JOHN',
+  street: '123 MAIN   ST',
+  city: 'EAST CORRICK',
+  state: 'MR',
+  postcode: '312019876',
+  height: 70,
+  weight: '180',
+  eyes: 'BRO',
+  hair: 'BLK',
+  licenceClass: 'C',
+  dob: '04121985',
+  sex: '1',
+};
+
+describe('parseLicence', () => {
+  it('reads a licence code into the person record, members in order', () => {
+    const rec = parseLicence(licenceText(john));
+    expect(rec).toEqual({
+      Licence_No: 'C1234567',
+      Name: 'Mc Donald, John',
+      DOB: '04/12/1985',
+      Sex: 'M',
+      Eyes: 'BRO',
+      Hair: 'BLK',
+      Weight: '180',
+      Class: 'C',
+      Height: '510',
+      Address: '123 Main St, East Corrick MR 31201',
+      State: 'MR',
+      _adr1: '123 Main St',
+      _adr2: 'East Corrick MR 31201',
+      _lstName: 'Mc Donald',
+      _fstName: 'John',
+      _error: '_accept_',
+    });
+    expect(Object.keys(rec ?? {})).toEqual([
+      'Licence_No',
+      'Name',
+      'DOB',
+      'Sex',
+      'Eyes',
+      'Hair',
+      'Weight',
+      'Class',
+      'Height',
+      'Address',
+      'State',
+      '_adr1',
+      '_adr2',
+      '_lstName',
+      '_fstName',
+      '_error',
+    ]);
+  });
+
+  it.each([
+    ['070 IN', '510'],
+    ['069 IN', '509'],
+    ['060 IN', '500'],
+    ['071', '511'],
+    ['178 CM', '510'],
+    ['tall', ''],
+  ])('height %s gives %s', (dau, height) => {
+    expect(licenceHeight(dau)).toBe(height);
+  });
+
+  it.each([
+    ['1', 'M'],
+    ['2', 'F'],
+    ['F', 'F'],
+    ['9', 'M'],
+  ] as const)('sex %s gives %s', (dbc, sex) => {
+    const text = licenceText(john).replace('DBC1', `DBC${dbc}`);
+    expect(parseLicence(text)?.Sex).toBe(sex);
+  });
+
+  it('passes a date of birth of another length through, and cuts a nine-digit postcode to five', () => {
+    const text = licenceText({ ...john, dob: '4121985' });
+    expect(parseLicence(text)?.DOB).toBe('4121985');
+    expect(parseLicence(text)?.Address.endsWith(' 31201')).toBe(true);
+  });
+
+  it('parses carriage return and line feed ends as line feeds alone', () => {
+    expect(parseLicence(licenceText(john, '\r\n'))).toEqual(parseLicence(licenceText(john)));
+  });
+
+  it('reads a licence without hair colour or class, with those members empty', () => {
+    const rec = parseLicence(licenceText({ ...john, hair: undefined, licenceClass: undefined }));
+    expect(rec?.Hair).toBe('');
+    expect(rec?.Class).toBe('');
+    expect(rec?.Name).toBe('Mc Donald, John');
+  });
+
+  it('skips the header, and a later line of the same element wins', () => {
+    const text = 'junk DCS header\n' + licenceText(john) + '\nDAQX999';
+    expect(parseLicence(text)?.Licence_No).toBe('X999');
+  });
+
+  it('is no record when a required element is missing', () => {
+    expect(parseLicence(licenceText(john).replace('DAJMR', 'XXJMR'))).toBeNull();
+    expect(parseLicence('C1000001')).toBeNull();
+    expect(parseLicence('')).toBeNull();
+  });
+
+  it('gives back every generated licence as its data', () => {
+    const word = fc.stringMatching(/^[A-Z][A-Z']{0,8}$/);
+    const name = fc.array(word, { minLength: 1, maxLength: 3 }).map((ws) => ws.join(' '));
+    const licence: fc.Arbitrary<LicenceData> = fc.record({
+      number: fc.stringMatching(/^[A-Z0-9]{4,12}$/),
+      family: name,
+      first: name,
+      street: fc.tuple(fc.integer({ min: 1, max: 99999 }), name).map(([n, s]) => `${n} ${s}`),
+      city: name,
+      state: fc.stringMatching(/^[A-Z]{2}$/),
+      postcode: fc.stringMatching(/^(\d{5}|\d{9})$/),
+      height: fc.integer({ min: 24, max: 99 }),
+      weight: fc.integer({ min: 50, max: 450 }).map(String),
+      eyes: fc.constantFrom('BRO', 'BLU', 'GRN', 'HAZ'),
+      hair: fc.option(fc.constantFrom('BLK', 'BRO', 'RED'), { nil: undefined }),
+      licenceClass: fc.option(fc.constantFrom('A', 'C', 'M'), { nil: undefined }),
+      dob: fc
+        .tuple(
+          fc.integer({ min: 1, max: 12 }),
+          fc.integer({ min: 1, max: 28 }),
+          fc.integer({ min: 1900, max: 2020 }),
+        )
+        .map(([m, d, y]) => `${String(m).padStart(2, '0')}${String(d).padStart(2, '0')}${y}`),
+      sex: fc.constantFrom('1' as const, '2' as const),
+    });
+    fc.assert(
+      fc.property(licence, fc.constantFrom('\n', '\r\n'), (d, eol) => {
+        const rec = parseLicence(licenceText(d, eol)) as LicenceRecord;
+        const [fam, first, street, city] = [d.family, d.first, d.street, d.city].map(capitalize);
+        const zip = d.postcode.slice(0, 5);
+        expect(rec).toMatchObject({
+          Licence_No: d.number,
+          Name: `${fam}, ${first}`,
+          DOB: `${d.dob.slice(0, 2)}/${d.dob.slice(2, 4)}/${d.dob.slice(4)}`,
+          Sex: d.sex === '2' ? 'F' : 'M',
+          Eyes: d.eyes,
+          Hair: d.hair ?? '',
+          Weight: d.weight,
+          Class: d.licenceClass ?? '',
+          Height: `${Math.floor(d.height / 12)}${String(d.height % 12).padStart(2, '0')}`,
+          Address: `${street}, ${city} ${d.state} ${zip}`,
+          State: d.state,
+          _adr1: street,
+          _adr2: `${city} ${d.state} ${zip}`,
+          _lstName: fam,
+          _fstName: first,
+        });
+      }),
+    );
+  });
+});
+
+describe('the licence check context', () => {
+  afterEach(() => delete host.CurUser);
+
+  it('fills a one-line context to three lines: folder of the page, user serial', () => {
+    host.CurUser = { Serial: 'S4411' };
+    expect(checkContext('desk', '/app/Intake/Default.aspx')).toBe('desk\nIntake\nS4411');
+    expect(checkContext('a\nmine\nS1', '/app/x/y')).toBe('a\nmine\nS1');
+    expect(checkContext('a\n\n', '/app/x/y')).toBe('a\nx\nS4411');
+    host.CurUser = null;
+    expect(checkContext(null, '/app/index.html')).toBe('\napp\n');
+    expect(pageFolder('/app/')).toBe('app');
+    expect(pageFolder('/index.html')).toBe('');
+  });
+});
+
+describe('GetDLData', () => {
+  const fetchMock = vi.fn();
+  beforeEach(() => {
+    host.g$ = {};
+    fetchMock.mockReset();
+    fetchMock.mockResolvedValue(
+      new Response(JSON.stringify({ d: { Name: 'Okafor, Daniel' } }), { status: 200 }),
+    );
+    vi.stubGlobal('fetch', fetchMock);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    installBridge(undefined);
+    delete host.g$;
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function sentBody(): { prefixText: string; contextKey: string } {
+    const init = fetchMock.mock.calls[0]?.[1] as RequestInit;
+    return JSON.parse(init.body as string) as { prefixText: string; contextKey: string };
+  }
+
+  it.each([
+    ['no flag', undefined],
+    ['a completion step, as the detail lookup passes', () => {}],
+    ['a truthy text', 'true'],
+  ])('asks the back end with %s, whatever the platform offers', async (_, flag) => {
+    installBridge(createFakeBridge({ scan: { text: licenceText(john), cancelled: false } }));
+    const reply = await GetDLData({ prefixText: 'C1000002', contextKey: 'desk' }, flag);
+    expect(reply).toEqual({ Name: 'Okafor, Daniel' });
+    expect(String(fetchMock.mock.calls[0]?.[0])).toMatch(/\/UtlSvc\.asmx\/CheckDMV$/);
+    expect(sentBody().prefixText).toBe('C1000002');
+    expect(sentBody().contextKey.split('\n')).toHaveLength(3);
+  });
+
+  it('asks the back end on a server page whose field holds a value', async () => {
+    host.g$ = { WebForms: true };
+    installBridge(createFakeBridge({ scan: { text: licenceText(john), cancelled: false } }));
+    await GetDLData({ prefixText: 'C1000002', contextKey: '' }, true);
+    expect(fetchMock).toHaveBeenCalledOnce();
+  });
+
+  it('passes a service failure on', async () => {
+    fetchMock.mockResolvedValue(new Response('{}', { status: 403, statusText: 'Forbidden' }));
+    await expect(GetDLData({ prefixText: 'x', contextKey: '' })).rejects.toMatchObject({
+      status: 403,
+      statusText: 'Forbidden',
+    });
+  });
+
+  it('scans when asked, resolving with the parsed licence and focusing the element it runs on', async () => {
+    installBridge(createFakeBridge({ scan: { text: licenceText(john), cancelled: false } }));
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    const reply = await GetDLData.call(field, { prefixText: '', contextKey: '' }, true);
+    expect(reply).toMatchObject({ Name: 'Mc Donald, John', _error: '_accept_' });
+    expect(document.activeElement).toBe(field);
+    expect(fetchMock).not.toHaveBeenCalled();
+    field.remove();
+  });
+
+  it.each([
+    ['a cancel', { text: '', cancelled: true }, '_hide_'],
+    ['an empty read', { text: '', cancelled: false }, "Can't read barcode. Try again"],
+    ['a scanner error', { error: 'Scanner busy' }, 'Scanner busy'],
+  ])('fails a scan with %s with its text', async (_, scan, statusText) => {
+    installBridge(createFakeBridge({ scan }));
+    const failure: unknown = await GetDLData({ prefixText: '' }, true).catch((f: unknown) => f);
+    expect(failure).toMatchObject({ statusText });
+  });
+
+  it('resolves a scanned code that is no licence with no record', async () => {
+    installBridge(createFakeBridge({ scan: { text: 'C1000001', cancelled: false } }));
+    await expect(GetDLData({ prefixText: '' }, true)).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,144 @@
+// Scanning a driver licence with Chromium's fake camera, which plays a video
+// file made here from a generated licence code, on the library's demo page; and
+// the public app's screens, which carry none of the scanning code.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, expect, test, type Browser } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { codeModules, frame, toY4m } from '../capture/corpus';
+import { licenceText, type LicenceData } from '../capture/examples';
+
+const elena: LicenceData = {
+  number: 'C1000001',
+  family: 'MARSH',
+  first: 'ELENA',
+  street: '104 ALDER ST',
+  city: 'CORRICK',
+  state: 'MR',
+  postcode: '312000000',
+  height: 65,
+  weight: '140',
+  eyes: 'BRO',
+  hair: 'BLK',
+  licenceClass: 'C',
+  dob: '04121985',
+  sex: '2',
+};
+
+test.describe('scanning with a camera', () => {
+  let dir: string;
+  let browser: Browser;
+
+  // A browser of its own, with the fake camera, so the other tests' browsers are untouched.
+  test.beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zentor-camera-'));
+    const video = join(dir, 'licence.y4m');
+    const picture = frame(codeModules('pdf417', licenceText(elena)), {
+      scale: 2.4,
+      angle: 1.5,
+      blur: 0.6,
+      noise: 4,
+    });
+    writeFileSync(video, toY4m(picture, 2));
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        ...chromiumArgs(),
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('fills the licence fields from the scanned code, sending nothing', async ({ baseURL }) => {
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
+    const page = await context.newPage();
+    const uncaught: Error[] = [];
+    page.on('pageerror', (e) => uncaught.push(e));
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET') sent.push(`${r.method()} ${r.url()}`);
+    });
+    await page.goto('/app/library-demo.html');
+    await page.getByRole('button', { name: 'Scan licence' }).click();
+
+    // The overlay may already be gone when the code is read at once; if it is
+    // still up, it is the named dialog over the page.
+    const dialog = page.getByRole('dialog', { name: 'Barcode scanner' });
+    await expect(page.locator('#holder')).toHaveValue('Marsh, Elena', { timeout: 15000 });
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('#licence')).toHaveValue('C1000001');
+    await expect(page.locator('#holderAddress')).toHaveValue('104 Alder St, Corrick MR 31200');
+    await expect(page.locator('#dob')).toHaveValue('04/12/1985');
+    await expect(page.locator('#licence')).toBeFocused();
+    await expect(page.locator('video')).toHaveCount(0);
+
+    // The one camera is remembered by its identifier alone.
+    const stored = await page.evaluate(() => localStorage.getItem('vidDevId'));
+    expect(Object.keys((JSON.parse(stored ?? '{}') as { v: object }).v)).toEqual(['deviceId']);
+    // No frame left the page: the scan made no request but for the page's own files.
+    expect(sent).toEqual([]);
+    expect(uncaught).toEqual([]);
+    await context.close();
+  });
+
+  test('shows the overlay until cancelled, then gives the page back', async ({ baseURL }) => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, baseURL });
+    const page = await context.newPage();
+    await page.goto('/app/library-demo.html');
+    // Scanning a Code 39 finds nothing in the licence's picture, so the overlay stays.
+    await page.evaluate(() => {
+      const g = (
+        window as unknown as { g$: { ScanBarCode(t: string, el: Element | null): Promise<string> } }
+      ).g$;
+      const w = window as unknown as { scanEnd?: string };
+      g.ScanBarCode('CODE39', document.getElementById('phone')).then(
+        (t) => (w.scanEnd = t),
+        (f: { statusText: string }) => (w.scanEnd = f.statusText),
+      );
+    });
+    const dialog = page.getByRole('dialog', { name: 'Barcode scanner' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await expect(dialog.getByRole('button', { name: 'Flash' })).toBeHidden();
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+    await page.screenshot({ path: test.info().outputPath('overlay-375.png') });
+    // The page behind takes no clicks and no focus.
+    expect(await page.locator('main').evaluate((m) => (m as HTMLElement).inert)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('#phone')).toBeFocused();
+    expect(await page.evaluate(() => (window as unknown as { scanEnd?: string }).scanEnd)).toBe(
+      '_hide_',
+    );
+    await context.close();
+  });
+});
+
+test("the public app's screens load no scanning code until a scan starts", async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('response', async (r) => {
+    if (r.request().resourceType() === 'script') scripts.push(r.url() + '\n' + (await r.text()));
+  });
+  await page.goto('/app/#!/home.html');
+  await expect(page.locator('#view')).not.toBeEmpty();
+  await page.goto('/app/#!/Complaint.html?lang=en');
+  await expect(page.locator('#Narrative')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // The page-wide library arrives while the first screen shows; it has the two names.
+  await expect
+    .poll(() =>
+      page.evaluate(() => typeof (window as { g$?: { ScanBarCode?: unknown } }).g$?.ScanBarCode),
+    )
+    .toBe('function');
+  const loaded = scripts.join('\n');
+  for (const text of ['Camera not supported', 'vidDevId', 'zxing_reader', 'DAQ'])
+    expect(loaded.includes(text), text).toBe(false);
+  expect(scripts.some((s) => /\/(scan|licence|zxing)-[^/]+\.js\n/.test(s))).toBe(false);
+});

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -34,6 +36,35 @@ export function securityHeaders(dmzOrigin: string): Record<string, string> {
     'x-frame-options': 'DENY',
     'permissions-policy': 'camera=(self), microphone=(), geolocation=(self)',
     'cross-origin-opener-policy': 'same-origin',
+  };
+}
+
+/**
+ * Answers what the HTTP parser refused before there was a request (a bad
+ * header byte, headers too large, a request that took too long) with the same
+ * headers as every other response, then closes the connection.
+ */
+export function clientErrorAnswer(
+  headers: Record<string, string>,
+): (err: NodeJS.ErrnoException, socket: Socket) => void {
+  return (err, socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long']
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'The request headers are too large']
+          : [400, 'The request is not in the expected form'];
+    const body = JSON.stringify({ Message: message });
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      'connection: close',
+    ];
+    if (socket.writable) socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    else socket.destroy();
   };
 }
 

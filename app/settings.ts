@@ -13,6 +13,12 @@ const officePhone = '(723) 555-0142';
 /** The department's internal affairs line. */
 const internalAffairsPhone = '(800) 555-0163';
 
+/**
+ * The neutral outside page that "Leave this page" puts in the report screen's
+ * place: nothing on it may hint at the office.
+ */
+export const leaveQuicklyUrl = 'https://www.weather.example/';
+
 /** What the report screens need of the settings. */
 export const reportPhones = { officePhone, internalAffairsPhone } as const;
 

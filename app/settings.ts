@@ -2,7 +2,7 @@
 // e-mail address that a screen shows. Templates name them as `@{name}`; the view
 // expands them (HTML-escaped) before it compiles a screen, so a deployment
 // changes an address here once and every screen follows.
-import { escapeMarkup } from '../platform/markup';
+import { escapeMarkup } from '../platform/markup.ts';
 
 // The two addresses the `frame` screen can show, named apart so that the start
 // page carries only them; everything else is put into templates at build time.

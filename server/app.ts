@@ -2,7 +2,12 @@ import { createServer } from 'node:http';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.js';
-import { clientErrorAnswer, registerSecurityHeaders, securityHeaders } from './headers.js';
+import {
+  clientErrorAnswer,
+  readFrameOrigins,
+  registerSecurityHeaders,
+  securityHeaders,
+} from './headers.js';
 import { RateLimiter, registerJsonParser, ServiceFault } from './services/common.js';
 import { registerVisit } from './services/visit.js';
 import { registerNotify } from './services/notify.js';
@@ -34,7 +39,7 @@ function messageFor(status: number): string {
 const methods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
 
 export function buildServer({ config, store }: ServerParts): FastifyInstance {
-  const headers = securityHeaders(config.dmzOrigin);
+  const headers = securityHeaders(config.dmzOrigin, readFrameOrigins(config.appDir));
   const files = buildStaticMap(config.appDir, config.appPath);
   const app = Fastify({
     // Our own request line below logs method, route and status only: no

@@ -1,5 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -10,8 +12,39 @@ import type { FastifyInstance } from 'fastify';
  */
 export const WASM_SOURCE = `'wasm-unsafe-eval'`;
 
-/** The Content-Security-Policy of every response; the app itself runs no inline code. */
-export function contentSecurityPolicy(dmzOrigin: string): string {
+/**
+ * The origins of the frame screen's outside pages, which the app's build writes
+ * beside its manifest. Only bare http(s) origins are taken, so the file cannot
+ * widen the rule beyond framing; without a built app there are none.
+ */
+export function readFrameOrigins(appDir: string): string[] {
+  let listed: unknown;
+  try {
+    listed = JSON.parse(readFileSync(join(appDir, '.vite', 'frame-origins.json'), 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(listed)) return [];
+  return listed.filter((o): o is string => {
+    if (typeof o !== 'string') return false;
+    try {
+      const url = new URL(o);
+      return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === o;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * The Content-Security-Policy of every response; the app itself runs no inline code.
+ * `frameOrigins` are the outside pages the app's frame screen shows (as built); no
+ * other page can be framed.
+ */
+export function contentSecurityPolicy(
+  dmzOrigin: string,
+  frameOrigins: readonly string[] = [],
+): string {
   const connect = dmzOrigin ? `'self' ${dmzOrigin}` : `'self'`;
   return [
     `default-src 'self'`,
@@ -25,12 +58,16 @@ export function contentSecurityPolicy(dmzOrigin: string): string {
     `base-uri 'self'`,
     `form-action 'self'`,
     `frame-ancestors 'none'`,
+    ...(frameOrigins.length ? [`frame-src ${frameOrigins.join(' ')}`] : []),
   ].join('; ');
 }
 
-export function securityHeaders(dmzOrigin: string): Record<string, string> {
+export function securityHeaders(
+  dmzOrigin: string,
+  frameOrigins: readonly string[] = [],
+): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(dmzOrigin),
+    'content-security-policy': contentSecurityPolicy(dmzOrigin, frameOrigins),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',

@@ -25,6 +25,7 @@ import { QkEval } from '../lib/path';
 import { expandHost } from '../lib/service';
 import { fieldControl } from './field-controls';
 import { checkValue, getElems, Validator } from './validator';
+import { setMarkup } from '../platform/trusted';
 
 /** The attribute that names the bound field (the path in the data scope). */
 const MODEL = 'z-model';
@@ -290,7 +291,7 @@ function generate(doc: Document, f: LibField): HTMLElement {
   if (f.type === 'checklist' || f.type === 'radiolist') {
     control.setAttribute('role', 'group');
     // Choice names are page markup by the choice lists' own rule.
-    control.innerHTML = f.choices.toTable(control, 'checkbox');
+    setMarkup(control, f.choices.toTable(control, 'checkbox'));
   }
   if (!wrapped) return control;
 

@@ -9,6 +9,7 @@ import { ParseNameVal, type ChoiceItem, type ChoiceList } from '../lib/choices';
 import { Disposable, InitOnce } from '../lib/element';
 import { QkEval } from '../lib/path';
 import { popMgr } from '../overlay/popup';
+import { setMarkup } from '../platform/trusted';
 
 export interface MultiCheckOptions {
   /** Replaces the element's choice list, also on a control already built. */
@@ -281,7 +282,7 @@ function openPopup(el: McElement, st: McState, focusInside: boolean): void {
   if (name) frame.setAttribute('aria-label', name);
   const cell = frame.insertRow().insertCell();
   // The choice list renders its own markup; names are page-supplied choice texts.
-  cell.innerHTML = list.toTable(el, st.radio ? 'radio' : 'checkbox', true);
+  setMarkup(cell, list.toTable(el, st.radio ? 'radio' : 'checkbox', true));
   writeTicks(frame, tickedFor(list, st.field.value));
 
   if (!st.radio) {

@@ -11,6 +11,7 @@ import { libText } from '../platform/texts';
 import { dialogDefaults } from './dialog-defaults';
 import { on, toElements, viewport, type ElemSet } from '../platform/dom';
 import { apply } from '../platform/scope';
+import { setMarkup } from '../platform/trusted';
 
 export type DialogAction = (ev?: Event) => void;
 
@@ -185,7 +186,7 @@ export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): P
         const bar = document.createElement('div');
         bar.className = 'dlg_title';
         bar.id = `${id}_title`;
-        bar.innerHTML = o.title;
+        setMarkup(bar, o.title);
         dlg.appendChild(bar);
         dlg.setAttribute('aria-labelledby', bar.id);
       }
@@ -201,7 +202,7 @@ export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): P
         if (!o.title) dlg.setAttribute('aria-labelledby', body.id);
         const m = o.msg;
         if (typeof m === 'string' && !m.startsWith('#')) {
-          body.innerHTML = m;
+          setMarkup(body, m);
         } else {
           const els =
             typeof m === 'string'

@@ -16,6 +16,7 @@ import {
   toElements,
 } from '../platform/dom';
 import { placePopup, type PageRect } from './placement';
+import { parseMarkup } from '../platform/trusted';
 
 /** The elements that count as input controls, for focus here and for validation. */
 export const inpSelector = 'input, textarea, select, .inp_radlst, .inp_dropchk';
@@ -96,9 +97,7 @@ function discardTree(node: Node): void {
 
 function toNodes(content: string | ElemSet): Node[] {
   if (typeof content === 'string' && /^\s*</.test(content)) {
-    const tpl = document.createElement('template');
-    tpl.innerHTML = content;
-    return Array.from(tpl.content.childNodes);
+    return Array.from(parseMarkup(content).childNodes);
   }
   if (typeof content === 'string') return [document.createTextNode(content)];
   return toElements(content);

@@ -9,6 +9,7 @@ import type { Location } from './location';
 import { registerFilter, reportException, scopeEnv, type Filter, type Scope } from './scope';
 import { isScriptUrl } from './sinks';
 import { toText } from './text';
+import { parseMarkup } from './trusted';
 
 /** An element's attributes under camel-cased names (`z-model` → `zModel`). */
 export type Attrs = Record<string, string>;
@@ -300,9 +301,7 @@ function buildKind(el: Element, kind: ElementDef, scope: Scope): boolean {
   if (out === undefined) return el.parentNode !== parent || el.nextSibling !== next;
   let nodes: Node[];
   if (typeof out === 'string') {
-    const t = document.createElement('template');
-    t.innerHTML = out;
-    nodes = Array.from(t.content.childNodes);
+    nodes = Array.from(parseMarkup(out).childNodes);
   } else nodes = Array.isArray(out) ? out : [out];
   if (el.parentNode) el.replaceWith(...nodes);
   for (const n of nodes) compile(n, scope);

@@ -14,6 +14,7 @@ import { parseExpr } from './expr';
 import { bindModel, createForm } from './model';
 import { toText } from './text';
 import { reportException, scopeEnv, type Scope } from './scope';
+import { setMarkup } from './trusted';
 
 /** Markup that the app vouches for; z-html inserts only this as markup. */
 export class TrustedMarkup {
@@ -111,7 +112,7 @@ const builtins: Record<string, DirectiveDef> = {
         value,
         (v) => (v instanceof TrustedMarkup ? 'M' + v.html : 'T' + toText(v)),
         (v) => {
-          if (v.startsWith('M')) el.innerHTML = v.slice(1);
+          if (v.startsWith('M')) setMarkup(el, v.slice(1));
           else el.textContent = v.slice(1);
         },
       );

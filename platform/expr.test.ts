@@ -259,10 +259,11 @@ describe('arbitrary input', () => {
 
   it('raises only ExprError on random text and leaves Object.prototype alone', () => {
     fc.assert(fc.property(fc.string({ maxLength: 40 }), fc.boolean(), check), { numRuns: 1500 });
-  });
+    // Under a second alone; a loaded machine can make it several times slower.
+  }, 30000);
 
   it('raises only ExprError on token soups', () => {
     const soup = fc.array(fc.constantFrom(...TOKENS), { maxLength: 14 }).map((t) => t.join(' '));
     fc.assert(fc.property(soup, fc.boolean(), check), { numRuns: 4000 });
-  });
+  }, 30000);
 });

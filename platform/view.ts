@@ -6,6 +6,7 @@ import { compile, registerDirective } from './compile';
 import { cleanupTree } from './dom';
 import { LOCATION_CHANGE } from './location';
 import { reportException, type Scope } from './scope';
+import { parseMarkup } from './trusted';
 
 export type TemplateLoader = () => Promise<string>;
 export type RoutingRule = () => string | null | undefined;
@@ -97,9 +98,7 @@ function swap(h: NonNullable<typeof host>, markup: string, link: string): void {
   h.screen = null;
   for (const child of Array.from(h.el.children)) cleanupTree(child);
   h.el.replaceChildren();
-  const t = document.createElement('template');
-  t.innerHTML = markup;
-  const nodes = Array.from(t.content.childNodes);
+  const nodes = Array.from(parseMarkup(markup).childNodes);
   // In the page before compiling: controllers look their screen up in the document.
   h.el.append(...nodes);
   const scope = (h.screen = h.scope.$new());

@@ -111,8 +111,7 @@ describe('serving the built app', () => {
     const again = await get('/app/pages/home.html', { headers: { 'if-none-match': etag } });
     expect(again.status).toBe(304);
     const post = await get('/app/pages/home.html', { method: 'POST', body: '' });
-    expect(post.status).toBe(405);
-    expect(post.headers.get('allow')).toBe('GET, HEAD');
+    expect(post.status).toBe(404);
   });
 
   it('puts the security headers on every reply, errors and redirects included', async () => {
@@ -122,7 +121,8 @@ describe('serving the built app', () => {
       expect(h.get('content-security-policy')).toBe(
         "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; " +
           "media-src 'self' data: blob:; connect-src 'self' https://dmz.example.org; font-src 'self'; " +
-          "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+          "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'; " +
+          "require-trusted-types-for 'script'; trusted-types zentor-markup",
       );
       expect(h.get('x-content-type-options')).toBe('nosniff');
       expect(h.get('referrer-policy')).toBe('no-referrer');

@@ -38,16 +38,12 @@ const text = (maxLength: number, pattern?: string) => ({
   ...(pattern ? { pattern } : {}),
 });
 
-// Names and the kind are printed by the office's tools and shown on its desk:
-// no control character (ESC, BEL, TAB, LF, ...) may ride in them.
-const noControls = '^\\P{Cc}*$';
-
 export const notifySchema = {
   type: 'object',
   additionalProperties: false,
   required: ['data', 'type'],
   properties: {
-    type: text(limits.type, '^(Commendation|Complaint)\\([^()\\p{Cc}]+\\)$'),
+    type: text(limits.type, '^(Commendation|Complaint)\\([^()]+\\)$'),
     data: {
       type: 'object',
       additionalProperties: false,
@@ -67,11 +63,11 @@ export const notifySchema = {
         'files',
       ],
       properties: {
-        Name: text(limits.Name, noControls),
+        Name: text(limits.Name),
         Phone: text(limits.Phone, '^(|\\d{3}-\\d{3}-\\d{4})$'),
         Cell: text(limits.Cell, '^(|\\d{3}-\\d{3}-\\d{4})$'),
-        EMail: text(limits.EMail, noControls),
-        Lang: text(limits.Lang, noControls),
+        EMail: text(limits.EMail),
+        Lang: text(limits.Lang),
         Anonymous: { type: 'boolean' },
         Date: text(limits.Date, '^(|\\d{2}/\\d{2}/\\d{4})$'),
         Time: text(limits.Time, '^(|\\d{2}:\\d{2})$'),
@@ -87,9 +83,9 @@ export const notifySchema = {
             additionalProperties: false,
             required: ['name', 'size', 'type', 'val'],
             properties: {
-              name: text(limits.fileName, noControls),
+              name: text(limits.fileName),
               size: { type: 'integer', minimum: 0, maximum: maxAttachmentBytes + 1 },
-              type: text(limits.fileType, noControls),
+              type: text(limits.fileType),
               // Checked by checkFile: a length or pattern rule here would scan
               // the largest text of the request once more for nothing.
               val: { type: 'string' },

@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test';
+import { MARKUP_POLICY as SERVER_POLICY } from '../server/headers';
+import { MARKUP_POLICY } from '../platform/trusted';
+
+// Every screen, a dialog, a suggestion list, a multi-choice list and the library's
+// own page, under `require-trusted-types-for 'script'`: enforced as the server sends
+// it (a violation throws, so the first one hides the rest), and as report-only
+// (every insertion runs and each violation is reported).
+
+const APP = '/app/';
+const TT = `require-trusted-types-for 'script'; trusted-types ${MARKUP_POLICY}`;
+const SCREENS = [
+  'home',
+  'HomeMenu',
+  'Office#bopc',
+  'Resources',
+  'ResDetl',
+  'CorrickCityCouncil',
+  'ContactUs',
+  'frame#rpt',
+  'Commendation?lang=en',
+  'Complaint?lang=es',
+];
+
+type Mode = 'enforced' | 'report-only';
+
+const withoutTT = (rule: string) =>
+  rule
+    .split(/;\s*/)
+    .filter((d) => d && !/^(require-trusted-types-for|trusted-types)\b/.test(d))
+    .join('; ');
+
+// The frame screen's outside page is not among the addresses the content rule lets a
+// frame show (left open, and no screen leads there): that refusal is not about markup.
+const FRAMING = /frame-src|^console: Framing '/;
+
+/** Collects violations, console errors, uncaught errors and error reports of the page. */
+async function watch(page: Page, mode: Mode): Promise<string[]> {
+  const seen: string[] = [];
+  const note = (what: string) => void (FRAMING.test(what) || seen.push(what));
+  await page.exposeFunction('__violation', (v: string) => note(`violation: ${v}`));
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __violation: (v: string) => void }).__violation;
+        report(`${e.disposition} ${e.effectiveDirective} ${e.sample}`);
+      },
+      true,
+    );
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error' || /trusted|content security/i.test(m.text()))
+      note(`console: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => note(`uncaught: ${e.message}`));
+  page.on('request', (r) => {
+    if (r.url().endsWith('/LogException')) note(`error report: ${r.postData() ?? ''}`);
+  });
+  if (mode === 'report-only') {
+    // The same rule, with the trusted-types part only reported: in the header and
+    // in the start page's own rule (a meta rule cannot be report-only).
+    await page.route(
+      (url) => url.pathname.startsWith(APP),
+      async (route) => {
+        if (route.request().resourceType() !== 'document') return route.fallback();
+        const response = await route.fetch();
+        const headers = response.headers();
+        headers['content-security-policy'] = withoutTT(headers['content-security-policy'] ?? '');
+        headers['content-security-policy-report-only'] = TT;
+        const body = (await response.text()).replace(
+          /(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/,
+          (_, head: string, rule: string) => `${head}${withoutTT(rule)}"`,
+        );
+        await route.fulfill({ response, headers, body });
+      },
+    );
+  }
+  return seen;
+}
+
+/** The screen is built and shows something: not an empty view. */
+async function expectShown(page: Page, screen: string): Promise<void> {
+  await page.goto(`${APP}#!/${screen.replace(/([?#]|$)/, '.html$1')}`);
+  const view = page.locator('#view .screen');
+  await expect(view).toHaveCount(1);
+  if (!screen.startsWith('frame')) await expect(view).toContainText(/\w{3,}/);
+  await expect(view.locator(':visible').first()).toBeVisible();
+}
+
+test("the server names the page's policy in its content rule", async ({ request }) => {
+  expect(SERVER_POLICY).toBe(MARKUP_POLICY);
+  const res = await request.get(APP);
+  expect(res.headers()['content-security-policy']).toContain(TT);
+  expect(await res.text()).toContain(TT);
+});
+
+for (const mode of ['enforced', 'report-only'] as const) {
+  test.describe(`trusted types ${mode}`, () => {
+    test('every screen renders, with no violation', async ({ page }) => {
+      const seen = await watch(page, mode);
+      for (const screen of SCREENS) await expectShown(page, screen);
+      // The report form: its fields, the checks' message, the suggestion list and the dialogs.
+      await expect(page.locator('#Narrative')).toBeVisible();
+      await page.locator('.reportButtons button').nth(1).click();
+      await expect(page.locator('#ErrMsg')).toContainText(/\w/);
+      await page.locator('#Location').pressSequentially('120 alder');
+      await page.getByRole('option').first().click();
+      await page.fill('#Narrative', `Trusted types ${mode}`);
+      await page.locator('.reportButtons button').nth(1).click();
+      await expect(page.getByRole('dialog')).toContainText('Gracias');
+      await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+      await expect(page.locator('#view .screen')).toContainText(/\w{3,}/);
+      expect(seen).toEqual([]);
+    });
+
+    test('the library on a page of its own: a dialog and a multi-choice list', async ({ page }) => {
+      const seen = await watch(page, mode);
+      await page.goto(`${APP}library-demo.html`);
+      await page.locator('#street').pressSequentially('120 alder');
+      await expect(page.getByRole('option').first()).toBeVisible();
+      await page.locator('#check').click();
+      await expect(page.locator('#messages')).toContainText('required');
+      await page.evaluate(() => {
+        const g = (window as unknown as { g$: Record<string, (...a: unknown[]) => unknown> }).g$;
+        const box = document.createElement('div');
+        box.id = 'kinds';
+        document.body.append(box);
+        g['MultiCheck']?.(box, {
+          chkVal: (g['ParseNameVal'] as (s: string) => unknown)('A=Able;B=Baker'),
+        });
+        box.click();
+        (g['popup'] as unknown as { alert(m: string): void }).alert('<b>Saved</b>\nThank you');
+      });
+      await expect(page.getByRole('dialog')).toContainText('Saved');
+      await expect(page.getByRole('checkbox', { name: 'Baker' })).toBeVisible();
+      expect(seen).toEqual([]);
+    });
+  });
+}

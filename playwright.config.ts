@@ -18,7 +18,14 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
+      testIgnore: '**/forms-*.e2e.ts',
       use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
+    },
+    {
+      // Server-generated pages are desktop pages.
+      name: 'desktop',
+      testMatch: '**/forms-*.e2e.ts',
+      use: { ...devices['Desktop Chrome'], browserName: 'chromium', launchOptions },
     },
   ],
   webServer: {

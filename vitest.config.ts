@@ -2,7 +2,16 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
 
-const clientDirs = ['platform', 'overlay', 'lib', 'controls', 'capture', 'assembly', 'app'];
+const clientDirs = [
+  'platform',
+  'overlay',
+  'lib',
+  'controls',
+  'capture',
+  'serverforms',
+  'assembly',
+  'app',
+];
 
 export default defineConfig({
   test: {

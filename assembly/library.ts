@@ -8,6 +8,7 @@ import { captureMembers } from '../capture/members';
 import { controlMembers, startControls } from '../controls/members';
 import { libBuiltins, libFreeNames, libMembers, startLib } from '../lib/members';
 import { overlayMembers } from '../overlay/members';
+import { serverformsFreeNames, serverformsMembers } from '../serverforms/members';
 
 type Bag = Record<string, unknown>;
 
@@ -32,6 +33,7 @@ export const libraryParts: readonly LibraryPart[] = [
   { members: libMembers, freeNames: libFreeNames, builtins: libBuiltins, start: startLib },
   { members: controlMembers, start: startControls },
   { members: captureMembers },
+  { members: serverformsMembers, freeNames: serverformsFreeNames },
 ];
 
 const ours = new WeakSet<object>(

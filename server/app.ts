@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.js';
 import { registerSecurityHeaders, securityHeaders } from './headers.js';
 import { RateLimiter, registerJsonParser, ServiceFault } from './services/common.js';
+import { registerFormsDemo } from './forms/demo.js';
 import { registerVisit } from './services/visit.js';
 import { registerNotify } from './services/notify.js';
 import { registerUtl } from './services/utl.js';
@@ -114,6 +115,7 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     onRequest: [new RateLimiter(config.dataPerMinute, config.rateLimitKeys).hook(), guard.service],
     staffOf: (req) => req.staff?.name,
   });
+  registerFormsDemo(app, config.appPath);
   registerStatic(app, buildStaticMap(config.appDir, config.appPath), config.appPath);
   return app;
 }

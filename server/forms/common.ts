@@ -1,0 +1,68 @@
+// What every server-rendered form page shares: the form-body parser, the body
+// schema, and the content rule.
+import type { FastifyInstance } from 'fastify';
+import { ServiceFault } from '../services/common.js';
+
+/** A posted form: each field once as a text, or repeated as a list. */
+export type FormBody = Record<string, string | string[] | undefined>;
+
+const field = { type: 'string', maxLength: 4000 } as const;
+
+export const formBodySchema = {
+  type: 'object',
+  maxProperties: 200,
+  properties: {
+    __EVENTTARGET: { type: 'string', maxLength: 200, pattern: '^[A-Za-z0-9_$]*$' },
+    __EVENTARGUMENT: { type: 'string', maxLength: 200 },
+    __CALLBACKID: { type: 'string', maxLength: 200, pattern: '^[A-Za-z0-9_$]*$' },
+    __CALLBACKPARAM: { type: 'string', maxLength: 4000 },
+  },
+  propertyNames: { type: 'string', maxLength: 200 },
+  additionalProperties: {
+    anyOf: [field, { type: 'array', maxItems: 200, items: field }],
+  },
+} as const;
+
+/** Reads `application/x-www-form-urlencoded` bodies (UTF-8) in this scope. */
+export function registerFormBody(scope: FastifyInstance): void {
+  scope.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (req, body, done) => {
+      const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(
+        req.headers['content-type'] ?? '',
+      )?.[1];
+      if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
+        done(new ServiceFault(415, 'Unsupported content type'), undefined);
+        return;
+      }
+      const out: FormBody = Object.create(null) as FormBody;
+      for (const [k, v] of new URLSearchParams(typeof body === 'string' ? body : body.toString())) {
+        const had = out[k];
+        out[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v];
+      }
+      done(null, out);
+    },
+  );
+}
+
+/**
+ * The content rule of server pages. Like the app's, it runs no inline code and no
+ * code made from text; unlike the app's it does not ask for Trusted Types, since the
+ * partial-update library puts the server's markup into the page as text. That markup
+ * is escaped where it is made, and no script it might carry can run here.
+ */
+export function formsPolicy(): string {
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self'`,
+    `img-src 'self' data:`,
+    `connect-src 'self'`,
+    `font-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}

@@ -1,0 +1,40 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
+
+const require = createRequire(import.meta.url);
+
+// The partial-update library is served as our own file beside the script that
+// uses it, never from another site.
+function partialUpdateLibrary(): Plugin {
+  return {
+    name: 'partial-update-library',
+    generateBundle() {
+      const file = require.resolve('htmx.org/dist/htmx.min.js');
+      this.emitFile({ type: 'asset', fileName: 'htmx.min.js', source: readFileSync(file) });
+    },
+  };
+}
+
+// The script and style sheet of server-generated pages.
+export default defineConfig({
+  publicDir: false,
+  plugins: [partialUpdateLibrary()],
+  build: {
+    // Beside the demonstration page's own files, which the app's build (run first,
+    // emptying dist/app) copies there.
+    outDir: 'dist/app/forms',
+    emptyOutDir: false,
+    target: 'es2022',
+    reportCompressedSize: false,
+    minify: true,
+    cssCodeSplit: false,
+    lib: {
+      entry: 'assembly/forms-bundle.ts',
+      formats: ['iife'],
+      name: 'zentorForms',
+      fileName: () => 'zentor-forms.js',
+      cssFileName: 'zentor-forms',
+    },
+  },
+});

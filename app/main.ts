@@ -25,6 +25,7 @@ import { InitApp, mergeSettings } from '../controls/initapp';
 import { installHeaderBar, frameController, infoController, mainController } from './shell';
 import { parseUrl, routeFor, shown } from './address';
 import { installScreens } from './screens';
+import { afterFirstScreen } from './deferred';
 
 type PageGlobals = {
   f$?: Record<string, unknown>;
@@ -59,19 +60,17 @@ createModule('kotar').controller('main', mainController).controller('info', info
 installHeaderBar();
 
 // 7-8. The body names `kotar`; start it when the document has loaded, then
-// bring in the rest of the library while the first screen shows.
+// bring in the rest of the library once the first screen has been shown.
 function start(): void {
-  startApp(document.body);
-  const later = (fn: () => void) =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(fn, { timeout: 2000 })
-      : setTimeout(fn, 200);
-  later(() => {
-    import('./library').then(
-      (lib) => lib.installPageLibrary(),
-      (err: unknown) => console.warn('Library not loaded', err),
-    );
-  });
+  const root = startApp(document.body);
+  // Screens load asynchronously, so the first one cannot have shown yet.
+  if (root)
+    afterFirstScreen(root, () => {
+      import('./library').then(
+        (lib) => lib.installPageLibrary(),
+        (err: unknown) => console.warn('Library not loaded', err),
+      );
+    });
 }
 if (document.readyState === 'loading') on(document, 'DOMContentLoaded', start, { once: true });
 else start();

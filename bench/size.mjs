@@ -1,42 +1,118 @@
-// Prints what a screen's first load costs, JS and CSS together, gzip-compressed,
-// from the production build (run `npm run build:app` first).
-// Usage: node bench/size.mjs [page ...]   (default: home)
-import { readFileSync } from 'node:fs';
+// What a screen costs before it shows: every script and style sheet the browser
+// has loaded by the moment the screen appears, in bytes as the server sends them
+// (compressed as it serves them), from the production build (`npm run build`).
+// Fails when a screen is over its budget; `npm test` runs it.
+// Usage: node bench/size.mjs [screen ...]   (default: home Complaint)
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
-const dist = new URL('../dist/app/', import.meta.url).pathname;
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kB = 1024;
+// Where each screen opens: home as the start page does, the report screens by a
+// deep link, which must bring their whole form before they show.
+const screens = {
+  home: { address: '', budget: 20 * kB },
+  Complaint: { address: '#!/Complaint.html', budget: 48 * kB, goal: 33 * kB },
+  Commendation: { address: '#!/Commendation.html', goal: 33 * kB },
+};
 
-// Everything a manifest entry loads before it runs: its file, CSS and static imports.
-function collect(key, files = new Set()) {
-  const entry = manifest[key];
-  if (!entry || files.has(entry.file)) return files;
-  files.add(entry.file);
-  for (const css of entry.css ?? []) files.add(css);
-  for (const imp of entry.imports ?? []) collect(imp, files);
-  return files;
+const names = process.argv.slice(2);
+for (const name of names) {
+  if (!Object.hasOwn(screens, name)) {
+    console.error(`No screen "${name}"; one of ${Object.keys(screens).join(', ')}`);
+    process.exit(2);
+  }
 }
 
-const pages = process.argv.slice(2);
-const budgets = { home: 20 * 1024, Commendation: 33 * 1024, Complaint: 33 * 1024 };
-// Report screens bring the control library with them (a chunk of their own).
-const extra = { Commendation: ['reports.ts'], Complaint: ['reports.ts'] };
-for (const page of pages.length ? pages : ['home']) {
-  const files = collect('index.html');
-  const pageKey = Object.keys(manifest).find((k) => k.startsWith(`pages/${page}.html`));
-  if (pageKey) collect(pageKey, files);
-  for (const key of extra[page] ?? []) collect(key, files);
-  let total = 0;
-  for (const f of files) {
-    const size = gz(f);
-    total += size;
-    console.log(`  ${f.padEnd(48)} ${(size / 1024).toFixed(2).padStart(7)} kB`);
+/** Starts the built server on a free port and a fresh database; resolves its app address. */
+function startServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zentor-size-'));
+  const child = spawn('node', ['dist/server/main.js'], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () => {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const address = new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk);
+      const m = /https?:\/\/\S+/.exec(out);
+      if (m) resolve(m[0]);
+    });
+    child.on('exit', (code) =>
+      reject(new Error(`The server stopped (${code}) before it listened`)),
+    );
+  });
+  return { address, stop };
+}
+
+// In the page before anything runs: the moment the screen appears, note every
+// script and style sheet loaded so far and the bytes that came over the wire.
+function noteAtFirstScreen() {
+  const note = () => {
+    const w = /** @type {Window & { __loaded?: unknown }} */ (window);
+    w.__loaded = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.(js|css)(\?|$)/.test(e.name))
+      .map((e) => ({ name: new URL(e.name).pathname, bytes: e.encodedBodySize }));
+  };
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.screen')) return;
+    observer.disconnect();
+    note();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function measure(browser, base, screen) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(noteAtFirstScreen);
+    // The start page itself, as sent.
+    const start = await page.goto(base + screen.address);
+    if (!start?.ok()) throw new Error(`The start page answered ${start?.status()}`);
+    await page.waitForFunction(() => '__loaded' in window);
+    const loaded = await page.evaluate(() => /** @type {any} */ (window).__loaded);
+    return loaded;
+  } finally {
+    await context.close();
   }
-  const budget = budgets[page];
-  const verdict = budget
-    ? ` (budget ${(budget / 1024).toFixed(0)} kB: ${total <= budget ? 'within' : 'OVER'})`
-    : '';
-  console.log(`${page}: ${(total / 1024).toFixed(2)} kB gzip JS+CSS${verdict}`);
+}
+
+const server = startServer();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+let over = false;
+try {
+  const base = await server.address;
+  for (const name of names.length ? names : ['home', 'Complaint']) {
+    const screen = screens[name];
+    const files = await measure(browser, base, screen);
+    let total = 0;
+    for (const f of files) {
+      total += f.bytes;
+      console.log(`  ${f.name.padEnd(48)} ${(f.bytes / kB).toFixed(2).padStart(7)} kB`);
+    }
+    const notes = [];
+    if (screen.budget) {
+      const within = total <= screen.budget;
+      if (!within) over = true;
+      notes.push(`budget ${screen.budget / kB} kB: ${within ? 'within' : 'OVER'}`);
+    }
+    if (screen.goal) notes.push(`goal ${screen.goal / kB} kB`);
+    console.log(`${name}: ${(total / kB).toFixed(2)} kB as served (${notes.join('; ')})`);
+  }
+} finally {
+  await browser.close();
+  server.stop();
+}
+if (over) {
+  console.error('A screen is over its size budget: see the chunks above.');
+  process.exit(1);
 }

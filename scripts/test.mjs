@@ -14,4 +14,5 @@ step('format', ['prettier', '--check', '.']);
 step('unit tests', ['vitest', 'run', '--project', 'unit', '--project', 'server']);
 step('browser unit tests', ['vitest', 'run', '--project', 'browser', '--passWithNoTests']);
 step('build', ['npm', 'run', '--silent', 'build']);
+step('size budgets', ['node', 'bench/size.mjs']);
 step('browser tests', ['playwright', 'test']);

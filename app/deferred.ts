@@ -1,0 +1,20 @@
+// When the start page brings in the rest of the library: only after the first
+// screen has been shown, and then when the page is idle. Waiting for the screen,
+// not for a time, keeps the first screen's bytes the same on every load.
+import type { Scope } from '../platform/scope';
+import { VIEW_LOADED } from '../platform/view';
+
+export type Idle = (fn: () => void) => void;
+
+const whenIdle: Idle = (fn) => {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
+};
+
+/** Runs `load` once, when the page is idle after the first screen has been shown. */
+export function afterFirstScreen(root: Scope, load: () => void, idle: Idle = whenIdle): void {
+  const off = root.$on(VIEW_LOADED, () => {
+    off();
+    idle(load);
+  });
+}

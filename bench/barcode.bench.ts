@@ -107,6 +107,7 @@ const lines: string[] = [
 ];
 const misses: string[] = [];
 const byAttempt: Record<string, number[]> = {};
+const perAttempt: Record<string, number[][]> = {};
 for (const [group, frames] of groups) {
   const canvases = frames.map(onCanvas);
   const first: Record<string, number> = {};
@@ -123,7 +124,9 @@ for (const [group, frames] of groups) {
       for (let k = 0; k < ATTEMPTS.length; k++) {
         const t0 = performance.now();
         const text = await builds[b](f, c, ATTEMPTS[k] as Attempt);
-        times[b]?.push(performance.now() - t0);
+        const dt = performance.now() - t0;
+        times[b]?.push(dt);
+        ((perAttempt[b] ??= ATTEMPTS.map(() => []))[k] as number[]).push(dt);
         if (readAt < 0 && f.text && text === f.text) readAt = k;
       }
       if (readAt >= 0) (byAttempt[b] ??= []).push(readAt);
@@ -146,7 +149,11 @@ const firstReads = buildNames.map(
   (b) =>
     `  ${b}: read first at attempt ${ATTEMPTS.map((_, k) => `${k + 1}: ${(byAttempt[b] ?? []).filter((x) => x === k).length}`).join(', ')}`,
 );
-console.log([...lines, ...firstReads, ...misses].join('\n'));
+const attemptTimes = buildNames.map(
+  (b) =>
+    `  ${b}: median ms of attempt ${(perAttempt[b] ?? []).map((ts, k) => `${k + 1}: ${median(ts).toFixed(1)}`).join(', ')}`,
+);
+console.log([...lines, ...firstReads, ...attemptTimes, ...misses].join('\n'));
 grabber.release();
 
 describe('one attempt on a degraded PDF417 frame', () => {

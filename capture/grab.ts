@@ -33,23 +33,27 @@ export const ATTEMPTS: readonly Attempt[] = [
  */
 export function smoothPicture(img: ImageData): void {
   const { width: w, height: h, data } = img;
+  if (w < 3 || h < 3) return;
+  // Rows first (edge pixels count twice for their missing neighbour), then columns.
   const rows = new Uint16Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const o = y * w;
+  for (let y = 0, o = 0; y < h; y++, o += w) {
+    let left = data[o * 4 + 1] as number;
+    let mid = left;
     for (let x = 0; x < w; x++) {
-      const l = data[(o + Math.max(0, x - 1)) * 4 + 1] ?? 0;
-      const c = data[(o + x) * 4 + 1] ?? 0;
-      const r = data[(o + Math.min(w - 1, x + 1)) * 4 + 1] ?? 0;
-      rows[o + x] = l + 2 * c + r;
+      const right = data[(o + (x + 1 < w ? x + 1 : x)) * 4 + 1] as number;
+      rows[o + x] = left + 2 * mid + right;
+      left = mid;
+      mid = right;
     }
   }
   for (let y = 0; y < h; y++) {
-    const up = Math.max(0, y - 1) * w;
+    const up = (y > 0 ? y - 1 : y) * w;
     const mid = y * w;
-    const down = Math.min(h - 1, y + 1) * w;
-    for (let x = 0; x < w; x++) {
-      const v = ((rows[up + x] ?? 0) + 2 * (rows[mid + x] ?? 0) + (rows[down + x] ?? 0)) >> 4;
-      const j = (mid + x) * 4;
+    const down = (y + 1 < h ? y + 1 : y) * w;
+    for (let x = 0, j = mid * 4; x < w; x++, j += 4) {
+      const v =
+        ((rows[up + x] as number) + 2 * (rows[mid + x] as number) + (rows[down + x] as number)) >>
+        4;
       data[j] = v;
       data[j + 1] = v;
       data[j + 2] = v;

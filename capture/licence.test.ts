@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChkMore } from '../controls/chkmore';
 import { capitalize } from '../lib/text';
 import { createFakeBridge, installBridge } from '../platform/device';
 import { licenceText, type LicenceData } from './examples';
@@ -263,5 +264,42 @@ describe('GetDLData', () => {
   it('resolves a scanned code that is no licence with no record', async () => {
     installBridge(createFakeBridge({ scan: { text: 'C1000001', cancelled: false } }));
     await expect(GetDLData({ prefixText: '' }, true)).resolves.toBeNull();
+  });
+});
+
+describe("GetDLData as the detail lookup's local method", () => {
+  const G = globalThis as Record<string, unknown>;
+  afterEach(() => {
+    delete G['g$'];
+    delete G['onLicence'];
+    document.body.replaceChildren();
+    installBridge(undefined);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('asks the back end with the three-line context, even where it could scan', async () => {
+    const fetchMock = vi.fn(() =>
+      Promise.resolve(new Response(JSON.stringify({ d: { Name: 'Okafor, Daniel' } }))),
+    );
+    vi.stubGlobal('fetch', fetchMock);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    installBridge(createFakeBridge({ scan: { text: licenceText(john), cancelled: false } }));
+    G['g$'] = { GetDLData };
+    G['CurUser'] = { Serial: 'S77' };
+    const got: unknown[] = [];
+    G['onLicence'] = (_el: unknown, cols: unknown) => got.push(cols);
+    document.body.innerHTML = '<input id="lic" compl="g$.GetDLData" ctx="counter" sel="onLicence">';
+    const el = document.getElementById('lic') as HTMLInputElement;
+    ChkMore(el);
+    el.value = 'C1000002';
+    el.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got[0]).toEqual({ Name: 'Okafor, Daniel' });
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toMatch(/\/UtlSvc\.asmx\/CheckDMV$/);
+    const body = JSON.parse(init.body as string) as { contextKey: string };
+    expect(body.contextKey).toBe(`counter\n${pageFolder()}\nS77`);
+    delete G['CurUser'];
   });
 });

@@ -143,6 +143,35 @@ describe('the camera overlay', () => {
     });
   });
 
+  it("hides the page's forms while it runs on a page wider than the screen", async () => {
+    installCamera();
+    const wide = document.createElement('div');
+    wide.style.width = `${screen.availWidth + 500}px`;
+    wide.style.height = '1px';
+    page.appendChild(wide);
+    page.style.display = 'block';
+    const result = ScanBarCode('PDF417', field);
+    await overlayShown();
+    expect(page.style.display).toBe('none');
+    currentScan()?.done('', '_hide_');
+    await failure(result);
+    expect(page.style.display).toBe('block');
+  });
+
+  it('a second scan ends the first, whose camera stops', async () => {
+    const cam = installCamera();
+    const first = ScanBarCode('PDF417', field);
+    await overlayShown();
+    const second = ScanBarCode('PDF417', field);
+    expect(await failure(first)).toMatchObject({ statusText: '_hide_' });
+    await vi.waitFor(() => expect(cam.streams).toHaveLength(2));
+    expect(cam.streams[0]?.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
+    await vi.waitFor(() => expect(document.querySelectorAll('.scan_overlay')).toHaveLength(1));
+    currentScan()?.done('', '_hide_');
+    await failure(second);
+    expect(allEnded(cam)).toBe(true);
+  });
+
   it('ends with the camera error when the camera cannot be opened', async () => {
     installCamera({ fail: 'Permission denied' });
     const f = await failure(ScanBarCode('PDF417', field));

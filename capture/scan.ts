@@ -253,6 +253,9 @@ export function ScanBarCode(type?: string | null, placeholder?: Element | null):
   } catch (err) {
     return Promise.reject(err instanceof ScanFailure ? err : new ScanFailure(errorText(err)));
   }
+  // One scan at a time: a second press of a scan button must not leave a first
+  // camera running under a second overlay.
+  current?.done('', HIDE);
   const bridge = deviceBridge();
   const scan = new Scan(kind, placeholder ?? null, bridge);
   current = scan;

@@ -1,6 +1,7 @@
 // Address suggestions and reverse geocoding on tables of 10,000, 100,000 and
 // 1,000,000 addresses with the planner's statistics gathered, each against a
-// bare SQLite query measured in the same run.
+// bare SQLite query measured in the same run; and the same on the PostgreSQL
+// store (a throwaway cluster, when PostgreSQL is installed) against SQLite.
 // Usage: npm run build:server && node bench/server-addresses.mjs [ADDRESSES...]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import {
 } from '../dist/server/sample/gazetteer.js';
 import { suggestAddresses } from '../dist/server/services/utl.js';
 import { prefixRange } from '../dist/server/store/address-keys.js';
+import { PgStore } from '../dist/server/store/pg.js';
+import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
 
 const sizes =
   process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10000, 100000, 1000000];
@@ -49,11 +52,11 @@ function typedPrefix(streets) {
   return mess(rand() < 0.3 ? `${street} ${number.slice(0, 1 + pick(3))}` : part);
 }
 
-async function measure(label, items, run, baseline) {
+async function measure(label, items, run, baseline, baselineName = 'baseline') {
   // Warm the caches and the code paths first.
   for (const x of items.slice(0, 200)) {
     await run(x);
-    baseline(x);
+    await baseline(x);
   }
   // Whichever of the two runs second finds the same index pages already in
   // SQLite's cache, so they take turns at going first.
@@ -64,32 +67,33 @@ async function measure(label, items, run, baseline) {
     await run(x);
     a.push(Number(now() - t));
   };
-  const timeBaseline = (x) => {
+  const timeBaseline = async (x) => {
     const t = now();
-    baseline(x);
+    await baseline(x);
     b.push(Number(now() - t));
   };
   for (const [i, x] of items.entries()) {
     if (i % 2) {
-      timeBaseline(x);
+      await timeBaseline(x);
       await timeRun(x);
     } else {
       await timeRun(x);
-      timeBaseline(x);
+      await timeBaseline(x);
     }
   }
   const sa = summary(a);
   const sb = summary(b);
   console.log(
-    `${label}: p50 ${ms(sa.p50)} ms, p99 ${ms(sa.p99)} ms, max ${ms(sa.max)} ms | baseline p50 ${ms(sb.p50)} ms, ` +
+    `${label}: p50 ${ms(sa.p50)} ms, p99 ${ms(sa.p99)} ms, max ${ms(sa.max)} ms | ${baselineName} p50 ${ms(sb.p50)} ms, ` +
       `p99 ${ms(sb.p99)} ms | p99 ratio ${(sa.p99 / sb.p99).toFixed(2)}x`,
   );
 }
 
-async function benchAt(total) {
+async function benchAt(total, cluster) {
   const streets = Math.ceil(total / perStreet);
   const dir = mkdtempSync(join(tmpdir(), 'zentor-bench-'));
   const store = new SqliteStore(join(dir, 'bench.db'));
+  let pg;
   try {
     console.log(`\n${total} addresses`);
     let t = Date.now();
@@ -97,6 +101,14 @@ async function benchAt(total) {
     console.log(`${added} addresses imported in ${((Date.now() - t) / 1000).toFixed(1)} s`);
     // Statistics as a long-running database has them: they must not change the plans.
     store.db.exec('ANALYZE');
+    if (cluster) {
+      cluster.createDatabase(`bench_${total}`);
+      pg = await PgStore.open(cluster.url(`bench_${total}`));
+      t = Date.now();
+      await pg.importAddresses(generateGazetteer({ streets, perStreet }));
+      await pg.pool.query('ANALYZE');
+      console.log(`PostgreSQL: imported in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+    }
 
     const prefixes = Array.from({ length: 1000 }, () => typedPrefix(streets));
     const bare = {
@@ -132,6 +144,23 @@ async function benchAt(total) {
         return k.stmt.all(k.range[0], k.range[1]);
       },
     );
+    if (pg) {
+      // The floor under any PostgreSQL figure: one round trip to the server.
+      await measure(
+        'PostgreSQL round trip (SELECT 1)',
+        prefixes,
+        () => pg.pool.query('SELECT 1'),
+        (p) => suggestAddresses(store, p),
+        'SQLite GetAddresses',
+      );
+      await measure(
+        'GetAddresses on PostgreSQL',
+        prefixes,
+        (p) => suggestAddresses(pg, p),
+        (p) => suggestAddresses(store, p),
+        'SQLite',
+      );
+    }
 
     // Positions: most inside the town, some a few kilometres out, some far from any address.
     const span = 2 * gazetteerHalfWidth({ streets, perStreet });
@@ -158,6 +187,15 @@ async function benchAt(total) {
       // Baseline: one bare R*Tree probe of a 50 m square.
       (p) => box.all(p.lon - d, p.lon + d, p.lat - d, p.lat + d),
     );
+    if (pg) {
+      await measure(
+        'RevGeoCode on PostgreSQL',
+        points,
+        (p) => pg.nearestAddress(p.lat, p.lon, 500),
+        (p) => store.nearestAddress(p.lat, p.lon, 500),
+        'SQLite',
+      );
+    }
 
     // For scale: a nearest search with no radius, far from any address.
     const unbounded = store.db.prepare(
@@ -170,8 +208,18 @@ async function benchAt(total) {
     console.log(`(unbounded nearest search far from town: ${ms(Number(now() - t))} ms, once)`);
   } finally {
     await store.close();
+    await pg?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-for (const total of sizes) await benchAt(total);
+// The cluster only answers reads here, so it need not sync to disk.
+const pgDir = pgBinDir() ? mkdtempSync(join(tmpdir(), 'zentor-bench-pg-')) : '';
+const cluster = pgDir ? await startCluster({ dir: pgDir, durable: false }) : undefined;
+if (!cluster) console.log('PostgreSQL is not installed: SQLite only.');
+try {
+  for (const total of sizes) await benchAt(total, cluster);
+} finally {
+  cluster?.stop();
+  if (pgDir) rmSync(pgDir, { recursive: true, force: true });
+}

@@ -62,7 +62,8 @@ function ownedByServerUser(path) {
 }
 
 /**
- * Starts a cluster in `dir` (made and initialised when new) on a loopback port;
+ * Starts a cluster in `dir` (made and initialised when new; when run as root,
+ * the folders above it must let the `postgres` user pass) on a loopback port;
  * gives its address for the database `zentor` and a function that stops it.
  * `durable: false` turns off syncing to disk, for tests that throw the cluster away.
  */

@@ -80,6 +80,13 @@ export const contractAddresses: AddressInput[] = [
   address('12', 'Elm St', '12399', 300, 40),
   address('5', "O'Brien St", '12345'),
   address('3', 'Ümlaut Weg', '12345', -900, 0),
+  // Far from the rest, around (-20 km, -20 km): 100 m east of the spot, and 70
+  // decoys 110 m north of it spread 30 m either way, which are farther in metres
+  // but nearer in degrees (a degree of longitude is shorter than one of latitude).
+  address('1', 'Target St', '12360', -20000, -19900),
+  ...Array.from({ length: 70 }, (_, i) =>
+    address(String(201 + i), 'Decoy Row', '12361', -19890, -20030 + (i * 60) / 69),
+  ),
   ...Array.from({ length: 30 }, (_, i) =>
     address(String(i + 31), 'Birch Rd', '12347', -3000, i * 20),
   ),
@@ -249,6 +256,7 @@ export function storeContract(name: string, kind: StoreKind): void {
           [0, 400, 350, '120 Oak Ave 12345'],
           [-3000, 1000, 500, '60 Birch Rd 12347'],
           [1500, 0, 500, undefined],
+          [-20000, -20000, 500, '1 Target St 12360'],
           [40000, 40000, 50000, undefined],
         ];
         for (const [north, east, radius, expected] of cases) {

@@ -63,11 +63,6 @@ const pgStaffAccount = (r: PgStaffRow): StaffAccount => ({
   createdAt: r.created_at.toISOString(),
 });
 
-interface GeoRow extends Address {
-  lat: number;
-  lon: number;
-}
-
 /**
  * The store on a PostgreSQL database, for deployments that run several server
  * instances: everything they must agree on (the idempotency keys, the
@@ -256,44 +251,52 @@ export class PgStore implements Store {
   /**
    * The GiST index hands out the addresses in the square around the point
    * nearest first in degrees; the distance that counts is in metres, where a
-   * degree of longitude is shorter. A batch is enough once its farthest row is
-   * so far in degrees that nothing after it can be nearer in metres than the
-   * best so far (or than the radius); otherwise a bigger batch is read.
+   * degree of longitude is shorter. So the database takes a batch of the
+   * nearest in degrees, ranks it in metres and answers the best with the
+   * batch's farthest distance in degrees. The batch is enough when it held the
+   * whole square, or when its farthest row is so far that nothing after it can
+   * be nearer in metres than the best (or than the radius); otherwise a bigger
+   * batch is read. One round trip nearly always.
    */
   async nearestAddress(lat: number, lon: number, radiusM: number): Promise<Address | undefined> {
     const cosLat = Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
     const dLat = radiusM / metresPerDegree;
     const dLon = radiusM / (metresPerDegree * cosLat);
-    for (let batch = 8; ; batch *= 4) {
-      const r = await this.pool.query<GeoRow>({
+    for (let batch = 16; ; batch *= 8) {
+      const r = await this.pool.query<Address & { metres: number; far: number; n: string }>({
         name: 'nearest-address',
-        text: `SELECT number, street, city, postcode, lat, lon FROM addresses
-               WHERE geo <@ box(point($1, $2), point($3, $4))
-               ORDER BY geo <-> point($5, $6) LIMIT $7`,
-        values: [lon - dLon, lat - dLat, lon + dLon, lat + dLat, lon, lat, batch],
+        text: `WITH near AS (
+                 SELECT number, street, city, postcode, lat, lon, geo <-> point($5, $6) AS deg
+                 FROM addresses WHERE geo <@ box(point($1, $2), point($3, $4))
+                 ORDER BY geo <-> point($5, $6) LIMIT $7)
+               SELECT number, street, city, postcode,
+                 sqrt(((lat - $6) * $8) ^ 2 + ((lon - $5) * $8 * $9) ^ 2) AS metres,
+                 (SELECT max(deg) FROM near) AS far, (SELECT count(*) FROM near) AS n
+               FROM near ORDER BY metres LIMIT 1`,
+        values: [
+          lon - dLon,
+          lat - dLat,
+          lon + dLon,
+          lat + dLat,
+          lon,
+          lat,
+          batch,
+          metresPerDegree,
+          cosLat,
+        ],
       });
-      let best: GeoRow | undefined;
-      let bestD = radiusM;
-      let farDeg = 0;
-      for (const row of r.rows) {
-        const dy = (row.lat - lat) * metresPerDegree;
-        const dx = (row.lon - lon) * metresPerDegree * cosLat;
-        const d = Math.sqrt(dx * dx + dy * dy);
-        if (d <= bestD) {
-          bestD = d;
-          best = row;
-        }
-        farDeg = Math.hypot(row.lat - lat, row.lon - lon);
-      }
-      if (r.rows.length < batch || farDeg * metresPerDegree * cosLat >= bestD) {
-        return (
-          best && {
-            number: best.number,
-            street: best.street,
-            city: best.city,
-            postcode: best.postcode,
-          }
-        );
+      const best = r.rows[0];
+      if (!best) return undefined;
+      const found = best.metres <= radiusM;
+      const whole = Number(best.n) < batch;
+      if (whole || best.far * metresPerDegree * cosLat >= (found ? best.metres : radiusM)) {
+        if (!found) return undefined;
+        return {
+          number: best.number,
+          street: best.street,
+          city: best.city,
+          postcode: best.postcode,
+        };
       }
     }
   }

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
+// This file and what it imports name their files with extensions, as Node's own
+// loader of the configuration needs them.
 import { defineConfig, type Plugin } from 'vite';
-import { expandSettings } from './app/settings';
+import { fillContentRule, frameOrigins } from './app/content-rule.ts';
+import { expandSettings } from './app/settings.ts';
 
 // Screen templates get the app's settings (outside addresses, telephone
 // numbers) when they are built, so no screen carries the whole settings table.
@@ -17,13 +20,21 @@ function screenSettings(): Plugin {
   };
 }
 
-// The content rule names the application server's origin, a build setting
-// (VITE_DMZ_ORIGIN) that is empty when the app talks only to its own server.
+// The content rule names the origin of the application server (from the build
+// setting VITE_DMZ_SRVR, empty when the app talks only to its own server) and of
+// the frame screen's outside pages (from the app's settings).
 function contentRule(): Plugin {
   return {
     name: 'content-rule',
-    transformIndexHtml: (html) =>
-      html.replace('%DMZ_ORIGIN%', (process.env.VITE_DMZ_ORIGIN ?? '').replace(/[;'"<>]/g, '')),
+    transformIndexHtml: (html) => fillContentRule(html, process.env),
+    // The server puts the same frame origins into the rule it sends.
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/frame-origins.json',
+        source: JSON.stringify(frameOrigins()),
+      });
+    },
   };
 }
 

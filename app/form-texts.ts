@@ -24,6 +24,9 @@ export interface FormTexts {
   narrativeError: string;
   sizeLimit: string;
   failed: string;
+  forget: string;
+  forgotten: string;
+  leave: string;
   lib: Partial<LibTexts>;
 }
 
@@ -42,6 +45,9 @@ export const englishForm: FormTexts = {
   narrativeError: 'Please describe what happened.',
   sizeLimit: "Your attachments size can't exceed 10Mb",
   failed: 'Internal error occurred. Please try later',
+  forget: 'Forget my details',
+  forgotten: 'Your details are no longer kept on this phone.',
+  leave: 'Leave this page',
   lib: {},
 };
 

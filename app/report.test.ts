@@ -126,8 +126,8 @@ describe('report record', () => {
     files: [{ name: 'a.png', size: 3, type: 'image/png', val: 'data:image/png;base64,AAAA' }],
   };
 
-  it('keeps the whole record without files, or only the anonymous wish', () => {
-    expect(recordToKeep(inc)).toMatchObject({ Name: 'Ana', Lang: 'es', files: [] });
+  it('keeps only the contact details, never what happened, or only the anonymous wish', () => {
+    expect(recordToKeep(inc)).toEqual({ Name: 'Ana', Phone: '', Cell: '', EMail: '', Lang: 'es' });
     expect(recordToKeep({ ...inc, Anonymous: true })).toEqual({ Anonymous: true });
   });
 
@@ -235,6 +235,12 @@ describe('sending', () => {
     sent[0]?.ok?.(null);
     tapOk();
     expect(back).toHaveBeenCalledTimes(backs);
-    expect(Storage.get(PREVIOUS_KEY)).toMatchObject({ Name: 'Ana', files: [] });
+    expect(Storage.get(PREVIOUS_KEY)).toEqual({
+      Name: 'Ana',
+      Phone: '',
+      Cell: '',
+      EMail: '',
+      Lang: '',
+    });
   });
 });

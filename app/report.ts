@@ -18,6 +18,7 @@ import { addressParams, languageCode } from './params';
 import { formTextsFor, textsFor, type Prompts } from './prompts';
 import type { FormTexts } from './form-texts';
 import { screenTitle } from './shell';
+import { leaveQuicklyUrl } from './settings';
 
 export type ReportKind = 'Commendation' | 'Complaint';
 
@@ -46,6 +47,9 @@ export interface ReportRecord {
 export interface ReportScope extends Scope {
   pr: Prompts;
   ft: FormTexts;
+  forgotten?: boolean;
+  Forget: () => void;
+  Leave: () => void;
   inc: ReportRecord;
   _error_: string;
   SelectStreet: (inp: Element, data: readonly unknown[]) => void;
@@ -85,9 +89,75 @@ export function startRecord(prev: unknown): ReportRecord {
   };
 }
 
-/** What stays on the device after an accepted report. */
+/**
+ * What stays on the device after an accepted report: only the contact details
+ * for the next form, or only the wish to stay anonymous. Never what happened:
+ * the phone may be shared, and the report is the office's to keep, not the
+ * phone's. A record stored whole by an earlier version is read the same way
+ * (only its contact details are taken) and rewritten like this at the next send.
+ */
 export function recordToKeep(inc: ReportRecord): Partial<ReportRecord> {
-  return inc.Anonymous ? { Anonymous: true } : { ...inc, files: [] };
+  if (inc.Anonymous) return { Anonymous: true };
+  return { Name: inc.Name, Phone: inc.Phone, Cell: inc.Cell, EMail: inc.EMail, Lang: inc.Lang };
+}
+
+/** Session storage key of the text typed so far, which a reload keeps and closing the tab drops. */
+export const DRAFT_KEY = 'rptDraft';
+
+interface Draft {
+  kind: ReportKind;
+  inc: Omit<ReportRecord, 'files'>;
+}
+
+function sessionStore(): globalThis.Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null; // storage switched off: the form works without a draft
+  }
+}
+
+/** The draft of this kind of report kept in this tab, if any. */
+export function readDraft(kind: ReportKind): Draft['inc'] | null {
+  try {
+    const raw = sessionStore()?.getItem(DRAFT_KEY);
+    const d = raw ? (JSON.parse(raw) as Partial<Draft>) : null;
+    return d && d.kind === kind && d.inc && typeof d.inc === 'object' ? d.inc : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeDraft(kind: ReportKind, inc: ReportRecord): void {
+  const { files: _files, ...rest } = inc;
+  try {
+    sessionStore()?.setItem(DRAFT_KEY, JSON.stringify({ kind, inc: rest }));
+  } catch {
+    // full or switched off: nothing is lost that the screen does not still show
+  }
+}
+
+export function clearDraft(): void {
+  try {
+    sessionStore()?.removeItem(DRAFT_KEY);
+  } catch {
+    // nothing stored then either
+  }
+}
+
+/** A draft laid over the start record: its texts where it has some, its switch. */
+export function withDraft(start: ReportRecord, draft: Draft['inc'] | null): ReportRecord {
+  if (!draft) return start;
+  const out = { ...start };
+  for (const key of Object.keys(start) as (keyof ReportRecord)[]) {
+    const v = (draft as Record<string, unknown>)[key];
+    if (key === 'Anonymous') {
+      if (typeof v === 'boolean') out.Anonymous = v;
+    } else if (key !== 'files' && typeof v === 'string' && v !== '') {
+      (out as Record<string, unknown>)[key] = v;
+    }
+  }
+  return out;
 }
 
 /** The `Notify` request: the record, members in their order, and the report kind. */
@@ -128,6 +198,21 @@ function newKey(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Leave quickly: for someone who must not be seen filing a report. The page is
+ * replaced at once by a neutral outside page; the form and its draft are
+ * cleared first, and the replacement takes the form's own entry in the back
+ * history, so Back does not bring it up again.
+ */
+export function leaveQuickly(s?: { inc?: ReportRecord }): void {
+  clearDraft();
+  if (s?.inc) s.inc = startRecord({});
+  for (const el of Array.from(document.querySelectorAll('.report input, .report textarea')))
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.value = '';
+  TrackDirty(false);
+  location.replace(leaveQuicklyUrl);
 }
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -234,7 +319,11 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       if (el) Validator(el, (e) => check(valueOf(e)));
     }
   });
-  s.inc = startRecord(prev);
+  s.inc = withDraft(startRecord(prev), readDraft(type));
+  // Every edit goes into the tab's draft at once: a phone may drop the page while
+  // its camera or file picker is open, and reload it when the user comes back.
+  const saveDraft = () => writeDraft(type, s.inc);
+  const offDraft = area ? [on(area, 'input', saveDraft), on(area, 'change', saveDraft)] : [];
   let sent: { print: string; key: string } | null = null;
   // A reply can come after the user has left the form (the device's back button
   // works under the wait notice); stepping back then would leave the screen they chose.
@@ -243,12 +332,22 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     left = true;
     restoreTexts();
     offSummary();
+    for (const off of offDraft) off();
   });
 
   s.SelectStreet = (inp, data) => {
     const text = capitalize(expand('${0}, ${1} ${2}', ...data.slice(0, 3)));
     SetVal(inp, 'Location', text);
   };
+
+  s.Forget = () => {
+    Storage.remove(PREVIOUS_KEY);
+    s.inc = { ...s.inc, Name: '', Phone: '', Cell: '', EMail: '', Lang: '', Anonymous: false };
+    saveDraft();
+    s.forgotten = true;
+  };
+
+  s.Leave = () => leaveQuickly(s);
 
   s.addFiles = () => {
     const el = document.getElementById('files');
@@ -325,6 +424,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
           if (refused) return;
           s.inc.files = [];
           Storage.set(PREVIOUS_KEY, recordToKeep(s.inc));
+          clearDraft();
           TrackDirty(false);
           if (!left) history.back();
         });

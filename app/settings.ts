@@ -2,7 +2,7 @@
 // e-mail address that a screen shows. Templates name them as `@{name}`; the view
 // expands them (HTML-escaped) before it compiles a screen, so a deployment
 // changes an address here once and every screen follows.
-import { escapeMarkup } from '../platform/markup';
+import { escapeMarkup } from '../platform/markup.ts';
 
 // The two addresses the `frame` screen can show, named apart so that the start
 // page carries only them; everything else is put into templates at build time.
@@ -12,6 +12,12 @@ const officeSite = 'https://www.corrick-zentor.example/';
 const officePhone = '(723) 555-0142';
 /** The department's internal affairs line. */
 const internalAffairsPhone = '(800) 555-0163';
+
+/**
+ * The neutral outside page that "Leave this page" puts in the report screen's
+ * place: nothing on it may hint at the office.
+ */
+export const leaveQuicklyUrl = 'https://www.weather.example/';
 
 /** What the report screens need of the settings. */
 export const reportPhones = { officePhone, internalAffairsPhone } as const;

@@ -212,6 +212,26 @@ test.describe('links', () => {
     expect(await page.locator('iframe').getAttribute('src')).toMatch(/^https:\/\//);
   });
 
+  test('the frame screen shows the outside page, and nothing else can be framed', async ({
+    page,
+  }) => {
+    // Stand-ins for the outside pages, so the test needs no network; the content
+    // rule still decides whether the browser shows them.
+    await page.route('https://**/*', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p id="outside">outside page</p>' }),
+    );
+    await open(page, '#!/frame.html#rpt');
+    await expect(page.frameLocator('iframe').locator('#outside')).toHaveText('outside page');
+
+    const blocked = page.waitForEvent('console', (m) => /frame-src/.test(m.text()));
+    await page.evaluate(() => {
+      const other = document.createElement('iframe');
+      other.src = 'https://elsewhere.example/';
+      document.body.append(other);
+    });
+    await blocked;
+  });
+
   test("the frame screen's arrow steps back exactly one entry", async ({ page }) => {
     await open(page);
     await page.evaluate(() => {

@@ -81,7 +81,7 @@ import {
   str2num,
 } from './misc';
 import { QkEval, ThisEval } from './path';
-import { CallService, GetGeoLoc, expandHost } from './service';
+import { CallService, GetGeoLoc, expandHost, libSettings } from './service';
 import { ShowSrvErr } from './showerr';
 import { Storage } from './storage';
 import {
@@ -231,14 +231,9 @@ function emptyUser(): Record<string, unknown> {
   return { Serial: '', Name: '', Rank: '', Bureau: '', Division: '', CurRoles: [] };
 }
 
-function defaultServer(): string {
-  const env = import.meta.env as Record<string, string | undefined> | undefined;
-  return env?.['VITE_DMZ_SRVR'] ?? '';
-}
-
 /**
  * What lib/ sets up on a page: its global names read from `win`; the settings of
- * `g` (a page's own win) `WebForms` false and `dmzSrvr`; the page defaults
+ * `g` `WebForms` false and `dmzSrvr` (a page's own settings win); the page defaults
  * `tmoSession` 0 and `CurUser` (only when none exists); the browser flags and the
  * unsaved-changes flag on `g`; the first-option rule; and the clean-up registry's
  * hook into screen removal. Safe to run again.
@@ -247,7 +242,7 @@ export function startLib(win: Window, g: Record<string, unknown>): void {
   setGlobalContext(win);
   const page = win as unknown as Record<string, unknown>;
   g['WebForms'] ??= false;
-  g['dmzSrvr'] ??= page['dmzSrvr'] ?? defaultServer();
+  g['dmzSrvr'] ??= libSettings().dmzSrvr ?? '';
   page['tmoSession'] ??= 0;
   if (page['CurUser'] === undefined) page['CurUser'] = emptyUser();
   g['BrowserFlags'] = initBrowserFlags(win);

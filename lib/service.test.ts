@@ -11,6 +11,7 @@ import {
   ServiceFailure,
   type PageAddress,
 } from './service';
+import { LogError } from './errors';
 
 const host = globalThis as { g$?: Record<string, unknown> };
 
@@ -23,6 +24,7 @@ afterEach(() => {
   delete host.g$;
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
   vi.useRealTimers();
 });
 
@@ -75,6 +77,23 @@ describe('expandHost', () => {
     installBridge(createFakeBridge());
     expect(expandHost('~/Svc.asmx/Op', page)).toBe('https://dmz.example.org/zentor/Svc.asmx/Op');
     expect(expandHost('#/LocalFn', page)).toBe('LocalFn');
+  });
+
+  it('before the page-wide library is installed, a phone build still calls the built server', async () => {
+    delete host.g$;
+    installBridge(createFakeBridge());
+    vi.stubEnv('VITE_DMZ_SRVR', 'https://built.example.org/zentor');
+    const fetchMock = answer(200, { d: null });
+    await LogError(new Error('first screen failed'));
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(
+      'https://built.example.org/zentor/UtlSvc.asmx/LogException',
+    );
+    // The page's own setting, and then g$'s, come first.
+    (globalThis as { dmzSrvr?: string }).dmzSrvr = 'https://page.example.org';
+    expect(expandHost('~/Svc.asmx/Op')).toBe('https://page.example.org/Svc.asmx/Op');
+    host.g$ = { dmzSrvr: 'https://g.example.org' };
+    expect(expandHost('~/Svc.asmx/Op')).toBe('https://g.example.org/Svc.asmx/Op');
+    delete (globalThis as { dmzSrvr?: string }).dmzSrvr;
   });
 
   it('server-forms mode follows the web page rule', () => {

@@ -21,9 +21,23 @@ interface LibSettings {
   WebForms?: boolean;
 }
 
-/** The page-wide settings, read at each call since pages set them after loading us. */
+/** The phone build's application server address, as built (`VITE_DMZ_SRVR`). */
+function builtServer(): string | undefined {
+  const env = import.meta.env as Record<string, string | undefined> | undefined;
+  return env?.['VITE_DMZ_SRVR'] || undefined;
+}
+
+/**
+ * The page-wide settings, read at each call since pages set them after loading us.
+ * `dmzSrvr` is `g$`'s, else the page's own global `dmzSrvr`, else the build's: a
+ * call made before the page-wide part of the library is installed (an error
+ * report from a failing first screen) goes to the same server as every later one.
+ */
 export function libSettings(): LibSettings {
-  return (getGlobalContext()['g$'] as LibSettings | undefined) ?? {};
+  const page = getGlobalContext();
+  const g = page['g$'] as LibSettings | undefined;
+  const dmzSrvr = g?.dmzSrvr ?? (page['dmzSrvr'] as string | undefined) ?? builtServer();
+  return { ...g, ...(dmzSrvr === undefined ? {} : { dmzSrvr }) };
 }
 
 /** What `expandHost` needs of the page's address. */

@@ -2,7 +2,12 @@ import { createServer } from 'node:http';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.js';
-import { registerSecurityHeaders, securityHeaders } from './headers.js';
+import {
+  clientErrorAnswer,
+  readFrameOrigins,
+  registerSecurityHeaders,
+  securityHeaders,
+} from './headers.js';
 import { RateLimiter, registerJsonParser, ServiceFault } from './services/common.js';
 import { registerFormsDemo } from './forms/demo.js';
 import { registerVisit } from './services/visit.js';
@@ -11,7 +16,7 @@ import { registerUtl } from './services/utl.js';
 import { registerStaffGuard } from './staff/guard.js';
 import { registerOffice } from './staff/office.js';
 import { StaffSessions } from './staff/sessions.js';
-import { buildStaticMap, registerStatic } from './static.js';
+import { buildStaticMap, lookup, registerStatic } from './static.js';
 import type { Store } from './store/types.js';
 
 export interface ServerParts {
@@ -26,13 +31,17 @@ function messageFor(status: number): string {
   if (status === 413) return 'The request is too large';
   if (status === 415) return 'Unsupported content type';
   if (status === 429) return 'Too many requests, please try later';
+  if (status === 405) return 'This address does not take this method';
   if (status === 400) return 'The request is not in the expected form';
   if (status < 500) return 'Bad request';
   return 'Internal error, please try later';
 }
 
+const methods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
+
 export function buildServer({ config, store }: ServerParts): FastifyInstance {
-  const headers = securityHeaders(config.dmzOrigin);
+  const headers = securityHeaders(config.dmzOrigin, readFrameOrigins(config.appDir));
+  const files = buildStaticMap(config.appDir, config.appPath);
   const app = Fastify({
     // Our own request line below logs method, route and status only: no
     // addresses, agents, headers or bodies ever reach the log.
@@ -52,7 +61,12 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
           connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
           keepAliveTimeout: 5000,
         },
-        handler,
+        // Every response starts with the security headers, so that one Fastify
+        // writes by itself (a 503 while closing) carries them as well.
+        (req, res) => {
+          for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+          handler(req, res);
+        },
       );
       server.setTimeout(config.idleTimeoutMs, (socket) => socket.destroy());
       return server;
@@ -65,6 +79,7 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
         allErrors: false,
       },
     },
+    clientErrorHandler: clientErrorAnswer(headers),
     // A URL that cannot be decoded never reaches routing or the hooks, so it
     // gets the headers here.
     frameworkErrors: (_err, _req, reply) => {
@@ -86,7 +101,26 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     });
   }
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ Message: messageFor(404) }));
+  // A path we serve, asked with a method it does not take, is 405 with the methods it does.
+  const allowed = (url: string): string[] => {
+    const path = url.split('?')[0] ?? '';
+    return methods.filter((method) => {
+      const route = app.findRoute({ method, url: path });
+      if (!route) return false;
+      // The static files' catch-all route knows only the files of the map.
+      return route.params['*'] === undefined || lookup(files, path) !== undefined;
+    });
+  };
+  app.setNotFoundHandler((req, reply) => {
+    const allow = allowed(req.url);
+    if (allow.length > 0 && !allow.includes(req.method)) {
+      return reply
+        .code(405)
+        .header('allow', allow.join(', '))
+        .send({ Message: messageFor(405) });
+    }
+    return reply.code(404).send({ Message: messageFor(404) });
+  });
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -116,6 +150,6 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     staffOf: (req) => req.staff?.name,
   });
   registerFormsDemo(app, config.appPath);
-  registerStatic(app, buildStaticMap(config.appDir, config.appPath), config.appPath);
+  registerStatic(app, files, config.appPath);
   return app;
 }

@@ -22,11 +22,14 @@ export function reportJson(report: StoredReport) {
 /**
  * Writes report.json and the attachments into DIR/report-ID. File names are
  * made here, never taken from the report (a sender chose those), and nothing
- * that exists is overwritten.
+ * that exists is overwritten. The report's folder is made new: anything in its
+ * place, a symbolic link someone planted included, stops the export, so no
+ * file lands outside DIR; inside the new folder each file is created exclusively.
  */
 export async function exportReport(report: StoredReport, dir: string): Promise<string> {
   const folder = join(resolve(dir), `report-${report.id}`);
-  await mkdir(folder, { recursive: true });
+  await mkdir(resolve(dir), { recursive: true });
+  await mkdir(folder, { mode: 0o700 });
   await writeFile(join(folder, 'report.json'), JSON.stringify(reportJson(report), null, 2) + '\n', {
     flag: 'wx',
   });

@@ -111,7 +111,8 @@ describe('serving the built app', () => {
     const again = await get('/app/pages/home.html', { headers: { 'if-none-match': etag } });
     expect(again.status).toBe(304);
     const post = await get('/app/pages/home.html', { method: 'POST', body: '' });
-    expect(post.status).toBe(404);
+    expect(post.status).toBe(405);
+    expect(post.headers.get('allow')).toBe('GET, HEAD');
   });
 
   it('puts the security headers on every reply, errors and redirects included', async () => {

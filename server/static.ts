@@ -133,7 +133,7 @@ export function buildStaticMap(appDir: string, appPath: string): Map<string, Sta
   return map;
 }
 
-function lookup(map: Map<string, StaticFile>, rawUrl: string): StaticFile | undefined {
+export function lookup(map: Map<string, StaticFile>, rawUrl: string): StaticFile | undefined {
   const q = rawUrl.indexOf('?');
   const path = q < 0 ? rawUrl : rawUrl.slice(0, q);
   const direct = map.get(path);

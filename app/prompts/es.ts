@@ -49,6 +49,9 @@ export const form: Partial<FormTexts> = {
   narrativeError: 'Por favor, describa lo que pasó.',
   sizeLimit: 'Sus archivos adjuntos no pueden pasar de 10 MB',
   failed: 'Ocurrió un error interno. Por favor, inténtelo más tarde',
+  forget: 'Olvidar mis datos',
+  forgotten: 'Sus datos ya no se guardan en este teléfono.',
+  leave: 'Salir de esta página',
   lib: {
     required: 'Falta ${0}',
     invalidDate: '${0}: la fecha no es válida',

@@ -47,6 +47,9 @@ export const form: Partial<FormTexts> = {
   narrativeError: '何が起こったかを説明してください。',
   sizeLimit: '添付ファイルの合計は10MBまでです',
   failed: '内部エラーが発生しました。後でもう一度お試しください',
+  forget: '自分の情報を消去',
+  forgotten: 'あなたの情報はこの電話に保存されなくなりました。',
+  leave: 'このページを離れる',
   lib: {
     required: '${0} を入力してください',
     invalidDate: '${0} の日付が正しくありません',

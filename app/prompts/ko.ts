@@ -47,6 +47,9 @@ export const form: Partial<FormTexts> = {
   narrativeError: '무슨 일이 있었는지 설명해 주십시오.',
   sizeLimit: '첨부 파일의 크기는 10MB를 넘을 수 없습니다',
   failed: '내부 오류가 발생했습니다. 나중에 다시 시도하십시오',
+  forget: '내 정보 지우기',
+  forgotten: '귀하의 정보는 더 이상 이 휴대전화에 저장되지 않습니다.',
+  leave: '이 페이지 나가기',
   lib: {
     required: '${0} 항목은 필수입니다',
     invalidDate: '${0} 날짜가 올바르지 않습니다',

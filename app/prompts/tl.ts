@@ -47,6 +47,9 @@ export const form: Partial<FormTexts> = {
   narrativeError: 'Pakilarawan kung ano ang nangyari.',
   sizeLimit: 'Hindi maaaring lumampas sa 10 MB ang mga kalakip',
   failed: 'Nagkaroon ng panloob na error. Pakisubukan muli mamaya',
+  forget: 'Kalimutan ang aking detalye',
+  forgotten: 'Hindi na nakatago sa teleponong ito ang iyong detalye.',
+  leave: 'Umalis sa pahinang ito',
   lib: {
     required: 'Kailangan ang ${0}',
     invalidDate: '${0}: hindi wastong petsa',

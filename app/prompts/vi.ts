@@ -47,6 +47,9 @@ export const form: Partial<FormTexts> = {
   narrativeError: 'Xin mô tả những gì đã xảy ra.',
   sizeLimit: 'Tổng dung lượng tập tin đính kèm không được quá 10 MB',
   failed: 'Đã xảy ra lỗi nội bộ. Xin thử lại sau',
+  forget: 'Quên thông tin của tôi',
+  forgotten: 'Thông tin của bạn không còn được lưu trên điện thoại này.',
+  leave: 'Rời trang này',
   lib: {
     required: 'Cần nhập ${0}',
     invalidDate: '${0}: ngày không hợp lệ',

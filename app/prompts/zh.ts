@@ -47,6 +47,9 @@ export const form: Partial<FormTexts> = {
   narrativeError: '請描述發生了什麼。',
   sizeLimit: '附件總大小不能超過 10 MB',
   failed: '發生內部錯誤。請稍後再試',
+  forget: '忘記我的資料',
+  forgotten: '您的資料已不再保存在這部手機上。',
+  leave: '離開此頁',
   lib: {
     required: '${0} 必須填寫',
     invalidDate: '${0} 日期無效',

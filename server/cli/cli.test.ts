@@ -1,5 +1,13 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -86,6 +94,67 @@ describe('office tools', () => {
     }
     expect(tool('reports', 'show', '999')).toMatchObject({ status: 1, err: 'no report 999\n' });
     expect(tool('reports', 'frobnicate').status).toBe(2);
+  });
+});
+
+describe('office tools against planted data', () => {
+  /** Stores a report straight into the database, as data stored before the checks were there. */
+  async function planted(kind: string, more: Record<string, unknown> = {}): Promise<number> {
+    const store = await openStore(loadConfig(env));
+    try {
+      const report = prepareReport(reportBody({ Narrative: 'n', ...more }));
+      if (typeof report === 'string') throw new Error(report);
+      return (await store.saveReport({ ...report, kind })).id;
+    } finally {
+      await store.close();
+    }
+  }
+
+  it("5: print a report's texts with their control characters escaped", async () => {
+    const attacks = [
+      'Complaint(\u001b[31mEnglish)',
+      'Complaint(\u001b]0;pwned\u0007)',
+      'Complaint(\u001b]8;;https://evil.example\u001b\\link\u001b]8;;\u001b\\)',
+      'Complaint(English)\n999\t2026-01-01T00:00:00.000Z\tCommendation(forged)',
+      'Complaint(\u009b2J\u202eevil)',
+    ];
+    const ids: number[] = [];
+    for (const kind of attacks) ids.push(await planted(kind, { Name: 'Jo\u001b[8m' }));
+    const listed = tool('reports', 'list')
+      .out.split('\n')
+      .filter((l) => ids.some((id) => l.startsWith(`${id}\t`)));
+    expect(listed).toHaveLength(attacks.length);
+    for (const line of listed) {
+      expect(line.split('\t')).toHaveLength(6);
+      expect(line).not.toMatch(/(?!\t)\p{Cc}|\u202e/u);
+    }
+    expect(listed[0]).toContain('Complaint(\\x1b[31mEnglish)');
+    const shown = tool('reports', 'show', String(ids[4]));
+    expect(shown.out).not.toMatch(/(?!\n)\p{Cc}|\u202e/u);
+    expect(JSON.parse(shown.out)).toMatchObject({ kind: attacks[4], name: 'Jo\u001b[8m' });
+  });
+
+  it('12: take report ids as plain decimal numbers only', () => {
+    for (const id of ['1e0', '0x1', ' 1', '1 ', '+1', '1.0', '01', '0b1', '1_0', '１']) {
+      expect(tool('reports', 'show', id), JSON.stringify(id)).toMatchObject({
+        status: 2,
+        err: 'ID must be a report number, as `list` shows it\n',
+      });
+    }
+  });
+
+  it('12: export follows no planted link out of the target', async () => {
+    const id = await planted('Complaint(English)');
+    const target = join(dir, 'export-target');
+    const outside = join(dir, 'outside');
+    mkdirSync(target);
+    mkdirSync(outside);
+    symlinkSync(outside, join(target, `report-${id}`));
+    const r = tool('reports', 'export', String(id), target);
+    expect(r.status).toBe(1);
+    expect(r.err).toMatch(/exists already; nothing was overwritten\n$/);
+    expect(readdirSync(outside)).toEqual([]);
+    expect(existsSync(join(outside, 'report.json'))).toBe(false);
   });
 });
 

@@ -5,6 +5,7 @@
 import { loadConfig } from '../config.js';
 import { exportReport, reportJson } from '../export.js';
 import { openStore } from '../store/open.js';
+import { printable, terminalJson } from './printable.js';
 import { runCli } from './run.js';
 
 const usage = `usage: npm run reports -- list
@@ -13,7 +14,8 @@ const usage = `usage: npm run reports -- list
 
 async function main(args: string[]): Promise<number> {
   const [command, idText, dir] = args;
-  const id = Number(idText);
+  // Plain decimal only: Number() would also take "1e0", "0x1" and " 1" as report 1.
+  const id = /^[1-9][0-9]{0,14}$/.test(idText ?? '') ? Number(idText) : NaN;
   const needsId = command === 'show' || command === 'export';
   if (!(
     command === 'list' ||
@@ -34,7 +36,7 @@ async function main(args: string[]): Promise<number> {
       for (const r of reports) {
         const anon = r.anonymous ? 'anonymous' : 'named';
         process.stdout.write(
-          `${r.id}\t${r.receivedAt}\t${r.kind}\t${anon}\t${r.attachments} files\t${r.bytes} bytes\n`,
+          `${r.id}\t${printable(r.receivedAt)}\t${printable(r.kind)}\t${anon}\t${r.attachments} files\t${r.bytes} bytes\n`,
         );
       }
       if (reports.length === 0) process.stdout.write('no reports\n');
@@ -46,7 +48,7 @@ async function main(args: string[]): Promise<number> {
       return 1;
     }
     if (command === 'show') {
-      process.stdout.write(JSON.stringify(reportJson(report), null, 2) + '\n');
+      process.stdout.write(terminalJson(reportJson(report)) + '\n');
       return 0;
     }
     const folder = await exportReport(report, dir as string);

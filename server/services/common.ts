@@ -11,20 +11,56 @@ export class ServiceFault extends Error {
   }
 }
 
+export const illFormedText = 'The request holds text that is not well-formed Unicode';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+// A lone surrogate can only arrive as a \u escape: bytes that would encode one
+// are not UTF-8, which the decoder refuses.
+const surrogateEscape = /\\u[dD][89a-fA-F]/;
+const loneSurrogate = /\p{Cs}/u;
+
+/** Whether any text in a parsed JSON value (member names included) holds a lone surrogate. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return loneSurrogate.test(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([k, v]) => loneSurrogate.test(k) || holdsLoneSurrogate(v));
+  }
+  return false;
+}
+
 /**
  * Accepts JSON bodies only, with no charset or UTF-8 (the app sends
- * "application/json;" and "application/json; charset=utf-8"); anything else is 415.
+ * "application/json;" and "application/json; charset=utf-8"); anything else is
+ * 415. Text that is not well-formed (bytes that are not UTF-8, a lone UTF-16
+ * surrogate written as an escape) is 400: stored, it would be text that other
+ * tools cannot read.
  */
 export function registerJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
     const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(req.headers['content-type'] ?? '')?.[1];
     if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
       done(new ServiceFault(415, 'Unsupported content type'), undefined);
       return;
     }
-    void parseJson(req, typeof body === 'string' ? body : body.toString('utf8'), done);
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      done(new ServiceFault(400, illFormedText), undefined);
+      return;
+    }
+    if (!surrogateEscape.test(text)) {
+      void parseJson(req, text, done);
+      return;
+    }
+    void parseJson(req, text, (err, parsed) => {
+      if (err) done(err, undefined);
+      else if (holdsLoneSurrogate(parsed)) done(new ServiceFault(400, illFormedText), undefined);
+      else done(null, parsed);
+    });
   });
 }
 

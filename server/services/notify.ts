@@ -38,12 +38,16 @@ const text = (maxLength: number, pattern?: string) => ({
   ...(pattern ? { pattern } : {}),
 });
 
+// Names and the kind are printed by the office's tools and shown on its desk:
+// no control character (ESC, BEL, TAB, LF, ...) may ride in them.
+const noControls = '^\\P{Cc}*$';
+
 export const notifySchema = {
   type: 'object',
   additionalProperties: false,
   required: ['data', 'type'],
   properties: {
-    type: text(limits.type, '^(Commendation|Complaint)\\([^()]+\\)$'),
+    type: text(limits.type, '^(Commendation|Complaint)\\([^()\\p{Cc}]+\\)$'),
     data: {
       type: 'object',
       additionalProperties: false,
@@ -63,11 +67,11 @@ export const notifySchema = {
         'files',
       ],
       properties: {
-        Name: text(limits.Name),
+        Name: text(limits.Name, noControls),
         Phone: text(limits.Phone, '^(|\\d{3}-\\d{3}-\\d{4})$'),
         Cell: text(limits.Cell, '^(|\\d{3}-\\d{3}-\\d{4})$'),
-        EMail: text(limits.EMail),
-        Lang: text(limits.Lang),
+        EMail: text(limits.EMail, noControls),
+        Lang: text(limits.Lang, noControls),
         Anonymous: { type: 'boolean' },
         Date: text(limits.Date, '^(|\\d{2}/\\d{2}/\\d{4})$'),
         Time: text(limits.Time, '^(|\\d{2}:\\d{2})$'),
@@ -83,9 +87,9 @@ export const notifySchema = {
             additionalProperties: false,
             required: ['name', 'size', 'type', 'val'],
             properties: {
-              name: text(limits.fileName),
+              name: text(limits.fileName, noControls),
               size: { type: 'integer', minimum: 0, maximum: maxAttachmentBytes + 1 },
-              type: text(limits.fileType),
+              type: text(limits.fileType, noControls),
               // Checked by checkFile: a length or pattern rule here would scan
               // the largest text of the request once more for nothing.
               val: { type: 'string' },

@@ -185,7 +185,7 @@ describe('sign-in', () => {
   it('limits sign-in posts per client per minute', async () => {
     const limited = await startServer({ SAMPLE_DATA: '0', SIGNIN_PER_MINUTE: '2' });
     try {
-      const statuses = [];
+      const statuses: number[] = [];
       for (let i = 0; i < 3; i++) statuses.push((await postSignIn(limited, 'x', 'y')).status);
       expect(statuses).toEqual([401, 401, 429]);
     } finally {

@@ -1,0 +1,108 @@
+// What a report leaves on the phone, and how to leave the form in a hurry.
+import { expect, test, type Page } from '@playwright/test';
+
+const APP = '/app/';
+const NEUTRAL = 'https://www.weather.example/';
+
+async function openForm(page: Page, screen: 'Commendation' | 'Complaint', lang = 'en') {
+  await page.goto(`${APP}#!/home.html#complnt`);
+  await page.goto(`${APP}#!/${screen}.html?lang=${lang}`);
+  await expect(page.locator('#Narrative')).toBeVisible();
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw ? (JSON.parse(raw) as { v: unknown }).v : null;
+  }, key);
+
+async function send(page: Page) {
+  await page.locator('.reportButtons button').nth(1).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button').first().click();
+  await expect(page).toHaveURL(/home\.html/);
+}
+
+test.describe('what stays on the phone', () => {
+  test('a named report keeps only the contact details; an anonymous one only the wish', async ({
+    page,
+  }) => {
+    // A record stored whole by an earlier version is read as before.
+    await page.goto(`${APP}#!/home.html`);
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'prvRpt',
+        JSON.stringify({
+          t: Date.now(),
+          v: { Name: 'Old Name', Narrative: 'Old story', Witness: 'W' },
+        }),
+      ),
+    );
+    await openForm(page, 'Complaint');
+    await expect(page.locator('#Name')).toHaveValue('Old Name');
+    await expect(page.locator('#Narrative')).toHaveValue('');
+    await page.fill('#Phone', '7235550142');
+    await page.fill('#Location', 'Near my home');
+    await page.fill('#Witness', 'My neighbour');
+    await page.fill('#Narrative', 'Kept off the phone');
+    await send(page);
+    expect(await stored(page, 'prvRpt')).toEqual({
+      Name: 'Old Name',
+      Phone: '723-555-0142',
+      Cell: '',
+      EMail: '',
+      Lang: '',
+    });
+
+    await openForm(page, 'Commendation');
+    await page.locator('label[for=Anon]').click();
+    await page.fill('#Narrative', 'Anonymous praise');
+    await send(page);
+    expect(await stored(page, 'prvRpt')).toEqual({ Anonymous: true });
+  });
+
+  test('"Forget my details" clears what the phone keeps', async ({ page }) => {
+    await page.goto(`${APP}#!/home.html`);
+    await page.evaluate(() =>
+      localStorage.setItem('prvRpt', JSON.stringify({ t: Date.now(), v: { Name: 'Ana Ruiz' } })),
+    );
+    await openForm(page, 'Complaint', 'es');
+    await expect(page.locator('#Name')).toHaveValue('Ana Ruiz');
+    await page.getByRole('button', { name: 'Olvidar mis datos' }).click();
+    await expect(page.locator('#Name')).toHaveValue('');
+    await expect(page.getByRole('status').filter({ hasText: 'ya no se guardan' })).toBeVisible();
+    expect(await stored(page, 'prvRpt')).toBeNull();
+  });
+
+  test('what was typed survives a reload, and is gone after the report is sent', async ({
+    page,
+  }) => {
+    await openForm(page, 'Complaint', 'vi');
+    await page.fill('#Location', '12 Oak Ave');
+    await page.locator('#Narrative').pressSequentially('Typed before the camera opened');
+    await page.reload();
+    await expect(page.locator('#Narrative')).toHaveValue('Typed before the camera opened');
+    await expect(page.locator('#Location')).toHaveValue('12 Oak Ave');
+    await send(page);
+    expect(await page.evaluate(() => sessionStorage.getItem('rptDraft'))).toBeNull();
+    await openForm(page, 'Complaint', 'vi');
+    await expect(page.locator('#Narrative')).toHaveValue('');
+  });
+});
+
+test('leaving quickly shows a neutral page, clears the form and leaves no entry for it', async ({
+  page,
+}) => {
+  await page.route(`${NEUTRAL}**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Weather</title><p>Sunny</p>' }),
+  );
+  await openForm(page, 'Complaint');
+  await page.locator('#Narrative').pressSequentially('Must not be seen');
+  const before = await page.evaluate(() => history.length);
+  await page.getByRole('button', { name: 'Leave this page' }).click();
+  await expect(page).toHaveURL(NEUTRAL);
+  expect(await page.evaluate(() => history.length)).toBe(before);
+  await page.goBack();
+  await expect(page).toHaveURL(/home\.html/);
+  expect(await page.evaluate(() => sessionStorage.getItem('rptDraft'))).toBeNull();
+});

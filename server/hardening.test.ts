@@ -1,0 +1,235 @@
+// Each table is an attack on the server as it was tried, and what it gets now.
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RateLimiter } from './services/common.js';
+import { reportBody, startServer, wireFile, type RunningServer } from './test-harness.js';
+
+let s: RunningServer;
+beforeAll(async () => {
+  s = await startServer({ SAMPLE_DATA: '0', REQUEST_TIMEOUT_MS: '1000' });
+});
+afterAll(() => s.close());
+
+const securityHeaderNames = [
+  'content-security-policy',
+  'x-content-type-options',
+  'referrer-policy',
+  'x-frame-options',
+  'permissions-policy',
+  'cross-origin-opener-policy',
+];
+
+/** Writes raw bytes on a new connection and gives all the server wrote back before closing. */
+function raw(base: string, chunks: (string | Buffer)[], keepOpen = false): Promise<string> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname);
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+    socket.on('connect', () => {
+      for (const c of chunks) socket.write(c);
+      if (!keepOpen) socket.end();
+    });
+  });
+}
+
+function headersOf(answer: string): Map<string, string> {
+  const head = answer.split('\r\n\r\n')[0] ?? '';
+  return new Map(
+    head
+      .split('\r\n')
+      .slice(1)
+      .map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+  );
+}
+
+describe('3: the client cannot choose its rate-limit key', () => {
+  it('counts the address our proxy added, not the first X-Forwarded-For entry', async () => {
+    const proxied = await startServer({ SAMPLE_DATA: '0', TRUST_PROXY: '1', LOG_PER_MINUTE: '2' });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        // The client wrote the first entry; the proxy appended what it saw.
+        const xff = `10.0.0.${i}, 203.0.113.7`;
+        const res = await proxied.post(
+          '/UtlSvc.asmx/LogException',
+          { ex: 'x' },
+          { 'x-forwarded-for': xff },
+        );
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([200, 200, 429, 429]);
+      // Another client behind the same proxy has its own count.
+      const other = await proxied.post(
+        '/UtlSvc.asmx/LogException',
+        { ex: 'x' },
+        { 'x-forwarded-for': '203.0.113.8' },
+      );
+      expect(other.status).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('ignores X-Forwarded-For without the setting, and counts an IPv6 /64 as one client', async () => {
+    const direct = await startServer({ SAMPLE_DATA: '0', LOG_PER_MINUTE: '2' });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await direct.post(
+          '/UtlSvc.asmx/LogException',
+          { ex: 'x' },
+          { 'x-forwarded-for': `10.0.0.${i}` },
+        );
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await direct.close();
+    }
+    const limiter = new RateLimiter(2);
+    const cases = ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0db8:0001:0002:0:0:0:7'];
+    const { clientKey } = await import('./services/common.js');
+    expect(cases.map((ip) => limiter.take(clientKey(ip)))).toEqual([undefined, undefined, 60]);
+    expect(clientKey('::ffff:198.51.100.4')).toBe('198.51.100.4');
+  });
+
+  it('keeps at most the set number of clients, however many arrive', () => {
+    let t = 0;
+    const limiter = new RateLimiter(5, 1000, () => t);
+    let most = 0;
+    for (let i = 0; i < 30000; i++) {
+      limiter.take(`198.51.${i >> 8}.${i & 255}`);
+      most = Math.max(most, limiter.size);
+      t += 0.05;
+    }
+    expect(most).toBe(1000);
+    // Once their minute is over, the windows go.
+    t += 61000;
+    limiter.take('192.0.2.1');
+    expect(limiter.size).toBe(1);
+  });
+});
+
+describe('5: no control characters in a report kind or names', () => {
+  it('refuses ESC, BEL, TAB, LF and C1 in type, Name and file names with 400', async () => {
+    const png = Buffer.alloc(40, 7);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
+    const attacks: [string, object][] = [
+      ['colour', reportBody({}, 'Complaint(\u001b[31mEnglish)')],
+      ['title', reportBody({}, 'Complaint(\u001b]0;pwned\u0007)')],
+      ['tab', reportBody({}, 'Complaint(English\t3\tnamed)')],
+      ['forged row', reportBody({}, 'Complaint(English)\n99\t2026-01-01')],
+      [
+        'hyperlink',
+        reportBody({ Name: '\u001b]8;;https://evil.example\u001b\\Jane\u001b]8;;\u001b\\' }),
+      ],
+      ['C1 CSI', reportBody({ Name: 'Jane\u009b2J' })],
+      ['file name', reportBody({ files: [wireFile(png, 'image/png', 'a\u001b[2Jb.png')] })],
+    ];
+    for (const [what, body] of attacks) {
+      const res = await s.post('/app/Zentor/zentor.asmx/Notify', body);
+      expect(res.status, what).toBe(400);
+    }
+    expect(await s.store.listReports()).toEqual([]);
+  });
+});
+
+describe('6: ill-formed text', () => {
+  it('refuses a lone surrogate in any text member, and bytes that are not UTF-8, with 400', async () => {
+    const lone = (json: string) => json.replace('LONE', '\\ud800');
+    const attacks: [string, string, string][] = [
+      [
+        'Narrative',
+        '/app/Zentor/zentor.asmx/Notify',
+        JSON.stringify(reportBody({ Narrative: 'aLONEb' })),
+      ],
+      ['Name', '/app/Zentor/zentor.asmx/Notify', JSON.stringify(reportBody({ Name: 'LONE' }))],
+      ['error report', '/UtlSvc.asmx/LogException', JSON.stringify({ ex: 'x LONE' })],
+      ['address typed', '/UtlSvc.asmx/GetAddresses', JSON.stringify({ prefixText: 'LONE' })],
+      ['member name', '/UtlSvc.asmx/LogException', JSON.stringify({ ex: 'x', LONE: 1 })],
+    ];
+    for (const [what, path, json] of attacks) {
+      const res = await s.post(path, lone(json));
+      expect(res.status, what).toBe(400);
+      expect(await res.json()).toEqual({
+        Message: 'The request holds text that is not well-formed Unicode',
+      });
+    }
+    // The low half alone, and invalid UTF-8 bytes.
+    expect((await s.post('/UtlSvc.asmx/LogException', '{"ex":"\\udc00"}')).status).toBe(400);
+    const bytes = Buffer.concat([
+      Buffer.from('{"ex":"'),
+      Buffer.from([0xed, 0xa0, 0x80]),
+      Buffer.from('"}'),
+    ]);
+    const res = await fetch(`${s.base}/UtlSvc.asmx/LogException`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: bytes,
+    });
+    expect(res.status).toBe(400);
+    expect(await s.store.countErrorReports()).toBe(0);
+    // A pair is a character like any other, and an escaped backslash is no escape.
+    for (const ex of ['\\ud83d\\ude00', '\\\\ud800']) {
+      expect((await s.post('/UtlSvc.asmx/LogException', `{"ex":"${ex}"}`)).status, ex).toBe(200);
+    }
+  });
+});
+
+describe('11: every response carries the security headers', () => {
+  it('also the answers the connection gets before there is a request', async () => {
+    const attacks: [string, (string | Buffer)[], boolean, number][] = [
+      ['bad header byte', ['GET /app/ HTTP/1.1\r\nHost: x\r\nX-A: a\u0001b\r\n\r\n'], false, 400],
+      [
+        'too-large headers',
+        [`GET /app/ HTTP/1.1\r\nHost: x\r\nX-A: ${'a'.repeat(20000)}\r\n\r\n`],
+        false,
+        431,
+      ],
+      // Half a request, then silence until the request time-out.
+      ['request time-out', ['POST /UtlSvc.asmx/LogException HTTP/1.1\r\nHost: x\r\n'], true, 408],
+      ['bad request line', ['GARBAGE\r\n\r\n'], false, 400],
+    ];
+    for (const [what, chunks, keepOpen, status] of attacks) {
+      const answer = await raw(s.base, chunks, keepOpen);
+      expect(answer.slice(0, 12), what).toBe(`HTTP/1.1 ${status}`);
+      const h = headersOf(answer);
+      for (const name of securityHeaderNames) expect(h.has(name), `${what}: ${name}`).toBe(true);
+    }
+  });
+
+  it('on ordinary answers too: a service, a redirect, an unknown address, a wrong method', async () => {
+    const answers = [
+      await s.post('/UtlSvc.asmx/GetAddresses', { prefixText: '1' }),
+      await fetch(`${s.base}/`, { redirect: 'manual' }),
+      await fetch(`${s.base}/nowhere`),
+      await fetch(`${s.base}/UtlSvc.asmx/GetAddresses`),
+      await fetch(`${s.base}/app/%zz`),
+    ];
+    for (const res of answers) {
+      for (const name of securityHeaderNames)
+        expect(res.headers.has(name), `${res.url} ${name}`).toBe(true);
+    }
+  });
+});
+
+describe('12: a known path with the wrong method', () => {
+  it('answers 405 with Allow; an unknown path stays 404', async () => {
+    const cases: [string, string, number, string | null][] = [
+      ['GET', '/app/UtlSvc.asmx/GetAddresses', 405, 'POST'],
+      ['PUT', '/UtlSvc.asmx/GetAddresses', 405, 'POST'],
+      ['DELETE', '/app/office/sign-in', 405, 'GET, HEAD, POST'],
+      ['POST', '/app/office/', 405, 'GET, HEAD'],
+      ['GET', '/app/UtlSvc.asmx/Nothing', 404, null],
+      ['POST', '/app/no-such-file.js', 404, null],
+    ];
+    for (const [method, path, status, allow] of cases) {
+      const res = await fetch(s.base + path, { method, redirect: 'manual' });
+      expect(res.status, `${method} ${path}`).toBe(status);
+      expect(res.headers.get('allow'), `${method} ${path}`).toBe(allow);
+    }
+  });
+});

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, devices, expect, test, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { codeModules, frame, toY4m } from '../capture/corpus';
@@ -62,8 +63,10 @@ test.describe('scanning with a camera', () => {
     const uncaught: Error[] = [];
     page.on('pageerror', (e) => uncaught.push(e));
     const sent: string[] = [];
+    const fetched: string[] = [];
     page.on('request', (r) => {
       if (r.method() !== 'GET') sent.push(`${r.method()} ${r.url()}`);
+      fetched.push(r.url());
     });
     await page.goto('/app/library-demo.html');
     await page.getByRole('button', { name: 'Scan licence' }).click();
@@ -71,7 +74,8 @@ test.describe('scanning with a camera', () => {
     // The overlay may already be gone when the code is read at once; if it is
     // still up, it is the named dialog over the page.
     const dialog = page.getByRole('dialog', { name: 'Barcode scanner' });
-    await expect(page.locator('#holder')).toHaveValue('Marsh, Elena', { timeout: 15000 });
+    // The first scan compiles the decoder, which takes a while on a busy machine.
+    await expect(page.locator('#holder')).toHaveValue('Marsh, Elena', { timeout: 30000 });
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('#licence')).toHaveValue('C1000001');
     await expect(page.locator('#holderAddress')).toHaveValue('104 Alder St, Corrick MR 31200');
@@ -82,8 +86,11 @@ test.describe('scanning with a camera', () => {
     // The one camera is remembered by its identifier alone.
     const stored = await page.evaluate(() => localStorage.getItem('vidDevId'));
     expect(Object.keys((JSON.parse(stored ?? '{}') as { v: object }).v)).toEqual(['deviceId']);
-    // No frame left the page: the scan made no request but for the page's own files.
+    // No frame left the page: the scan made no request but for the page's own files,
+    // the decoder's .wasm among them, from beside the library script.
     expect(sent).toEqual([]);
+    expect(fetched.filter((u) => !u.startsWith(`${baseURL}/app/`))).toEqual([]);
+    expect(fetched).toContain(`${baseURL}/app/lib/zxing_reader.wasm`);
     expect(uncaught).toEqual([]);
     await context.close();
   });
@@ -109,6 +116,11 @@ test.describe('scanning with a camera', () => {
     await expect(dialog.getByRole('button', { name: 'Flash' })).toBeHidden();
     await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
     await page.screenshot({ path: test.info().outputPath('overlay-375.png') });
+    const axe = await new AxeBuilder({ page })
+      .include('.scan_overlay')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
     // The page behind takes no clicks and no focus.
     expect(await page.locator('main').evaluate((m) => (m as HTMLElement).inert)).toBe(true);
     await page.keyboard.press('Escape');

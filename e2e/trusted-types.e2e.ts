@@ -30,14 +30,10 @@ const withoutTT = (rule: string) =>
     .filter((d) => d && !/^(require-trusted-types-for|trusted-types)\b/.test(d))
     .join('; ');
 
-// The frame screen's outside page is not among the addresses the content rule lets a
-// frame show (left open, and no screen leads there): that refusal is not about markup.
-const FRAMING = /frame-src|^console: Framing '/;
-
 /** Collects violations, console errors, uncaught errors and error reports of the page. */
 async function watch(page: Page, mode: Mode): Promise<string[]> {
   const seen: string[] = [];
-  const note = (what: string) => void (FRAMING.test(what) || seen.push(what));
+  const note = (what: string) => void seen.push(what);
   await page.exposeFunction('__violation', (v: string) => note(`violation: ${v}`));
   await page.addInitScript(() => {
     document.addEventListener(

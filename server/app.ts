@@ -17,6 +17,7 @@ import { registerStaffGuard } from './staff/guard.js';
 import { registerOffice } from './staff/office.js';
 import { StaffSessions } from './staff/sessions.js';
 import { buildStaticMap, lookup, registerStatic } from './static.js';
+import { storeFailure, StoreUnavailable } from './store/errors.js';
 import type { Store } from './store/types.js';
 
 export interface ServerParts {
@@ -122,6 +123,22 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     return reply.code(404).send({ Message: messageFor(404) });
   });
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A locked or full database: the request may succeed later, and says so.
+    const failure = storeFailure(err);
+    if (failure instanceof StoreUnavailable) {
+      process.stderr.write(
+        `error ${req.method} ${req.routeOptions.url ?? '-'}: ${failure.message}\n`,
+      );
+      return reply
+        .code(503)
+        .header('retry-after', String(failure.retryAfter))
+        .send({
+          Message:
+            failure.reason === 'full'
+              ? 'The office cannot store anything more just now; please try again later'
+              : 'The server is busy; please try again in a moment',
+        });
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {

@@ -43,6 +43,8 @@ export interface Config {
   signInPerMinute: number;
   /** Most clients each rate limit remembers at once. */
   rateLimitKeys: number;
+  /** Report bodies over 1 MB read at once; more are answered 503 before they are read. */
+  largeBodies: number;
   /** Minutes without a request after which a staff session ends. */
   staffIdleMinutes: number;
   /** Whether to write one line per request (method, route, status; nothing else). */
@@ -154,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataPerMinute: intSetting(env, 'DATA_PER_MINUTE', 600, 1, 1000000),
     signInPerMinute: intSetting(env, 'SIGNIN_PER_MINUTE', 20, 1, 1000000),
     rateLimitKeys: intSetting(env, 'RATE_LIMIT_KEYS', 20000, 100, 10000000),
+    largeBodies: intSetting(env, 'LARGE_BODIES', 4, 1, 1000),
     staffIdleMinutes: intSetting(env, 'STAFF_IDLE_MINUTES', 20, 1, 1440),
     logRequests: env.LOG_REQUESTS === '1',
   };

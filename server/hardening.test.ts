@@ -1,7 +1,11 @@
 // Each table is an attack on the server as it was tried, and what it gets now.
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RateLimiter } from './services/common.js';
+import { StoreUnavailable } from './store/errors.js';
+import { SqliteStore } from './store/sqlite.js';
 import { reportBody, startServer, wireFile, type RunningServer } from './test-harness.js';
 
 let s: RunningServer;
@@ -230,6 +234,147 @@ describe('12: a known path with the wrong method', () => {
       const res = await fetch(s.base + path, { method, redirect: 'manual' });
       expect(res.status, `${method} ${path}`).toBe(status);
       expect(res.headers.get('allow'), `${method} ${path}`).toBe(allow);
+    }
+  });
+});
+
+describe('8: a locked database does not freeze the server', () => {
+  it('answers other requests while a report waits for another process to let go of the lock', async () => {
+    const locked = await startServer({ SAMPLE_DATA: '0' });
+    const store = locked.store as SqliteStore;
+    const other = new Database(locked.config.dbFile);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const notify = locked.post('/app/Zentor/zentor.asmx/Notify', reportBody());
+      while (store.busyRetries === 0) await new Promise((r) => setTimeout(r, 5));
+      const cases = [
+        await locked.post('/UtlSvc.asmx/GetAddresses', { prefixText: '1' }),
+        await fetch(`${locked.base}/app/office/sign-in`),
+      ];
+      for (const res of cases) expect(res.status, res.url).toBe(200);
+      const state = await Promise.race([notify.then(() => 'answered'), Promise.resolve('waiting')]);
+      expect(state).toBe('waiting');
+      other.exec('COMMIT');
+      expect((await notify).status).toBe(200);
+      expect(await store.listReports()).toHaveLength(1);
+    } finally {
+      other.close();
+      await locked.close();
+    }
+  });
+
+  it('gives up after its wait with a StoreUnavailable, never a plain failure', async () => {
+    const quick = new SqliteStore(join(s.dir, 'quick.db'), { lockWaitMs: 30 });
+    const other = new Database(join(s.dir, 'quick.db'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      await expect(quick.setMeta('a', 'b')).rejects.toThrow(StoreUnavailable);
+      other.exec('ROLLBACK');
+      await quick.setMeta('a', 'b');
+      expect(await quick.getMeta('a')).toBe('b');
+    } finally {
+      other.close();
+      await quick.close();
+    }
+  });
+});
+
+describe('9: a full disk', () => {
+  it('answers writes 503 with Retry-After and a Message, and keeps serving reads', async () => {
+    const full = await startServer({ SAMPLE_DATA: '0' });
+    try {
+      await full.store.importAddresses([
+        {
+          number: '12',
+          street: 'Oak Ave',
+          city: 'Corrick',
+          region: 'MR',
+          postcode: '30555',
+          lat: null,
+          lon: null,
+        },
+      ]);
+      const db = (full.store as SqliteStore).db;
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      // SQLite's own size cap answers exactly as a full disk does (SQLITE_FULL).
+      db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
+      const writes: [string, unknown][] = [
+        ['/app/Zentor/zentor.asmx/Notify', reportBody({ Narrative: 'x'.repeat(90000) })],
+        ['/app/Zentor/zentor.asmx/Notify', reportBody({ Narrative: 'z'.repeat(100000) })],
+      ];
+      for (const [path, body] of writes) {
+        const res = await full.post(path, body);
+        expect(res.status, path).toBe(503);
+        expect(Number(res.headers.get('retry-after')), path).toBeGreaterThan(0);
+        expect(((await res.json()) as { Message: string }).Message, path).toMatch(/store/);
+      }
+      // Small error reports fill the last free room, then get the same answer; none is a 500.
+      const logged = new Set<number>();
+      for (let i = 0; i < 40 && !logged.has(503); i++) {
+        logged.add((await full.post('/UtlSvc.asmx/LogException', { ex: 'y'.repeat(8000) })).status);
+      }
+      expect([...logged].sort()).toEqual([200, 503]);
+      const read = await full.post('/UtlSvc.asmx/GetAddresses', { prefixText: '12 oak' });
+      expect(await read.json()).toEqual({ d: '12 Oak Ave\tCorrick\t30555' });
+      expect((await fetch(`${full.base}/app/office/sign-in`)).status).toBe(200);
+    } finally {
+      await full.close();
+    }
+  });
+});
+
+describe('10: concurrent large bodies', () => {
+  const largePost = (length: number) =>
+    `POST /app/Zentor/zentor.asmx/Notify HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+    `Content-Length: ${length}\r\n\r\n`;
+
+  /** Opens a connection that sends a large post's head and part of its body, then waits. */
+  function stalled(base: string): { socket: Socket; answer: Promise<string> } {
+    const url = new URL(base);
+    const socket = connect(Number(url.port), url.hostname);
+    let text = '';
+    const answer = new Promise<string>((resolve) => {
+      socket.on('data', (d: Buffer) => {
+        text += d.toString('latin1');
+        if (text.includes('\r\n\r\n')) resolve(text);
+      });
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => resolve(text));
+    });
+    socket.on('connect', () => socket.write(largePost(5000000) + '{"data":'));
+    return { socket, answer };
+  }
+
+  it('admits the set number at once and answers the rest 503 with Retry-After before reading them', async () => {
+    const gated = await startServer({ SAMPLE_DATA: '0', LARGE_BODIES: '1' });
+    try {
+      const a = stalled(gated.base);
+      const b = stalled(gated.base);
+      // One of the two is admitted and waits for its body; the other is turned away at once.
+      const first = await Promise.race([a.answer, b.answer]);
+      expect(first.slice(0, 12)).toBe('HTTP/1.1 503');
+      expect(headersOf(first).get('retry-after')).toBe('5');
+      a.socket.destroy();
+      b.socket.destroy();
+      // Once the admitted one is gone, the next large body is read (and found not to be a report).
+      let status = 503;
+      while (status === 503) {
+        const res = await gated.post(
+          '/app/Zentor/zentor.asmx/Notify',
+          `{"x":"${'a'.repeat(1100000)}"}`,
+        );
+        status = res.status;
+      }
+      expect(status).toBe(400);
+      // Small bodies never wait for a slot.
+      const held = stalled(gated.base);
+      const small = await gated.post('/UtlSvc.asmx/LogException', { ex: 'x' });
+      expect(small.status).toBe(200);
+      const smallReport = await gated.post('/app/Zentor/zentor.asmx/Notify', reportBody());
+      expect(smallReport.status).toBe(200);
+      held.socket.destroy();
+    } finally {
+      await gated.close();
     }
   });
 });

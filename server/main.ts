@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { seedSampleData } from './sample/seed.js';
+import { isDiskFull, StoreUnavailable } from './store/errors.js';
 import { openStore } from './store/open.js';
+import type { Store } from './store/types.js';
 
 // The person starting the server needs the one thing to change, not a stack trace.
 function fail(message: string): never {
@@ -23,8 +25,17 @@ if (!existsSync(join(config.appDir, 'index.html'))) {
     `No built app in ${config.appDir}; run npm run build:app. Serving the services only.\n`,
   );
 }
-const store = await openStore(config);
-if (config.sampleData) await seedSampleData(store);
+let store: Store;
+try {
+  store = await openStore(config);
+  if (config.sampleData) await seedSampleData(store);
+} catch (err) {
+  if (isDiskFull(err) || (err instanceof StoreUnavailable && err.reason === 'full')) {
+    const where = config.databaseUrl ? 'the database server' : config.dbFile;
+    fail(`Cannot start: the disk holding ${where} is full; free some space and start again.`);
+  }
+  throw err;
+}
 const app = buildServer({ config, store });
 try {
   await app.listen({ host: config.host, port: config.port });

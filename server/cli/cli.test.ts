@@ -222,6 +222,34 @@ describe('starting the server', () => {
       child.on('exit', (status) => resolve({ status, err }));
     });
 
+  // A real full disk: a small memory file system, filled, in a mount namespace
+  // of the server's own, so nothing outside the test sees it. Needs root.
+  const canMount =
+    process.getuid?.() === 0 &&
+    spawnSync('unshare', ['-m', 'true']).status === 0 &&
+    !process.env.DATABASE_URL;
+  it.skipIf(!canMount)('9: a first start on a full disk says so in one line', async () => {
+    const mount = join(dir, 'full-disk');
+    mkdirSync(mount);
+    const script =
+      `mount -t tmpfs -o size=128k tmpfs "$DATA_DIR" && ` +
+      `(head -c 1000000 /dev/zero > "$DATA_DIR/filler" 2>/dev/null; ` +
+      `exec "${process.execPath}" "${join(outDir, 'main.js')}")`;
+    const r = await new Promise<{ status: number | null; err: string }>((resolve) => {
+      const child = spawn('unshare', ['-m', 'sh', '-c', script], {
+        env: { ...env, DATA_DIR: mount, APP_DIR: join(dir, 'no-app'), PORT: '0' },
+      });
+      let err = '';
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      child.on('exit', (status) => resolve({ status, err }));
+    });
+    expect(r.status).toBe(1);
+    expect(r.err).toBe(
+      `No built app in ${join(dir, 'no-app')}; run npm run build:app. Serving the services only.\n` +
+        `Cannot start: the disk holding ${join(mount, 'zentor.db')} is full; free some space and start again.\n`,
+    );
+  });
+
   it('stops with one line naming the setting to change, not a trace', async () => {
     const taken = createServer();
     await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));

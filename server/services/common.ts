@@ -170,3 +170,42 @@ export class RateLimiter {
     };
   }
 }
+
+/**
+ * Admits at most `max` large bodies at once (more than `largeBytes`, or of a
+ * length not declared). Each costs memory while it is read, parsed and
+ * decoded; beyond the cap a post is answered 503 with Retry-After before any
+ * of its body is read, and its connection closed.
+ */
+export class BodyGate {
+  private admitted = 0;
+
+  constructor(
+    private readonly max: number,
+    private readonly largeBytes = 1 << 20,
+  ) {}
+
+  get inFlight(): number {
+    return this.admitted;
+  }
+
+  hook() {
+    return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared <= this.largeBytes) {
+        done();
+        return;
+      }
+      if (this.admitted >= this.max) {
+        void reply.code(503).header('retry-after', '5').header('connection', 'close').send({
+          Message: 'The server is busy receiving other reports; please try again in a moment',
+        });
+        return;
+      }
+      this.admitted++;
+      // The response closes once it is sent or the connection is gone, whichever comes first.
+      reply.raw.once('close', () => this.admitted--);
+      done();
+    };
+  }
+}

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { NewAttachment, NewReport, Store } from '../store/types.js';
 import { checkFile, type WireFile } from './attachments.js';
-import { RateLimiter, service, ServiceFault } from './common.js';
+import { BodyGate, RateLimiter, service, ServiceFault } from './common.js';
 
 /** The most attachment bytes one report may carry; the app checks the same. */
 export const maxAttachmentBytes = 10000000;
@@ -242,14 +242,19 @@ export function registerNotify(
   app: FastifyInstance,
   appPath: string,
   store: Store,
-  opts: { notifyPerMinute: number; rateLimitKeys: number },
+  opts: { notifyPerMinute: number; rateLimitKeys: number; largeBodies: number },
 ): void {
   const limiter = new RateLimiter(opts.notifyPerMinute, opts.rateLimitKeys);
+  const gate = new BodyGate(opts.largeBodies);
   service<NotifyBody>(
     app,
     appPath,
     'Zentor/zentor.asmx/Notify',
-    { schema: { body: notifySchema }, bodyLimit: notifyBodyLimit(), onRequest: limiter.hook() },
+    {
+      schema: { body: notifySchema },
+      bodyLimit: notifyBodyLimit(),
+      onRequest: [limiter.hook(), gate.hook()],
+    },
     async (body, req) => {
       const key = req.headers['idempotency-key'];
       if (key !== undefined && (typeof key !== 'string' || !idempotencyKey.test(key))) {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { addressKeys, prefixRange } from './address-keys.js';
+import { isBusy, storeFailure, StoreUnavailable } from './errors.js';
 import { migrate, sqliteMigrations } from './migrations.js';
 import type {
   Address,
@@ -97,7 +98,12 @@ const metresPerDegree = 111320;
 export interface SqliteOptions {
   /** The schema steps to run; the store's own unless a test gives others. */
   migrations?: readonly string[];
+  /** How long a call waits for another process's write lock before it gives up; default 10 s. */
+  lockWaitMs?: number;
 }
+
+const notRetried = new Set(['whenFree', 'importAddresses', 'close']);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The methods are async though SQLite answers at once: a database error then
 // rejects the promise, as the interface promises, instead of throwing at the caller.
@@ -107,6 +113,9 @@ export interface SqliteOptions {
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly stmts;
+  /** How often a call found the database locked and tried again (for tests and monitoring). */
+  busyRetries = 0;
+  private readonly lockWaitMs: number;
 
   constructor(file: string, options: SqliteOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -120,6 +129,12 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db, options.migrations ?? sqliteMigrations);
+    // From here on SQLite never waits for a lock itself: its wait would hold
+    // the event loop, and every other request with it. A locked call is tried
+    // again after a pause instead (see whenFree).
+    this.db.pragma('busy_timeout = 0');
+    this.lockWaitMs = options.lockWaitMs ?? 10000;
+    this.retryWhenLocked();
     const db = this.db;
     this.stmts = {
       reportByKey: db.prepare<[string], { id: number; fingerprint: string }>(
@@ -236,6 +251,42 @@ export class SqliteStore implements Store {
       getMeta: db.prepare<[string], string>('SELECT value FROM meta WHERE name = ?').pluck(),
       setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
     };
+  }
+
+  /**
+   * Runs a call; when another connection holds the lock, tries it again after
+   * a pause that doubles up to 100 ms, for at most `lockWaitMs`. A call is one
+   * statement or one transaction, which SQLite has rolled back when it was
+   * refused, so running it again is safe. A full disk becomes StoreUnavailable.
+   */
+  private async whenFree<T>(work: () => Promise<T>): Promise<T> {
+    const giveUp = Date.now() + this.lockWaitMs;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 100)) {
+      try {
+        return await work();
+      } catch (err) {
+        if (!isBusy(err)) throw storeFailure(err);
+        if (Date.now() >= giveUp) throw new StoreUnavailable('busy', 5);
+        this.busyRetries++;
+        await pause(wait);
+      }
+    }
+  }
+
+  /** Puts every asynchronous method of the store behind whenFree (the import retries per batch). */
+  private retryWhenLocked(): void {
+    const self = this as unknown as Record<string, unknown>;
+    for (const name of Object.getOwnPropertyNames(SqliteStore.prototype)) {
+      const method = self[name];
+      if (
+        typeof method !== 'function' ||
+        method.constructor.name !== 'AsyncFunction' ||
+        notRetried.has(name)
+      )
+        continue;
+      const call = method as (...args: unknown[]) => Promise<unknown>;
+      self[name] = (...args: unknown[]) => this.whenFree(() => call.apply(this, args));
+    }
   }
 
   private readonly saveReportTx = (report: NewReport, key: string | undefined): SaveOutcome => {
@@ -416,11 +467,12 @@ export class SqliteStore implements Store {
     for await (const row of rows) {
       chunk.push(row);
       if (chunk.length === 10000) {
-        batch(chunk);
+        const full = chunk;
+        await this.whenFree(async () => batch(full));
         chunk = [];
       }
     }
-    if (chunk.length) batch(chunk);
+    if (chunk.length) await this.whenFree(async () => batch(chunk));
     return added;
   }
 
@@ -499,75 +551,71 @@ export class SqliteStore implements Store {
     return this.stmts.countRecords.get(module) ?? 0;
   }
 
-  addStaff(name: string, passwordHash: string): Promise<boolean> {
+  async addStaff(name: string, passwordHash: string): Promise<boolean> {
     const info = this.stmts.addStaff.run(name, passwordHash, new Date().toISOString());
-    return Promise.resolve(info.changes === 1);
+    return info.changes === 1;
   }
 
-  getStaff(name: string): Promise<StaffAccount | undefined> {
+  async getStaff(name: string): Promise<StaffAccount | undefined> {
     const row = this.stmts.staff.get(name);
-    return Promise.resolve(row && staffAccount(row));
+    return row && staffAccount(row);
   }
 
-  listStaff(): Promise<StaffAccount[]> {
-    return Promise.resolve(this.stmts.listStaff.all().map(staffAccount));
+  async listStaff(): Promise<StaffAccount[]> {
+    return this.stmts.listStaff.all().map(staffAccount);
   }
 
-  setStaffPassword(name: string, passwordHash: string): Promise<boolean> {
-    return Promise.resolve(this.stmts.setStaffPassword.run(passwordHash, name).changes === 1);
+  async setStaffPassword(name: string, passwordHash: string): Promise<boolean> {
+    return this.stmts.setStaffPassword.run(passwordHash, name).changes === 1;
   }
 
-  setStaffDisabled(name: string, disabled: boolean): Promise<boolean> {
-    return Promise.resolve(this.stmts.setStaffDisabled.run(disabled ? 1 : 0, name).changes === 1);
+  async setStaffDisabled(name: string, disabled: boolean): Promise<boolean> {
+    return this.stmts.setStaffDisabled.run(disabled ? 1 : 0, name).changes === 1;
   }
 
-  createStaffSession(session: StaffSessionRecord): Promise<void> {
+  async createStaffSession(session: StaffSessionRecord): Promise<void> {
     this.stmts.createSession.run(session);
-    return Promise.resolve();
   }
 
-  getStaffSession(idHash: string): Promise<StaffSessionRecord | undefined> {
+  async getStaffSession(idHash: string): Promise<StaffSessionRecord | undefined> {
     const r = this.stmts.session.get(idHash);
-    return Promise.resolve(
+    return (
       r && {
         idHash: r.id_hash,
         staff: r.staff,
         csrf: r.csrf,
         createdAt: r.created_at,
         lastSeen: r.last_seen,
-      },
+      }
     );
   }
 
-  touchStaffSession(idHash: string, lastSeen: number): Promise<void> {
+  async touchStaffSession(idHash: string, lastSeen: number): Promise<void> {
     this.stmts.touchSession.run(lastSeen, idHash);
-    return Promise.resolve();
   }
 
-  deleteStaffSession(idHash: string): Promise<void> {
+  async deleteStaffSession(idHash: string): Promise<void> {
     this.stmts.deleteSession.run(idHash);
-    return Promise.resolve();
   }
 
-  deleteStaffSessionsOf(staff: string): Promise<number> {
-    return Promise.resolve(this.stmts.deleteSessionsOf.run(staff).changes);
+  async deleteStaffSessionsOf(staff: string): Promise<number> {
+    return this.stmts.deleteSessionsOf.run(staff).changes;
   }
 
-  deleteStaleStaffSessions(idleBefore: number, begunBefore: number): Promise<number> {
-    return Promise.resolve(this.stmts.deleteStaleSessions.run(idleBefore, begunBefore).changes);
+  async deleteStaleStaffSessions(idleBefore: number, begunBefore: number): Promise<number> {
+    return this.stmts.deleteStaleSessions.run(idleBefore, begunBefore).changes;
   }
 
-  signInFailures(key: string): Promise<SignInFailures | undefined> {
-    return Promise.resolve(this.stmts.failures.get(key));
+  async signInFailures(key: string): Promise<SignInFailures | undefined> {
+    return this.stmts.failures.get(key);
   }
 
-  recordSignInFailure(key: string, at: number): Promise<SignInFailures> {
-    return Promise.resolve(this.stmts.recordFailure.get({ key, at }) as SignInFailures);
+  async recordSignInFailure(key: string, at: number): Promise<SignInFailures> {
+    return this.stmts.recordFailure.get({ key, at }) as SignInFailures;
   }
 
-  clearSignInFailures(key: string): Promise<void> {
+  async clearSignInFailures(key: string): Promise<void> {
     this.stmts.clearFailures.run(key);
-    return Promise.resolve();
   }
 
   async getMeta(name: string): Promise<string | undefined> {

@@ -34,6 +34,9 @@ try {
     const where = config.databaseUrl ? 'the database server' : config.dbFile;
     fail(`Cannot start: the disk holding ${where} is full; free some space and start again.`);
   }
+  // The driver's message names the host and the reason, never the password.
+  if (config.databaseUrl)
+    fail(`Cannot start: the database of DATABASE_URL cannot be used: ${(err as Error).message}`);
   throw err;
 }
 const app = buildServer({ config, store });

@@ -259,6 +259,11 @@ describe('starting the server', () => {
       const cases: [Record<string, string>, RegExp][] = [
         [{ PORT: 'abc' }, /^Cannot start: PORT must be a whole number\n$/],
         [
+          // Nothing listens on port 1.
+          { DATABASE_URL: 'postgres://office:s3cret@127.0.0.1:1/zentor' },
+          /^Cannot start: the database of DATABASE_URL cannot be used: connect ECONNREFUSED 127\.0\.0\.1:1$/m,
+        ],
+        [
           { PORT: port },
           new RegExp(
             `^Cannot start: 127\\.0\\.0\\.1:${port} is in use; choose another PORT\\.$`,
@@ -271,6 +276,7 @@ describe('starting the server', () => {
         expect(r.status).toBe(1);
         expect(r.err).toMatch(message);
         expect(r.err).not.toMatch(/^\s+at /m);
+        expect(r.err).not.toMatch(/s3cret/);
       }
     } finally {
       taken.close();

@@ -75,8 +75,9 @@ export class PgStore implements Store {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
     // An idle connection the database drops (a restart, a fail-over) is
     // replaced on the next query; without a listener it would end the process.
+    // A connection still closing while the store closes is no loss.
     pool.on('error', (err: Error & { code?: string }) => {
-      process.stderr.write(`database connection lost: ${err.code ?? err.name}\n`);
+      if (!pool.ending) process.stderr.write(`database connection lost: ${err.code ?? err.name}\n`);
     });
     try {
       await migrate(pool, options.migrations ?? pgMigrations);

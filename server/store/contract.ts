@@ -3,7 +3,7 @@
 // calling storeContract; nothing here knows which database is behind it.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressInput, NewReport, Store } from './types.js';
+import type { AddressInput, NewReport, ReportListRow, ReportQuery, Store } from './types.js';
 
 /** One empty database of the store under test. */
 export interface TestDatabase {
@@ -91,6 +91,12 @@ export const contractAddresses: AddressInput[] = [
     address(String(i + 31), 'Birch Rd', '12347', -3000, i * 20),
   ),
 ];
+
+const q = (more: Partial<ReportQuery> & Pick<ReportQuery, 'sort' | 'descending'>): ReportQuery => ({
+  offset: 0,
+  limit: 100,
+  ...more,
+});
 
 export function storeContract(name: string, kind: StoreKind): void {
   describe(`${name} store`, () => {
@@ -197,6 +203,174 @@ export function storeContract(name: string, kind: StoreKind): void {
           email: null,
           lang: null,
         });
+      });
+    });
+
+    describe('the office desk', () => {
+      it('moves a report through its statuses once per shown version, writing each to the history', async () => {
+        const { id } = await store.saveReport(newReport({ narrative: 'to be handled' }));
+        const fresh = await store.reportState(id);
+        const stored = await store.getReport(id);
+        expect(fresh).toEqual({
+          status: 'new',
+          reason: '',
+          changedAt: stored!.receivedAt,
+          version: 0,
+        });
+
+        expect(await store.setReportStatus(id, { status: 'review' }, 'ann', 0)).toBe('changed');
+        // The same form sent again shows the version it was drawn with.
+        expect(await store.setReportStatus(id, { status: 'closed', reason: 'x' }, 'ann', 0)).toBe(
+          'stale',
+        );
+        const other = await db.open();
+        try {
+          // Two people closing at once: one wins, the other is told it changed.
+          const both = await Promise.all([
+            store.setReportStatus(id, { status: 'closed', reason: 'withdrawn' }, 'ann', 1),
+            other.setReportStatus(id, { status: 'closed', reason: 'resolved' }, 'bob', 1),
+          ]);
+          expect(both.sort()).toEqual(['changed', 'stale']);
+        } finally {
+          await other.close();
+        }
+        const closed = await store.reportState(id);
+        expect(closed).toMatchObject({ status: 'closed', version: 2 });
+        expect(['withdrawn', 'resolved']).toContain(closed!.reason);
+        expect(Date.parse(closed!.changedAt)).toBeGreaterThanOrEqual(Date.parse(fresh!.changedAt));
+        // Reopening drops the reason; no version given means no check.
+        expect(await store.setReportStatus(id, { status: 'new' }, 'bob')).toBe('changed');
+        expect(await store.reportState(id)).toMatchObject({
+          status: 'new',
+          reason: '',
+          version: 3,
+        });
+        expect(await store.setReportStatus(id + 100000, { status: 'review' }, 'ann')).toBe(
+          'missing',
+        );
+        expect(await store.reportState(id + 100000)).toBeUndefined();
+
+        const history = await store.reportHistory(id);
+        expect(history.map((h) => [h.action, h.detail.split(':')[0]])).toEqual([
+          ['status', 'review'],
+          ['status', 'closed'],
+          ['status', 'new'],
+        ]);
+        expect(history[0]!.who).toBe('ann');
+        expect(history[1]!.detail).toBe(`closed: ${closed!.reason}`);
+      });
+
+      it('keeps staff notes and views in the history, for existing reports only', async () => {
+        const { id } = await store.saveReport(newReport({ narrative: 'noted' }));
+        expect(await store.recordReportEvent(id, 'ann', 'view', '')).toBe(true);
+        const first = await store.addReportNote(id, 'ann', 'Called back, no answer.');
+        const second = await store.addReportNote(id, 'bob', 'Spoke to her.');
+        expect(first).toBeTypeOf('number');
+        expect(await store.reportNotes(id)).toMatchObject([
+          { id: first, who: 'ann', text: 'Called back, no answer.' },
+          { id: second, who: 'bob', text: 'Spoke to her.' },
+        ]);
+        expect(await store.addReportNote(id + 100000, 'ann', 'lost')).toBeUndefined();
+        expect(await store.recordReportEvent(id + 100000, 'ann', 'view', '')).toBe(false);
+        const history = await store.reportHistory(id);
+        expect(history.map((h) => [h.who, h.action, h.detail])).toEqual([
+          ['ann', 'view', ''],
+          ['ann', 'note', `note ${first}`],
+          ['bob', 'note', `note ${second}`],
+        ]);
+        for (const h of history) expect(Date.parse(h.at)).not.toBeNaN();
+        expect(await store.reportHistory(id + 100000)).toEqual([]);
+      });
+
+      it('pages, sorts and filters the list alike in every store', async () => {
+        const fresh = await kind.database();
+        const list = await fresh.open();
+        try {
+          const made: Array<[string, string | null, number]> = [
+            ['Complaint(English)', 'English', 0],
+            ['Commendation', 'Spanish', 1],
+            ['Complaint(English)', null, 0],
+            ['Complaint(Spanish)', 'Spanish', 2],
+            ['Commendation', 'English', 0],
+            ['Complaint(English)', 'Korean', 1],
+            ['Complaint(English)', null, 0],
+          ];
+          for (const [i, [k, lang, files]] of made.entries()) {
+            await list.saveReport(
+              newReport({
+                kind: k,
+                lang,
+                anonymous: lang === null,
+                narrative: `report ${i}`,
+                attachments: Array.from({ length: files }, () => attachment(Buffer.from([i]))),
+              }),
+            );
+          }
+          const all = await list.queryReports(q({ sort: 'received', descending: true }));
+          await list.setReportStatus(all.rows[1]!.id, { status: 'review' }, 'ann');
+          await list.setReportStatus(all.rows[4]!.id, { status: 'closed', reason: 'done' }, 'ann');
+          const rows = (await list.queryReports(q({ sort: 'received', descending: false }))).rows;
+          expect(rows).toHaveLength(made.length);
+          expect(rows.map((r) => [r.kind, r.lang, r.attachments])).toEqual(made);
+          expect(rows[0]).toMatchObject({ anonymous: false, date: '03/14/2026', status: 'new' });
+
+          const byText = (key: 'kind' | 'status' | 'lang', desc: boolean) => {
+            const cmp = (a: ReportListRow, b: ReportListRow) => {
+              const x = a[key];
+              const y = b[key];
+              const c = x === y ? 0 : x === null ? -1 : y === null ? 1 : x < y ? -1 : 1;
+              return c || a.id - b.id;
+            };
+            const up = [...rows].sort(cmp);
+            return (desc ? up.reverse() : up).map((r) => r.id);
+          };
+          for (const sort of ['kind', 'status', 'lang'] as const) {
+            for (const descending of [false, true]) {
+              const got = await list.queryReports(q({ sort, descending }));
+              expect(
+                got.rows.map((r) => r.id),
+                `${sort} ${descending}`,
+              ).toEqual(byText(sort, descending));
+            }
+          }
+          // Pages of three, newest first, and the total of all matches on each.
+          const pages = await Promise.all(
+            [0, 3, 6].map((offset) =>
+              list.queryReports(q({ sort: 'received', descending: true, offset, limit: 3 })),
+            ),
+          );
+          expect(pages.map((p) => p.rows.length)).toEqual([3, 3, 1]);
+          expect(pages.every((p) => p.total === made.length)).toBe(true);
+          expect(pages.flatMap((p) => p.rows.map((r) => r.id))).toEqual(all.rows.map((r) => r.id));
+
+          const filtered = async (more: Partial<ReportQuery>) => {
+            const page = await list.queryReports(
+              q({ sort: 'received', descending: false, ...more }),
+            );
+            expect(page.total).toBe(page.rows.length);
+            return page.rows.map((r) => rows.indexOf(rows.find((x) => x.id === r.id)!));
+          };
+          const today = new Date().toISOString().slice(0, 10);
+          const yesterday = new Date(Date.now() - 86400000).toISOString().slice(0, 10);
+          const cases: Array<[Partial<ReportQuery>, number[]]> = [
+            [{ kind: 'Complaint(English)' }, [0, 2, 5, 6]],
+            [{ kind: 'Complaint(English)', lang: 'Korean' }, [5]],
+            [{ lang: 'Spanish' }, [1, 3]],
+            [{ status: 'review' }, [5]],
+            [{ status: 'closed' }, [2]],
+            [{ status: 'new', kind: 'Commendation' }, [1, 4]],
+            [{ from: today, to: today }, [0, 1, 2, 3, 4, 5, 6]],
+            [{ to: yesterday }, []],
+            [{ from: yesterday, to: yesterday }, []],
+            [{ kind: "x' OR '1'='1" }, []],
+          ];
+          for (const [filter, expected] of cases) {
+            expect(await filtered(filter), JSON.stringify(filter)).toEqual(expected);
+          }
+        } finally {
+          await list.close();
+          await fresh.drop();
+        }
       });
     });
 

@@ -132,6 +132,41 @@ export const sqliteMigrations: readonly string[] = [
     last_at INTEGER NOT NULL
   );
   `,
+  // The office's desk: where each report stands, staff notes, and a history
+  // that triggers keep append-only. The list is paged and sorted by these
+  // indexes (each ends in id, so ties break alike and a page is a range read).
+  `
+  ALTER TABLE reports ADD COLUMN status TEXT NOT NULL DEFAULT 'new'
+    CHECK (status IN ('new', 'review', 'closed'));
+  ALTER TABLE reports ADD COLUMN status_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE reports ADD COLUMN status_at TEXT;
+  ALTER TABLE reports ADD COLUMN status_version INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX reports_kind ON reports (kind, id);
+  CREATE INDEX reports_status ON reports (status, id);
+  CREATE INDEX reports_lang ON reports (lang, id);
+  CREATE INDEX reports_received ON reports (received_at);
+  CREATE TABLE report_notes (
+    id INTEGER PRIMARY KEY,
+    report_id INTEGER NOT NULL REFERENCES reports(id),
+    at TEXT NOT NULL,
+    who TEXT NOT NULL,
+    text TEXT NOT NULL
+  );
+  CREATE INDEX report_notes_report ON report_notes (report_id, id);
+  CREATE TABLE report_history (
+    id INTEGER PRIMARY KEY,
+    report_id INTEGER NOT NULL REFERENCES reports(id),
+    at TEXT NOT NULL,
+    who TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL
+  );
+  CREATE INDEX report_history_report ON report_history (report_id, id);
+  CREATE TRIGGER report_history_no_update BEFORE UPDATE ON report_history
+    BEGIN SELECT RAISE(ABORT, 'the report history is append-only'); END;
+  CREATE TRIGGER report_history_no_delete BEFORE DELETE ON report_history
+    BEGIN SELECT RAISE(ABORT, 'the report history is append-only'); END;
+  `,
 ];
 
 /**

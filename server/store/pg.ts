@@ -1,12 +1,22 @@
 import pg from 'pg';
 import { addressKeys, prefixRange } from './address-keys.js';
 import { pgMigrations } from './pg-migrations.js';
+import { listClauses, statusDetail, type ListDialect } from './report-query.js';
 import type {
   Address,
   AddressInput,
   ErrorReport,
+  HistoryEntry,
   Licence,
   NewReport,
+  ReportListRow,
+  ReportPage,
+  ReportQuery,
+  ReportState,
+  ReportStatus,
+  StaffNote,
+  StatusChange,
+  StatusOutcome,
   ReportSummary,
   SaveOutcome,
   SignInFailures,
@@ -30,6 +40,40 @@ export interface PgOptions {
 const migrationLock = 0x7a656e746f72;
 
 const metresPerDegree = 111320;
+
+const listDialect: ListDialect = {
+  param: (value, params) => {
+    params.push(value);
+    return `$${params.length}`;
+  },
+  text: (column) => `(${column} COLLATE "C")`,
+  day: (date) => new Date(`${date}T00:00:00Z`),
+  nulls: (descending) => (descending ? ' NULLS LAST' : ' NULLS FIRST'),
+};
+
+interface PgStateRow {
+  status: ReportStatus;
+  reason: string;
+  changed_at: Date;
+  version: number;
+}
+
+const stateSql = `SELECT status, status_reason AS reason, COALESCE(status_at, received_at) AS changed_at,
+  status_version AS version FROM reports WHERE id = $1`;
+
+const pgState = (r: PgStateRow): ReportState => ({
+  status: r.status,
+  reason: r.reason,
+  changedAt: r.changed_at.toISOString(),
+  version: r.version,
+});
+
+interface PgHistoryRow {
+  at: Date;
+  who: string;
+  action: string;
+  detail: string;
+}
 
 interface ReportRow {
   id: number;
@@ -177,6 +221,117 @@ export class PgStore implements Store {
       attachments: Number(row.attachments),
       bytes: Number(row.bytes),
     }));
+  }
+
+  async queryReports(q: ReportQuery): Promise<ReportPage> {
+    const { where, order, params } = listClauses(q, listDialect);
+    const n = params.length;
+    const [rows, count] = await Promise.all([
+      this.pool.query<
+        Omit<ReportListRow, 'receivedAt' | 'attachments'> & {
+          received_at: Date;
+          attachments: string;
+        }
+      >(
+        `SELECT id, received_at, kind, anonymous, lang, incident_date AS date, status,
+           (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments
+         FROM reports ${where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
+        [...params, q.limit, q.offset],
+      ),
+      this.pool.query<{ total: string }>(`SELECT COUNT(*) AS total FROM reports ${where}`, params),
+    ]);
+    return {
+      rows: rows.rows.map(({ received_at, attachments, ...r }) => ({
+        ...r,
+        receivedAt: received_at.toISOString(),
+        attachments: Number(attachments),
+      })),
+      total: Number(count.rows[0]?.total ?? 0),
+    };
+  }
+
+  async reportState(id: number): Promise<ReportState | undefined> {
+    const r = await this.pool.query<PgStateRow>(stateSql, [id]);
+    return r.rows[0] && pgState(r.rows[0]);
+  }
+
+  setReportStatus(
+    id: number,
+    change: StatusChange,
+    who: string,
+    expectedVersion?: number,
+  ): Promise<StatusOutcome> {
+    return this.transaction(async (client): Promise<StatusOutcome> => {
+      // The row lock holds a second change of the same report until this one
+      // commits; it then sees the new version.
+      const now = await client.query<{ version: number }>(
+        'SELECT status_version AS version FROM reports WHERE id = $1 FOR UPDATE',
+        [id],
+      );
+      const row = now.rows[0];
+      if (!row) return 'missing';
+      if (expectedVersion !== undefined && row.version !== expectedVersion) return 'stale';
+      const at = new Date();
+      const reason = change.status === 'closed' ? change.reason : '';
+      await client.query(
+        `UPDATE reports SET status = $2, status_reason = $3, status_at = $4,
+           status_version = status_version + 1 WHERE id = $1`,
+        [id, change.status, reason, at],
+      );
+      await client.query(
+        'INSERT INTO report_history (report_id, at, who, action, detail) VALUES ($1, $2, $3, $4, $5)',
+        [id, at, who, 'status', statusDetail(change.status, reason)],
+      );
+      return 'changed';
+    });
+  }
+
+  addReportNote(id: number, who: string, text: string): Promise<number | undefined> {
+    return this.transaction(async (client) => {
+      const at = new Date();
+      const note = await client.query<{ id: number }>(
+        `INSERT INTO report_notes (report_id, at, who, text)
+         SELECT id, $2, $3, $4 FROM reports WHERE id = $1 RETURNING id`,
+        [id, at, who, text],
+      );
+      const noteId = note.rows[0]?.id;
+      if (noteId === undefined) return undefined;
+      await client.query(
+        'INSERT INTO report_history (report_id, at, who, action, detail) VALUES ($1, $2, $3, $4, $5)',
+        [id, at, who, 'note', `note ${noteId}`],
+      );
+      return noteId;
+    });
+  }
+
+  async reportNotes(id: number): Promise<StaffNote[]> {
+    const r = await this.pool.query<Omit<StaffNote, 'at'> & { at: Date }>(
+      'SELECT id, at, who, text FROM report_notes WHERE report_id = $1 ORDER BY id',
+      [id],
+    );
+    return r.rows.map((n) => ({ ...n, at: n.at.toISOString() }));
+  }
+
+  async recordReportEvent(
+    id: number,
+    who: string,
+    action: string,
+    detail: string,
+  ): Promise<boolean> {
+    const r = await this.pool.query(
+      `INSERT INTO report_history (report_id, at, who, action, detail)
+       SELECT id, $2, $3, $4, $5 FROM reports WHERE id = $1`,
+      [id, new Date(), who, action, detail],
+    );
+    return r.rowCount === 1;
+  }
+
+  async reportHistory(id: number): Promise<HistoryEntry[]> {
+    const r = await this.pool.query<PgHistoryRow>(
+      'SELECT at, who, action, detail FROM report_history WHERE report_id = $1 ORDER BY id',
+      [id],
+    );
+    return r.rows.map((h) => ({ ...h, at: h.at.toISOString() }));
   }
 
   async getReport(id: number): Promise<StoredReport | undefined> {

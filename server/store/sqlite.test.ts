@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generateGazetteer } from '../sample/gazetteer.js';
-import { storeContract, type TestDatabase } from './contract.js';
+import { newReport, storeContract, type TestDatabase } from './contract.js';
 import Database from 'better-sqlite3';
 import { migrate, sqliteMigrations } from './migrations.js';
 import { SqliteStore } from './sqlite.js';
@@ -84,5 +84,21 @@ describe('SQLite migrations', () => {
     expect(await store.lookupTable('Demo', 'Kinds')).toBeUndefined();
     await store.close();
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('SQLite report history', () => {
+  it('cannot be changed or removed, even by hand', async () => {
+    const db = await sqliteDatabase();
+    const store = (await db.open()) as SqliteStore;
+    try {
+      const { id } = await store.saveReport(newReport());
+      await store.recordReportEvent(id, 'ann', 'view', '');
+      expect(() => store.db.exec("UPDATE report_history SET who = 'bob'")).toThrow(/append-only/);
+      expect(() => store.db.exec('DELETE FROM report_history')).toThrow(/append-only/);
+      expect(await store.reportHistory(id)).toMatchObject([{ who: 'ann', action: 'view' }]);
+    } finally {
+      await db.drop();
+    }
   });
 });

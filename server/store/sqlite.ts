@@ -4,12 +4,22 @@ import Database from 'better-sqlite3';
 import { addressKeys, prefixRange } from './address-keys.js';
 import { isBusy, storeFailure, StoreUnavailable } from './errors.js';
 import { migrate, sqliteMigrations } from './migrations.js';
+import { listClauses, statusDetail, type ListDialect } from './report-query.js';
 import type {
   Address,
   AddressInput,
   ErrorReport,
+  HistoryEntry,
   Licence,
   NewReport,
+  ReportListRow,
+  ReportPage,
+  ReportQuery,
+  ReportState,
+  ReportStatus,
+  StaffNote,
+  StatusChange,
+  StatusOutcome,
   ReportSummary,
   SaveOutcome,
   SignInFailures,
@@ -38,6 +48,8 @@ interface ReportRow {
   narrative: string;
   witness: string;
 }
+
+type ListRow = Omit<ReportListRow, 'anonymous'> & { anonymous: number };
 
 interface AttachmentRow {
   position: number;
@@ -94,6 +106,23 @@ interface GeoRow extends Address {
 }
 
 const metresPerDegree = 111320;
+
+const listDialect: ListDialect = {
+  param: (value, params) => {
+    params.push(value);
+    return '?';
+  },
+  text: (column) => column,
+  day: (date) => date,
+  nulls: () => '',
+};
+
+interface StateRow {
+  status: ReportStatus;
+  reason: string;
+  changedAt: string;
+  version: number;
+}
 
 export interface SqliteOptions {
   /** The schema steps to run; the store's own unless a test gives others. */
@@ -157,6 +186,27 @@ export class SqliteStore implements Store {
          GROUP BY r.id ORDER BY r.id`,
       ),
       report: db.prepare<[number], ReportRow>('SELECT * FROM reports WHERE id = ?'),
+      reportState: db.prepare<[number], StateRow>(
+        `SELECT status, status_reason AS reason, COALESCE(status_at, received_at) AS changedAt,
+           status_version AS version FROM reports WHERE id = ?`,
+      ),
+      setStatus: db.prepare(
+        `UPDATE reports SET status = @status, status_reason = @reason, status_at = @at,
+           status_version = status_version + 1 WHERE id = @id`,
+      ),
+      addHistory: db.prepare(
+        'INSERT INTO report_history (report_id, at, who, action, detail) VALUES (?, ?, ?, ?, ?)',
+      ),
+      history: db.prepare<[number], HistoryEntry>(
+        'SELECT at, who, action, detail FROM report_history WHERE report_id = ? ORDER BY id',
+      ),
+      addNote: db.prepare(
+        'INSERT INTO report_notes (report_id, at, who, text) VALUES (?, ?, ?, ?)',
+      ),
+      notes: db.prepare<[number], StaffNote>(
+        'SELECT id, at, who, text FROM report_notes WHERE report_id = ? ORDER BY id',
+      ),
+      reportExists: db.prepare<[number], number>('SELECT 1 FROM reports WHERE id = ?').pluck(),
       attachments: db.prepare<[number], AttachmentRow>(
         'SELECT position, name, type, format, size, sha256, data FROM attachments WHERE report_id = ? ORDER BY position',
       ),
@@ -353,6 +403,92 @@ export class SqliteStore implements Store {
       witness: row.witness,
       attachments,
     };
+  }
+
+  // One prepared statement per shape of query: the filters and the sort pick
+  // from a handful of texts, so the cache stays small.
+  private readonly listQueries = new Map<
+    string,
+    { rows: Database.Statement<unknown[], ListRow>; count: Database.Statement<unknown[], number> }
+  >();
+
+  async queryReports(q: ReportQuery): Promise<ReportPage> {
+    const { where, order, params } = listClauses(q, listDialect);
+    const shape = `${where}|${order}`;
+    let stmts = this.listQueries.get(shape);
+    if (!stmts) {
+      stmts = {
+        rows: this.db.prepare(
+          `SELECT id, received_at AS receivedAt, kind, anonymous, lang, incident_date AS date, status,
+             (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments
+           FROM reports ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+        ),
+        count: this.db.prepare<unknown[], number>(`SELECT COUNT(*) FROM reports ${where}`).pluck(),
+      };
+      this.listQueries.set(shape, stmts);
+    }
+    const read = this.db.transaction(() => ({
+      rows: stmts.rows
+        .all(...params, q.limit, q.offset)
+        .map((r) => ({ ...r, anonymous: r.anonymous === 1 })),
+      total: stmts.count.get(...params) ?? 0,
+    }));
+    return read();
+  }
+
+  async reportState(id: number): Promise<ReportState | undefined> {
+    return this.stmts.reportState.get(id);
+  }
+
+  async setReportStatus(
+    id: number,
+    change: StatusChange,
+    who: string,
+    expectedVersion?: number,
+  ): Promise<StatusOutcome> {
+    return this.db
+      .transaction((): StatusOutcome => {
+        const now = this.stmts.reportState.get(id);
+        if (!now) return 'missing';
+        if (expectedVersion !== undefined && now.version !== expectedVersion) return 'stale';
+        const at = new Date().toISOString();
+        const reason = change.status === 'closed' ? change.reason : '';
+        this.stmts.setStatus.run({ id, status: change.status, reason, at });
+        this.stmts.addHistory.run(id, at, who, 'status', statusDetail(change.status, reason));
+        return 'changed';
+      })
+      .immediate();
+  }
+
+  async addReportNote(id: number, who: string, text: string): Promise<number | undefined> {
+    return this.db
+      .transaction(() => {
+        if (!this.stmts.reportExists.get(id)) return undefined;
+        const at = new Date().toISOString();
+        const note = Number(this.stmts.addNote.run(id, at, who, text).lastInsertRowid);
+        this.stmts.addHistory.run(id, at, who, 'note', `note ${note}`);
+        return note;
+      })
+      .immediate();
+  }
+
+  async reportNotes(id: number): Promise<StaffNote[]> {
+    return this.stmts.notes.all(id);
+  }
+
+  async recordReportEvent(
+    id: number,
+    who: string,
+    action: string,
+    detail: string,
+  ): Promise<boolean> {
+    if (!this.stmts.reportExists.get(id)) return false;
+    this.stmts.addHistory.run(id, new Date().toISOString(), who, action, detail);
+    return true;
+  }
+
+  async reportHistory(id: number): Promise<HistoryEntry[]> {
+    return this.stmts.history.all(id);
   }
 
   async saveErrorReport(text: string, keep: number): Promise<void> {

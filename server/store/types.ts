@@ -14,6 +14,29 @@ export interface Store {
   listReports(): Promise<ReportSummary[]>;
   getReport(id: number): Promise<StoredReport | undefined>;
 
+  /** One page of the office's list, filtered and sorted, with how many match in all. */
+  queryReports(query: ReportQuery): Promise<ReportPage>;
+  /** Where a report stands; undefined when there is no such report. */
+  reportState(id: number): Promise<ReportState | undefined>;
+  /**
+   * Moves a report to a status and writes it to the history in one transaction.
+   * With `expectedVersion`, a report changed since that version is left alone
+   * ('stale'): a form sent twice, or by two people, changes it once.
+   */
+  setReportStatus(
+    id: number,
+    change: StatusChange,
+    who: string,
+    expectedVersion?: number,
+  ): Promise<StatusOutcome>;
+  /** Adds a staff note and its history entry; gives the note's id, or undefined with no such report. */
+  addReportNote(id: number, who: string, text: string): Promise<number | undefined>;
+  reportNotes(id: number): Promise<StaffNote[]>;
+  /** Writes what someone did with a report (a view, an export); false with no such report. */
+  recordReportEvent(id: number, who: string, action: string, detail: string): Promise<boolean>;
+  /** The report's history, oldest first. The history is only ever added to. */
+  reportHistory(id: number): Promise<HistoryEntry[]>;
+
   /** Keeps an error report from the app; the oldest go once `keep` are stored. */
   saveErrorReport(text: string, keep: number): Promise<void>;
   countErrorReports(): Promise<number>;
@@ -151,6 +174,76 @@ export interface StoredReport extends Omit<NewReport, 'attachments' | 'fingerpri
   id: number;
   receivedAt: string;
   attachments: StoredAttachment[];
+}
+
+export const reportStatuses = ['new', 'review', 'closed'] as const;
+export type ReportStatus = (typeof reportStatuses)[number];
+
+/** A closed report says why; the other statuses carry no reason. */
+export type StatusChange =
+  { status: 'new' | 'review'; reason?: undefined } | { status: 'closed'; reason: string };
+
+export interface ReportState {
+  status: ReportStatus;
+  /** Why a closed report was closed; '' for the other statuses. */
+  reason: string;
+  /** ISO time of the last change of status, the time of receipt before any. */
+  changedAt: string;
+  /** Counts the changes; a form sends back the one it showed. */
+  version: number;
+}
+
+export type StatusOutcome = 'changed' | 'stale' | 'missing';
+
+export interface StaffNote {
+  id: number;
+  /** ISO time. */
+  at: string;
+  who: string;
+  text: string;
+}
+
+export interface HistoryEntry {
+  /** ISO time. */
+  at: string;
+  who: string;
+  /** What was done: 'view', 'status', 'note', 'export', ... */
+  action: string;
+  detail: string;
+}
+
+export const reportSorts = ['received', 'kind', 'status', 'lang'] as const;
+export type ReportSort = (typeof reportSorts)[number];
+
+export interface ReportQuery {
+  kind?: string;
+  status?: ReportStatus;
+  lang?: string;
+  /** Received on or after this day, YYYY-MM-DD (UTC). */
+  from?: string;
+  /** Received on or before this day, YYYY-MM-DD (UTC). */
+  to?: string;
+  sort: ReportSort;
+  descending: boolean;
+  offset: number;
+  limit: number;
+}
+
+export interface ReportListRow {
+  id: number;
+  receivedAt: string;
+  kind: string;
+  anonymous: boolean;
+  lang: string | null;
+  /** The incident's date as sent. */
+  date: string;
+  status: ReportStatus;
+  attachments: number;
+}
+
+export interface ReportPage {
+  rows: ReportListRow[];
+  total: number;
 }
 
 export interface AddressInput {

@@ -1,0 +1,61 @@
+import type { ReportQuery, ReportSort } from './types.js';
+
+/** How one database spells what the office's list query needs. */
+export interface ListDialect {
+  /** Adds a value to the parameters and gives its placeholder. */
+  param(value: unknown, params: unknown[]): string;
+  /** A text column as it is compared and sorted (the same collation in every store). */
+  text(column: string): string;
+  /** The first instant of a UTC day (YYYY-MM-DD) as the received_at column compares. */
+  day(date: string): unknown;
+  /** Where NULLs sort, so that they come first going up in every store ('' when that is the default). */
+  nulls(descending: boolean): string;
+}
+
+// Only these column texts ever reach the statement; the sort the caller asked
+// for picks one, it never supplies one.
+const sortColumns: Record<ReportSort, string | undefined> = {
+  received: undefined,
+  kind: 'kind',
+  status: 'status',
+  lang: 'lang',
+};
+
+const nextDay = (date: string): string => {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+};
+
+/** The WHERE and ORDER BY of a list query, its parameters in order. */
+export function listClauses(
+  q: ReportQuery,
+  dialect: ListDialect,
+): { where: string; order: string; params: unknown[] } {
+  const params: unknown[] = [];
+  const terms: string[] = [];
+  if (q.kind !== undefined)
+    terms.push(`${dialect.text('kind')} = ${dialect.param(q.kind, params)}`);
+  if (q.status !== undefined) {
+    terms.push(`${dialect.text('status')} = ${dialect.param(q.status, params)}`);
+  }
+  if (q.lang !== undefined)
+    terms.push(`${dialect.text('lang')} = ${dialect.param(q.lang, params)}`);
+  if (q.from !== undefined) {
+    terms.push(`received_at >= ${dialect.param(dialect.day(q.from), params)}`);
+  }
+  if (q.to !== undefined) {
+    terms.push(`received_at < ${dialect.param(dialect.day(nextDay(q.to)), params)}`);
+  }
+  const dir = q.descending ? 'DESC' : 'ASC';
+  const column = sortColumns[q.sort];
+  // Ids grow with the time of receipt, and break ties between equal texts.
+  const nulls = column === 'lang' ? dialect.nulls(q.descending) : '';
+  const order =
+    column === undefined ? `id ${dir}` : `${dialect.text(column)} ${dir}${nulls}, id ${dir}`;
+  return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', order, params };
+}
+
+/** How a status change reads in the history. */
+export const statusDetail = (status: string, reason: string): string =>
+  reason ? `${status}: ${reason}` : status;

@@ -54,9 +54,37 @@ function applyCss(label: HTMLElement, css: WatermarkOptions['css']): void {
   }
 }
 
-function attach(input: TextField, opts: WatermarkOptions): void {
-  const doc = input.ownerDocument;
+/** What a label copies from its input's computed style and place, read before any label is built. */
+interface FieldLook {
+  fontSize: string;
+  fontFamily: string;
+  fontWeight: string;
+  position: string;
+  borderTopWidth: string;
+  paddingTop: string;
+  zIndex: string;
+  offsetLeft: number;
+  offsetTop: number;
+}
+
+function lookOf(input: TextField): FieldLook {
   const cs = getComputedStyle(input);
+  const absolute = cs.position === 'absolute';
+  return {
+    fontSize: cs.fontSize,
+    fontFamily: cs.fontFamily,
+    fontWeight: cs.fontWeight,
+    position: cs.position,
+    borderTopWidth: cs.borderTopWidth,
+    paddingTop: cs.paddingTop,
+    zIndex: cs.zIndex,
+    offsetLeft: absolute ? input.offsetLeft : 0,
+    offsetTop: absolute ? input.offsetTop : 0,
+  };
+}
+
+function attach(input: TextField, opts: WatermarkOptions, cs: FieldLook): void {
+  const doc = input.ownerDocument;
   const label = doc.createElement('span');
   label.textContent = opts.html ?? input.getAttribute('mark') ?? '';
   label.className = 'invPrint' + (opts.cls ? ' ' + opts.cls : '');
@@ -86,8 +114,8 @@ function attach(input: TextField, opts: WatermarkOptions): void {
       ls.transform = 'translateY(-50%)';
     }
   } else {
-    ls.left = input.offsetLeft + 5 + 'px';
-    ls.top = input.offsetTop + 1 + 'px';
+    ls.left = cs.offsetLeft + 5 + 'px';
+    ls.top = cs.offsetTop + 1 + 'px';
   }
   const z = parseInt(cs.zIndex, 10);
   if (z) ls.zIndex = String(z + 1);
@@ -163,10 +191,13 @@ function detach(input: TextField, st: MarkState): void {
 
 /** Shows a grey label over each empty text input of the set. */
 export function Watermark(set: ElemSet, opts: WatermarkOptions = {}): ElemSet {
-  for (const el of toElements(set)) {
-    if (!isTextField(el)) continue;
-    if (InitOnce(el, NAME)) continue;
-    attach(el, opts);
-  }
+  const fields = toElements(set).filter(
+    (el): el is TextField => isTextField(el) && !InitOnce(el, NAME),
+  );
+  // Every style is read before the first label changes the page: reading after a
+  // change makes the page work its styles out again, over the whole page each time,
+  // which on a large server page cost more than the labels themselves.
+  const looks = fields.map(lookOf);
+  fields.forEach((el, i) => attach(el, opts, looks[i] as FieldLook));
   return set;
 }

@@ -10,7 +10,7 @@ import {
 } from './headers.js';
 import { RateLimiter, registerJsonParser, ServiceFault } from './services/common.js';
 import { registerFormsDemo } from './forms/demo.js';
-import { registerVisit } from './services/visit.js';
+import { followups, registerVisit, visits } from './services/visit.js';
 import { registerNotify } from './services/notify.js';
 import { registerUtl } from './services/utl.js';
 import { registerStaffGuard } from './staff/guard.js';
@@ -162,11 +162,15 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
 
   registerNotify(app, config.appPath, store, config);
   registerUtl(app, config.appPath, store, guard, config);
-  registerVisit(app, config.appPath, store, {
-    onRequest: [new RateLimiter(config.dataPerMinute, config.rateLimitKeys).hook(), guard.service],
-    staffOf: (req) => req.staff?.name,
-  });
+  const dataLimit = new RateLimiter(config.dataPerMinute, config.rateLimitKeys).hook();
+  for (const kind of [visits, followups])
+    registerVisit(app, config.appPath, store, {
+      onRequest: [dataLimit, guard.service],
+      staffOf: (req) => req.staff?.name,
+      kind,
+    });
   registerFormsDemo(app, config.appPath);
-  registerStatic(app, files, config.appPath);
+  // The staff's field app (field/), its start page, scripts and background worker alike.
+  registerStatic(app, files, config.appPath, [{ folder: 'field/', onRequest: guard.page }]);
   return app;
 }

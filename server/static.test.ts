@@ -8,6 +8,7 @@ import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
 import { chooseEncoding } from './static.js';
 import { SqliteStore } from './store/sqlite.js';
+import { signInStaff, startServer } from './test-harness.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zentor-static-'));
 const appDir = join(dir, 'app');
@@ -23,6 +24,9 @@ writeFileSync(join(appDir, 'assets', 'photo-AbC123xy.png'), Buffer.alloc(4000, 7
 writeFileSync(join(appDir, 'pages', 'a b.svg'), '<svg/>');
 writeFileSync(join(appDir, '.vite', 'manifest.json'), '{}');
 writeFileSync(join(dir, 'secret.txt'), 'outside the app');
+mkdirSync(join(appDir, 'field'));
+writeFileSync(join(appDir, 'field', 'index.html'), '<!doctype html><title>Field visits</title>');
+writeFileSync(join(appDir, 'field', 'sw.js'), 'self;');
 
 let app: FastifyInstance;
 let base: string;
@@ -187,5 +191,33 @@ describe('serving the built app', () => {
         expect(res.headers['vary'], url).toBeUndefined();
       }
     });
+  });
+});
+
+describe('the field app', () => {
+  it('is sent only to a signed-in staff member', async () => {
+    const server = await startServer({ APP_DIR: appDir });
+    try {
+      const open = (path: string, cookie = '') =>
+        fetch(server.base + path, { redirect: 'manual', headers: cookie ? { cookie } : {} });
+      for (const path of [
+        '/app/field/',
+        '/app/field/index.html',
+        '/app/field/sw.js',
+        '/app/field',
+      ]) {
+        const res = await open(path);
+        expect(res.status, path).toBe(303);
+        expect(res.headers.get('location'), path).toMatch(/^\/app\/office\/sign-in/);
+      }
+      const { cookie } = await signInStaff(server, '7200');
+      expect(await (await open('/app/field/', cookie)).text()).toContain('Field visits');
+      const folder = await open('/app/field', cookie);
+      expect([folder.status, folder.headers.get('location')]).toEqual([302, '/app/field/']);
+      // The public app stays public.
+      expect((await open('/app/')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });

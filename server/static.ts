@@ -124,7 +124,9 @@ export function buildStaticMap(appDir: string, appPath: string): Map<string, Sta
           encoded: {},
         };
         map.set(appPath + rel, file);
-        if (rel === 'index.html') map.set(appPath, file);
+        // A folder's start page also answers at the folder's address (the field app's too).
+        if (rel === 'index.html' || rel.endsWith('/index.html'))
+          map.set(appPath + rel.slice(0, -'index.html'.length), file);
       }
     }
   };
@@ -157,10 +159,18 @@ function etagMatches(header: string | undefined, etag: string): boolean {
  * Serves the map built at start: the request path is only ever a key into it,
  * never part of a file name. Anything not in the map is 404.
  */
+/** A folder of the built app that only some may open: its files pass `onRequest` first. */
+export interface GuardedFolder {
+  /** The folder under the application folder, with its trailing slash ("field/"). */
+  folder: string;
+  onRequest: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+}
+
 export function registerStatic(
   app: FastifyInstance,
   map: Map<string, StaticFile>,
   appPath: string,
+  guarded: GuardedFolder[] = [],
 ): void {
   if (appPath !== '/') {
     app.get('/', (_req, reply) => reply.redirect(appPath, 302));
@@ -185,4 +195,10 @@ export function registerStatic(
   };
   // Fastify answers HEAD from the GET route and leaves the body out.
   app.get(appPath + '*', serve);
+  for (const { folder, onRequest } of guarded) {
+    app.get(appPath + folder + '*', { onRequest }, serve);
+    app.get(appPath + folder.slice(0, -1), { onRequest }, (_req, reply) =>
+      reply.redirect(appPath + folder, 302),
+    );
+  }
 }

@@ -21,7 +21,8 @@ async function call(
     cookie = (await signInStaff(s, member)).cookie;
     sessions.set(member, cookie);
   }
-  const res = await s.post(`/app/Visit/Visit.asmx/${op}`, body, { cookie, ...headers });
+  const [module, name] = op.includes('/') ? op.split('/') : ['Visit', op];
+  const res = await s.post(`/app/${module}/${module}.asmx/${name}`, body, { cookie, ...headers });
   return { status: res.status, ...((await res.json()) as object) };
 }
 
@@ -143,5 +144,18 @@ describe('Visit module', () => {
       const res = await call('SaveData', { data: record() }, { 'Idempotency-Key': bad });
       expect(res.status, JSON.stringify(bad)).toBe(400);
     }
+  });
+
+  it('keeps follow-ups as a module of their own, with their own index member', async () => {
+    const followup = { ...record(), RecType: 'Followup', VisitId: undefined, FollowupId: -2 };
+    const saved = await call('Followup/SaveData', { data: followup }, {}, '7100');
+    const idx = (saved.d as { FollowupId: number }).FollowupId;
+    expect(idx).toBeGreaterThan(0);
+    expect((await call('Followup/GetList', {}, {}, '7100')).d).toEqual([
+      { ...followup, FollowupId: idx },
+    ]);
+    expect((await call('GetList', {}, {}, '7100')).d).toEqual([]);
+    expect((await call('Followup/GetLookups', { arg: 'Kinds' }, {}, '7100')).status).toBe(200);
+    expect((await call('Followup/SaveData', { data: record() }, {}, '7100')).status).toBe(400);
   });
 });

@@ -2,56 +2,70 @@ import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fas
 import type { Store } from '../store/types.js';
 import { service, ServiceFault } from './common.js';
 
-// The staff's visit module, the data module of the field app: one record per
+// The staff's visit modules, the data modules of the field app: one record per
 // visit (outreach, a site visit, a meeting) with its place, date, time, kind
-// and notes. The app's data service calls GetLookups, SaveData and DelData;
-// GetList gives the list screen the staff member's own records.
+// and notes, and the same for a follow-up planned from a visit. The app's data
+// service calls GetLookups, SaveData and DelData; GetList gives the list screen
+// the staff member's own records.
 
 export const visitModule = 'Visit';
 /** The member of a visit record that holds its server index. */
 export const visitKey = 'VisitId';
 
+/** A module of visit-shaped records: its name and the member that holds the index. */
+export interface VisitKind {
+  module: string;
+  key: string;
+}
+export const visits: VisitKind = { module: visitModule, key: visitKey };
+export const followups: VisitKind = { module: 'Followup', key: 'FollowupId' };
+
 export interface VisitRecord {
-  RecType: 'Visit';
-  VisitId: number;
+  RecType: string;
   Place: string;
   VisitDate: string;
   VisitTime: string;
   Kind: string;
   Notes: string;
   EditTime: number;
+  /** The server index, under the module's key member. */
+  [key: string]: string | number;
 }
 
 /** Most records one GetList answers: the newest. */
 export const LIST_LIMIT = 2000;
 
-const visitRecordSchema = {
-  type: 'object',
-  required: ['RecType'],
-  additionalProperties: false,
-  // Bookkeeping the data service adds (_stat_, _error_, _idem_, $$_cvt_$$) is accepted and dropped.
-  patternProperties: { '^[_$]': {} },
-  properties: {
-    RecType: { const: visitModule },
-    VisitId: { type: ['integer', 'null'] },
-    Place: { type: 'string', maxLength: 200 },
-    VisitDate: { type: 'string', maxLength: 10 },
-    VisitTime: { type: 'string', maxLength: 5 },
-    Kind: { type: 'string', maxLength: 20 },
-    Notes: { type: 'string', maxLength: 4000 },
-    EditTime: { type: 'number', minimum: 0 },
-  },
-} as const;
+function recordSchema(kind: VisitKind) {
+  return {
+    type: 'object',
+    required: ['RecType'],
+    additionalProperties: false,
+    // Bookkeeping the data service adds (_stat_, _error_, _idem_, $$_cvt_$$) is accepted and dropped.
+    patternProperties: { '^[_$]': {} },
+    properties: {
+      RecType: { const: kind.module },
+      [kind.key]: { type: ['integer', 'null'] },
+      Place: { type: 'string', maxLength: 200 },
+      VisitDate: { type: 'string', maxLength: 10 },
+      VisitTime: { type: 'string', maxLength: 5 },
+      Kind: { type: 'string', maxLength: 20 },
+      Notes: { type: 'string', maxLength: 4000 },
+      EditTime: { type: 'number', minimum: 0 },
+    },
+  } as const;
+}
 
-type VisitInput = Partial<Omit<VisitRecord, 'VisitId'>> & {
-  VisitId?: number | null;
+type VisitInput = Partial<
+  Record<'Place' | 'VisitDate' | 'VisitTime' | 'Kind' | 'Notes', string>
+> & {
+  EditTime?: number;
   [k: string]: unknown;
 };
 
-export function blankVisitRecord(): VisitRecord {
+export function blankVisitRecord(kind: VisitKind = visits): VisitRecord {
   return {
-    RecType: 'Visit',
-    VisitId: 0,
+    RecType: kind.module,
+    [kind.key]: 0,
     Place: '',
     VisitDate: '',
     VisitTime: '',
@@ -61,10 +75,17 @@ export function blankVisitRecord(): VisitRecord {
   };
 }
 
-function cleanRecord(input: VisitInput): VisitRecord {
+/** The index a record was sent with: a number, or 0. */
+function sentIndex(input: VisitInput, kind: VisitKind): number {
+  const v = input[kind.key];
+  return typeof v === 'number' ? v : 0;
+}
+
+function cleanRecord(input: VisitInput, kind: VisitKind): VisitRecord {
+  const idx = sentIndex(input, kind);
   return {
-    RecType: 'Visit',
-    VisitId: typeof input.VisitId === 'number' && input.VisitId > 0 ? input.VisitId : 0,
+    ...blankVisitRecord(kind),
+    [kind.key]: idx > 0 ? idx : 0,
     Place: (input.Place ?? '').trim(),
     VisitDate: input.VisitDate ?? '',
     VisitTime: input.VisitTime ?? '',
@@ -89,6 +110,7 @@ async function refusal(store: Store, r: VisitRecord): Promise<string | undefined
   if (r.VisitTime !== '' && !/^([01]\d|2[0-3]):[0-5]\d$/.test(r.VisitTime))
     return 'Visit time is not a valid time';
   if (r.Kind !== '') {
+    // Both modules use the visit module's tables.
     const kinds = (await store.lookupTable(visitModule, 'Kinds')) ?? [];
     if (!kinds.some((k) => (k as { v?: unknown }).v === r.Kind)) return 'Unknown kind';
   }
@@ -111,6 +133,8 @@ export interface VisitOptions {
   onRequest?: RouteShorthandOptions['onRequest'];
   /** The signed-in staff member's serial, when the guard has found one. */
   staffOf?: (req: FastifyRequest) => string | undefined;
+  /** The module to register; the visits unless given. */
+  kind?: VisitKind;
 }
 
 export function registerVisit(
@@ -119,7 +143,9 @@ export function registerVisit(
   store: Store,
   options: VisitOptions = {},
 ): void {
-  const base = `${visitModule}/${visitModule}.asmx/`;
+  const kind = options.kind ?? visits;
+  const { module, key: keyMember } = kind;
+  const base = `${module}/${module}.asmx/`;
   const route = (body: object): RouteShorthandOptions => ({
     schema: { body: { type: 'object', additionalProperties: false, ...body } },
     ...(options.onRequest ? { onRequest: options.onRequest } : {}),
@@ -147,30 +173,30 @@ export function registerVisit(
     route({
       required: ['data'],
       properties: {
-        data: visitRecordSchema,
+        data: recordSchema(kind),
         stay: { type: 'boolean' },
         ser: { type: ['string', 'null'], maxLength: 50 },
       },
     }),
     async (body, req) => {
       const key = keyOf(req);
-      const record = cleanRecord(body.data);
+      const record = cleanRecord(body.data, kind);
       const why = await refusal(store, record);
       // A refused record keeps the index it came with (a temporary negative one
       // for a record never saved), by which the sender tells its records apart.
-      const sentIdx = typeof body.data.VisitId === 'number' ? body.data.VisitId : record.VisitId;
-      if (why) return { ...record, VisitId: sentIdx, _error_: why };
-      const { VisitId, ...content } = record;
-      const idx = await store.putRecord(
-        visitModule,
-        VisitId > 0 ? VisitId : undefined,
+      if (why) return { ...record, [keyMember]: sentIndex(body.data, kind), _error_: why };
+      const idx = Number(record[keyMember]);
+      const { [keyMember]: _index, ...content } = record;
+      const stored = await store.putRecord(
+        module,
+        idx > 0 ? idx : undefined,
         content,
         staff(req, body.ser),
         // Only a new record needs it: saving a known index again is harmless.
-        VisitId > 0 ? undefined : key,
+        idx > 0 ? undefined : key,
       );
-      if (idx === undefined) return { ...record, _error_: 'This record no longer exists' };
-      return body.stay === false ? blankVisitRecord() : { ...record, VisitId: idx };
+      if (stored === undefined) return { ...record, _error_: 'This record no longer exists' };
+      return body.stay === false ? blankVisitRecord(kind) : { ...record, [keyMember]: stored };
     },
   );
 
@@ -179,7 +205,7 @@ export function registerVisit(
     appPath,
     base + 'DelData',
     route({ required: ['idx'], properties: { idx: { type: 'integer' } } }),
-    async (body) => (body.idx > 0 ? store.deleteRecord(visitModule, body.idx) : false),
+    async (body) => (body.idx > 0 ? store.deleteRecord(module, body.idx) : false),
   );
 
   service<{ ser?: string | null }>(
@@ -188,10 +214,10 @@ export function registerVisit(
     base + 'GetList',
     route({ properties: { ser: { type: ['string', 'null'], maxLength: 50 } } }),
     async (body, req) => {
-      const rows = await store.listRecords(visitModule, staff(req, body.ser));
+      const rows = await store.listRecords(module, staff(req, body.ser));
       return rows
         .slice(-LIST_LIMIT)
-        .map(({ idx, record }) => ({ ...blankVisitRecord(), ...record, VisitId: idx }));
+        .map(({ idx, record }) => ({ ...blankVisitRecord(kind), ...record, [keyMember]: idx }));
     },
   );
 }

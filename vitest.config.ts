@@ -11,6 +11,7 @@ const clientDirs = [
   'serverforms',
   'assembly',
   'app',
+  'field',
 ];
 
 export default defineConfig({

@@ -29,25 +29,37 @@ export function reportsTool(...args: string[]): string {
 
 const staffPassword = 'browser tests only';
 
+/** A server other than Playwright's: its address and data folder. */
+export interface TestServer {
+  base: string;
+  dataDir: string;
+}
+
 /**
  * Signs a staff member in on a page's (or context's) request context, so that
  * the page's own requests to staff-only services carry the session: the account
  * is added with the office's tool (once; a second add finds it there), then the
- * sign-in form is posted as the browser would.
+ * sign-in form is posted as the browser would. `server` names another server
+ * than Playwright's (a test that stops and starts its own).
  */
-export async function signInStaff(request: APIRequestContext, name = 'e2e-staff'): Promise<void> {
+export async function signInStaff(
+  request: APIRequestContext,
+  name = 'e2e-staff',
+  server: TestServer = { base: '', dataDir },
+): Promise<void> {
   try {
     execFileSync('node', ['dist/server/cli/staff.js', 'add', name], {
       encoding: 'utf8',
       stdio: 'pipe',
-      env: { ...process.env, DATA_DIR: dataDir, STAFF_PASSWORD: staffPassword },
+      env: { ...process.env, DATA_DIR: server.dataDir, STAFF_PASSWORD: staffPassword },
     });
   } catch (err) {
     if (!String((err as { stderr?: string }).stderr).includes('exists already')) throw err;
   }
-  const form = await (await request.get('/app/office/sign-in')).text();
+  const signIn = `${server.base}/app/office/sign-in`;
+  const form = await (await request.get(signIn)).text();
   const token = /name="_csrf" value="([^"]+)"/.exec(form)?.[1] ?? '';
-  const res = await request.post('/app/office/sign-in', {
+  const res = await request.post(signIn, {
     form: { name, password: staffPassword, _csrf: token },
     maxRedirects: 0,
   });

@@ -322,6 +322,11 @@ describe('the offline cache and the background queue', () => {
     s.save(undefined, visit(-1));
     await flush();
     expect(s.getDirtyInc()).toHaveLength(1);
+    // The list the server gives meanwhile holds the stored copy under the same key:
+    // the list shows the record once, as the one still to be sent.
+    const key = sends()[0]?.key ?? '';
+    s.modules['Visit']!.lstData = [{ ...s.toGenForm(visit(100))!, _idem_: key }];
+    expect(s.getAllInc().map((g) => [g.idx, g._stat_])).toEqual([[-1, 'pending']]);
     modes['SaveData'] = 'ok';
     s.save(undefined, visit(-1, { Notes: 'edited offline' }));
     await flush();

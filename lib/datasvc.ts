@@ -407,12 +407,16 @@ export function createSvcCache(): SvcCache {
     getAllInc() {
       const cached = getDirtyInc();
       const inCache = new Set(cached.map((g) => g.idx));
+      // A record whose reply was lost is on the server already, under the key it
+      // is still cached with: the cached copy is the one to show.
+      const keys = new Set(cache.map((r) => r._idem_).filter(Boolean));
       const seen = new Set<number>();
       const rest: GenRecord[] = [];
       for (const m of Object.values(modules)) {
         for (const r of m.lstData) {
           const g = toGenForm(r);
           if (!g || inCache.has(g.idx) || seen.has(g.idx)) continue;
+          if (typeof g['_idem_'] === 'string' && keys.has(g['_idem_'])) continue;
           seen.add(g.idx);
           rest.push(g);
         }

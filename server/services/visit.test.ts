@@ -126,7 +126,7 @@ describe('Visit module', () => {
       Notes: 'edited before the reply came',
     });
     const list = await call('GetList', { ser: '7001' }, {}, '7001');
-    expect(list.d).toEqual([{ ...edited, VisitId: idx }]);
+    expect(list.d).toEqual([{ ...edited, VisitId: idx, _idem_: 'k-4411-0001' }]);
     // Another key is another record.
     await call(
       'SaveData',

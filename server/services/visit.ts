@@ -215,9 +215,14 @@ export function registerVisit(
     route({ properties: { ser: { type: ['string', 'null'], maxLength: 50 } } }),
     async (body, req) => {
       const rows = await store.listRecords(module, staff(req, body.ser));
-      return rows
-        .slice(-LIST_LIMIT)
-        .map(({ idx, record }) => ({ ...blankVisitRecord(kind), ...record, [keyMember]: idx }));
+      // The key lets the device tell a record it still holds for sending from
+      // the copy that reached the server before the reply was lost.
+      return rows.slice(-LIST_LIMIT).map(({ idx, record, idempotencyKey }) => ({
+        ...blankVisitRecord(kind),
+        ...record,
+        [keyMember]: idx,
+        ...(idempotencyKey ? { _idem_: idempotencyKey } : {}),
+      }));
     },
   );
 }

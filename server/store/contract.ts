@@ -478,9 +478,10 @@ export function storeContract(name: string, kind: StoreKind): void {
         const second = await store.putRecord('Visit', undefined, { Notes: 'd' }, '7002', 'key-2');
         await store.putRecord('Visit', undefined, { Notes: 'e' }, '7003');
         expect(await store.listRecords('Visit', '7002')).toEqual([
-          { idx, record: { Notes: 'b' } },
-          { idx: second, record: { Notes: 'd' } },
+          { idx, record: { Notes: 'b' }, idempotencyKey: 'key-1' },
+          { idx: second, record: { Notes: 'd' }, idempotencyKey: 'key-2' },
         ]);
+        expect((await store.listRecords('Visit', '7003'))[0]).not.toHaveProperty('idempotencyKey');
         // A deleted record takes its key with it: a late resend stores it anew.
         await store.deleteRecord('Visit', idx!);
         const again = await store.putRecord('Visit', undefined, { Notes: 'f' }, '7002', 'key-1');

@@ -614,13 +614,16 @@ export class PgStore implements Store {
   }
 
   async listRecords(module: string, savedBy: string): Promise<StoredRecord[]> {
-    const r = await this.pool.query<{ idx: number; record: string }>(
-      'SELECT idx, record FROM records WHERE module = $1 AND saved_by = $2 ORDER BY idx',
+    const r = await this.pool.query<{ idx: number; record: string; idem_key: string | null }>(
+      `SELECT r.idx, r.record, k.idem_key FROM records r
+       LEFT JOIN record_keys k ON k.module = r.module AND k.idx = r.idx
+       WHERE r.module = $1 AND r.saved_by = $2 ORDER BY r.idx`,
       [module, savedBy],
     );
     return r.rows.map((row) => ({
       idx: row.idx,
       record: JSON.parse(row.record) as Record<string, unknown>,
+      ...(row.idem_key === null ? {} : { idempotencyKey: row.idem_key }),
     }));
   }
 

@@ -257,8 +257,13 @@ export class SqliteStore implements Store {
         'UPDATE records SET record = ?, saved_by = ?, saved_at = ? WHERE module = ? AND idx = ?',
       ),
       deleteRecord: db.prepare('DELETE FROM records WHERE module = ? AND idx = ?'),
-      listRecords: db.prepare<[string, string], { idx: number; record: string }>(
-        'SELECT idx, record FROM records WHERE module = ? AND saved_by = ? ORDER BY idx',
+      listRecords: db.prepare<
+        [string, string],
+        { idx: number; record: string; idem_key: string | null }
+      >(
+        `SELECT r.idx, r.record, k.idem_key FROM records r
+         LEFT JOIN record_keys k ON k.module = r.module AND k.idx = r.idx
+         WHERE r.module = ? AND r.saved_by = ? ORDER BY r.idx`,
       ),
       recordByKey: db
         .prepare<[string, string], number>(
@@ -674,9 +679,11 @@ export class SqliteStore implements Store {
   }
 
   async listRecords(module: string, savedBy: string): Promise<StoredRecord[]> {
-    return this.stmts.listRecords
-      .all(module, savedBy)
-      .map((r) => ({ idx: r.idx, record: JSON.parse(r.record) as Record<string, unknown> }));
+    return this.stmts.listRecords.all(module, savedBy).map((r) => ({
+      idx: r.idx,
+      record: JSON.parse(r.record) as Record<string, unknown>,
+      ...(r.idem_key === null ? {} : { idempotencyKey: r.idem_key }),
+    }));
   }
 
   async deleteRecord(module: string, idx: number): Promise<boolean> {

@@ -118,6 +118,8 @@ export interface ErrorReport {
 export interface StoredRecord {
   idx: number;
   record: Record<string, unknown>;
+  /** The key the record was first stored under, when it came with one. */
+  idempotencyKey?: string;
 }
 
 export interface NewAttachment {

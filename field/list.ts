@@ -1,0 +1,111 @@
+// The list screen: the staff member's records, those waiting on this device
+// first. It loads the modules' lists from the server, starts the background
+// queue, and shows each waiting or refused record with its state.
+import type { GenRecord, SvcCache } from '../lib/datasvc';
+import { on } from '../platform/dom';
+import { location } from '../platform/location';
+import type { ControllerContext } from '../platform/module';
+import type { Scope } from '../platform/scope';
+import { Storage } from '../lib/storage';
+import { fieldModules, moduleNames, text } from './modules';
+
+/** A record as a row shows it; the same object while neither it nor the kinds changed. */
+export interface ListRow extends GenRecord {
+  moduleName: string;
+  kindName: string;
+  stateText: string;
+  stateClass: string;
+}
+
+const STATE_TEXT: Record<string, string> = {
+  pending: 'Waiting to be sent',
+  saving: 'Sending…',
+};
+
+export function stateText(r: GenRecord): string {
+  if (r._stat_ === 'error') return `Refused: ${text(r._error_)}`;
+  return STATE_TEXT[r._stat_ ?? ''] ?? '';
+}
+
+/** Where a signed-out member signs in again, coming back to this app (at `path`). */
+export function signInLink(path: string): string {
+  return `${path.replace(/field\/.*$/, '')}office/sign-in?next=${encodeURIComponent(path)}`;
+}
+
+/** Rows for the list, made once per record and kinds table (the keyed list re-reads new ones only). */
+export function rowMaker(): (r: GenRecord, kinds: unknown) => ListRow {
+  let made = new WeakMap<GenRecord, ListRow>();
+  let kindsSeen: unknown;
+  return (r, kinds) => {
+    if (kinds !== kindsSeen) {
+      made = new WeakMap();
+      kindsSeen = kinds;
+    }
+    let row = made.get(r);
+    if (!row) {
+      const kind = Array.isArray(kinds)
+        ? (kinds as { v?: unknown; n?: unknown }[]).find((k) => k.v === r['Kind'])
+        : undefined;
+      row = {
+        ...r,
+        moduleName: moduleNames[r.RecType] ?? r.RecType,
+        kindName: text(kind?.n) || text(r['Kind']),
+        stateText: stateText(r),
+        stateClass: r._stat_ ? `st_${r._stat_}` : '',
+      };
+      made.set(r, row);
+    }
+    return row;
+  };
+}
+
+const listKey = (module: string) => `fieldList_${module}`;
+
+export function listController(scope: Scope, ctx: ControllerContext): void {
+  const svc = ctx.module?.get<SvcCache>('svcCache');
+  if (!svc) throw new Error('No data service for the list');
+  const s = scope as Scope & Record<string, unknown>;
+  const lookups = () =>
+    (globalThis as { f$?: { Lookups?: Record<string, unknown> } }).f$?.Lookups ?? {};
+  const toRow = rowMaker();
+
+  const refresh = () => {
+    s['records'] = svc.getAllInc().map((r) => toRow(r, lookups()['Kinds']));
+    s['memoryOnly'] = svc.memoryOnly;
+  };
+  s['signInLink'] = signInLink(window.location.pathname);
+  s['open'] = (r: GenRecord) => location.url(`/edit?m=${r.RecType}&dr=${r.idx}`);
+  s['add'] = () => location.url('/edit?m=Visit');
+
+  // The lists the server keeps; the last ones seen stand in while it cannot be reached.
+  for (const name of Object.keys(fieldModules)) {
+    const entry = svc.module(name);
+    if (!entry) continue;
+    if (!entry.lstTime) entry.lstData = Storage.get<GenRecord[]>(listKey(name), 0, []);
+    void svc.post(
+      `~/${name}/${name}.asmx/GetList`,
+      {},
+      (d) => {
+        const rows = Array.isArray(d) ? (d as Record<string, unknown>[]) : [];
+        entry.lstData = rows.map((r) => svc.toGenForm(r)).filter((g): g is GenRecord => !!g);
+        entry.lstTime = Date.now();
+        Storage.set(listKey(name), entry.lstData);
+        s['offline'] = s['signedOut'] = false;
+        refresh();
+      },
+      (failure) => {
+        if (failure.status === 401) s['signedOut'] = true;
+        else s['offline'] = true;
+      },
+    );
+  }
+
+  scope.$on('refreshList', refresh);
+  scope.$on('LookupLoad', refresh);
+  refresh();
+  svc.chkReady();
+  // The queue: started here, and again whenever the device is back online.
+  svc.save();
+  const offOnline = on(window, 'online', () => svc.save());
+  scope.$on('$destroy', offOnline);
+}

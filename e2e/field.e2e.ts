@@ -45,7 +45,19 @@ test.describe('field app', () => {
     await expect(page).toHaveURL(/\/app\/office\/sign-in\?next=%2Fapp%2Ffield%2F/);
   });
 
-  test('saves a visit, lists it, and deletes it', async ({ page }) => {
+  test('saves a visit, lists it, and deletes it, under the content rule', async ({ page }) => {
+    // The server's rule enforces trusted types: a violation would throw and show here.
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' || /trusted|content security/i.test(m.text()))
+        problems.push(m.text());
+    });
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`violation ${e.effectiveDirective} ${e.sample}`),
+      ),
+    );
     await signInStaff(page.request, 'field-basic');
     await openField(page);
     await newVisit(page, '31 Basic Rd');
@@ -60,6 +72,7 @@ test.describe('field app', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('No visits yet.')).toBeVisible();
     expect(await storedVisits(page)).toEqual([]);
+    expect(problems).toEqual([]);
   });
 
   test('a reply lost on the way back: the queue sends the visit again and it is stored once', async ({

@@ -86,7 +86,7 @@ describe('LoadSvcWrkr', () => {
     host.f$ = { ver: 15 };
     expect(LoadSvcWrkr('svc-worker.js')).toBeUndefined();
     await settle();
-    expect(workers.register).toHaveBeenCalledWith('svc-worker.js');
+    expect(workers.register).toHaveBeenCalledWith(new URL('svc-worker.js', document.baseURI).href);
     expect(workers.posted).toEqual([{ msg: 'Version' }]);
     workers.reply({ msg: 'Other', value: 99 });
     expect(host.f$.ver).toBe(15);

@@ -4,6 +4,7 @@
 
 import { deviceBridge } from '../platform/device';
 import { on } from '../platform/dom';
+import { ownScriptURL } from '../platform/trusted';
 import { getGlobalContext } from './context';
 import { libSettings } from './service';
 import { Storage } from './storage';
@@ -48,7 +49,15 @@ export function LoadSvcWrkr(workerPath: string): Promise<void> | undefined {
   const workers = (globalThis.navigator as Navigator | undefined)?.serviceWorker;
   if (bridge || libSettings().WebForms || !workers) return undefined;
 
-  workers.register(workerPath).catch((err: unknown) => console.debug('sw reg error', err));
+  try {
+    // Under trusted types the address must come from our policy; a refused one
+    // throws at once rather than failing the promise.
+    workers
+      .register(ownScriptURL(workerPath))
+      .catch((err: unknown) => console.debug('sw reg error', err));
+  } catch (err) {
+    console.debug('sw reg error', err);
+  }
   on(workers, 'message', (ev) => {
     const data = (ev as MessageEvent<unknown>).data as { msg?: unknown; value?: unknown } | null;
     if (data?.msg !== 'Version') return;

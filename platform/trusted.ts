@@ -11,9 +11,25 @@ export const MARKUP_POLICY = 'zentor-markup';
 
 interface MarkupPolicy {
   createHTML(html: string): string;
+  createScriptURL(url: string): string;
+}
+interface PolicyRules {
+  createHTML: (s: string) => string;
+  createScriptURL: (s: string) => string;
 }
 interface TrustedTypesLike {
-  createPolicy(name: string, rules: { createHTML: (s: string) => string }): MarkupPolicy;
+  createPolicy(name: string, rules: PolicyRules): MarkupPolicy;
+}
+
+/**
+ * Script addresses the policy vouches for: our own origin's, and nothing else
+ * (a background worker registers from one). Anything else throws.
+ */
+function ownScript(url: string): string {
+  const at = new URL(url, document.baseURI);
+  if (at.origin !== location.origin || !/^https?:$/.test(at.protocol))
+    throw new TypeError(`Not a script of this site: ${url}`);
+  return at.href;
 }
 
 let policy: MarkupPolicy | null | undefined;
@@ -22,7 +38,9 @@ let policy: MarkupPolicy | null | undefined;
 function markupPolicy(): MarkupPolicy | null {
   if (policy === undefined) {
     const tt = (globalThis as { trustedTypes?: TrustedTypesLike }).trustedTypes;
-    policy = tt ? tt.createPolicy(MARKUP_POLICY, { createHTML: (s) => s }) : null;
+    policy = tt
+      ? tt.createPolicy(MARKUP_POLICY, { createHTML: (s) => s, createScriptURL: ownScript })
+      : null;
   }
   return policy;
 }
@@ -70,4 +88,14 @@ export function parseMarkup(html: string, doc: Document = document): DocumentFra
 /** Replaces the element's children with the nodes of a markup text. */
 export function setMarkup(el: Element, html: string): void {
   el.replaceChildren(parseMarkup(html, el.ownerDocument));
+}
+
+/**
+ * The address of one of this site's own scripts, in the form a page under
+ * trusted types accepts (a background worker's registration needs one). An
+ * address of another site throws.
+ */
+export function ownScriptURL(url: string): string {
+  const p = markupPolicy();
+  return p ? p.createScriptURL(url) : ownScript(url);
 }

@@ -8,7 +8,7 @@ import { compile, type DirectiveDef, type ElementDef } from '../platform/compile
 import { on, signalChange, toElements } from '../platform/dom';
 import { parseExpr, type Expr } from '../platform/expr';
 import {
-  formatTime,
+  isoTimeText,
   getFieldController,
   getFormController,
   type FieldController,
@@ -427,7 +427,7 @@ function setupType(f: LibField, ctrl: FieldController | null, removers: Array<()
       break;
     case 'time12':
       if (!ctrl) break;
-      ctrl.parsers.push((v) => (v instanceof Date ? formatTime(v) : ''));
+      ctrl.parsers.push((v) => (v instanceof Date ? isoTimeText(v) : ''));
       ctrl.formatters.push(timeOn1900);
       break;
     case 'number':

@@ -14,8 +14,8 @@ import {
   maskEdit,
   maskKeyDown,
   maskKeyPress,
-  type FieldState,
-  type MaskSpec,
+  type MaskField,
+  type CompiledMask,
   type WithVal,
 } from './mask';
 
@@ -81,17 +81,17 @@ describe('fit', () => {
 // platform are carried out the way a browser would (arrows move the caret,
 // characters let through are inserted), so refused and passed keys both show.
 interface Session {
-  spec: MaskSpec;
-  f: FieldState;
+  compiled: CompiledMask;
+  f: MaskField;
   completed: number;
 }
 
 function session(m: string, value = '', caret = value.length): Session {
-  return { spec: compileMask(m), f: { value, start: caret, end: caret }, completed: 0 };
+  return { compiled: compileMask(m), f: { value, start: caret, end: caret }, completed: 0 };
 }
 
 function key(s: Session, k: string, mods: { ctrl?: boolean } = {}): void {
-  const down = maskKeyDown(s.spec, s.f, { key: k, ...mods });
+  const down = maskKeyDown(s.compiled, s.f, { key: k, ...mods });
   if (down.write) s.f = { value: down.write.value, start: down.write.caret, end: down.write.caret };
   if (down.refuse) return;
   if (k === 'ArrowLeft') {
@@ -100,7 +100,7 @@ function key(s: Session, k: string, mods: { ctrl?: boolean } = {}): void {
     return;
   }
   if (down.passNext) return;
-  const press = maskKeyPress(s.spec, s.f, { key: k, ...mods });
+  const press = maskKeyPress(s.compiled, s.f, { key: k, ...mods });
   if (press.write)
     s.f = { value: press.write.value, start: press.write.caret, end: press.write.caret };
   if (press.completed) s.completed++;
@@ -120,7 +120,7 @@ function select(s: Session, start: number, end: number): void {
 function phoneInsert(s: Session, text: string): void {
   const v = s.f.value;
   const after = v.slice(0, s.f.start) + text + v.slice(s.f.end);
-  const r = maskEdit(s.spec, s.f, after);
+  const r = maskEdit(s.compiled, s.f, after);
   if (r.completed) s.completed++;
   s.f = { value: r.value, start: r.caret, end: r.caret };
 }
@@ -132,7 +132,7 @@ function phoneKeys(s: Session, text: string): void {
 function phoneBackspace(s: Session): void {
   const v = s.f.value;
   const from = s.f.end > s.f.start ? s.f.start : Math.max(0, s.f.start - 1);
-  const r = maskEdit(s.spec, s.f, v.slice(0, from) + v.slice(s.f.end));
+  const r = maskEdit(s.compiled, s.f, v.slice(0, from) + v.slice(s.f.end));
   s.f = { value: r.value, start: r.caret, end: r.caret };
 }
 
@@ -205,22 +205,22 @@ describe('typing, deleting and pasting', () => {
   });
 
   it('fits an edit whose selection is not known from the values alone', () => {
-    const spec = compileMask('999-999-9999');
+    const compiled = compileMask('999-999-9999');
     const before = { value: '555-___-____', start: 12, end: 0 };
-    expect(maskEdit(spec, before, '555-0___-____')).toMatchObject({
+    expect(maskEdit(compiled, before, '555-0___-____')).toMatchObject({
       value: '555-0__-____',
       caret: 5,
     });
   });
 
   it('leaves named keys and shortcuts to the platform and inserts no key itself', () => {
-    const spec = compileMask('99');
+    const compiled = compileMask('99');
     const f = { value: '', start: 0, end: 0 };
-    expect(maskKeyDown(spec, f, { key: 'Tab' }).passNext).toBe(true);
-    expect(maskKeyDown(spec, f, { key: 'Unidentified' }).passNext).toBe(true);
-    expect(maskKeyDown(spec, f, { key: '5' }).passNext).toBe(false);
-    expect(maskKeyPress(spec, f, { key: 'Enter' }).refuse).toBe(true);
-    expect(maskKeyPress(spec, f, { key: 'v', ctrl: true }).refuse).toBe(false);
+    expect(maskKeyDown(compiled, f, { key: 'Tab' }).passNext).toBe(true);
+    expect(maskKeyDown(compiled, f, { key: 'Unidentified' }).passNext).toBe(true);
+    expect(maskKeyDown(compiled, f, { key: '5' }).passNext).toBe(false);
+    expect(maskKeyPress(compiled, f, { key: 'Enter' }).refuse).toBe(true);
+    expect(maskKeyPress(compiled, f, { key: 'v', ctrl: true }).refuse).toBe(false);
   });
 
   it('writes a blank for the platform to remove where backspace cannot be refused', () => {

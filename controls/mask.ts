@@ -70,7 +70,7 @@ export const RE = Object.freeze({ CharMap, IsFull, Mask2RE });
 
 // ---- the editing half, pure -------------------------------------------------------
 
-export interface MaskSpec {
+export interface CompiledMask {
   readonly mask: string;
   readonly placeholder: string;
   /** The empty field: each literal at its place, the placeholder everywhere else. */
@@ -80,7 +80,7 @@ export interface MaskSpec {
   readonly tests: readonly (RegExp | null)[];
 }
 
-export function compileMask(mask: string, placeholder = '_'): MaskSpec {
+export function compileMask(mask: string, placeholder = '_'): CompiledMask {
   const ph = placeholder.charAt(0) || '_';
   const template: string[] = [];
   const locked: boolean[] = [];
@@ -95,21 +95,21 @@ export function compileMask(mask: string, placeholder = '_'): MaskSpec {
   return { mask, placeholder: ph, template, locked, tests };
 }
 
-function fits(spec: MaskSpec, pos: number, ch: string): boolean {
-  return spec.tests[pos]?.test(ch) ?? false;
+function fits(compiled: CompiledMask, pos: number, ch: string): boolean {
+  return compiled.tests[pos]?.test(ch) ?? false;
 }
 
 /** Fits a text into the mask, position by position; the result is one character per position. */
-export function fit(spec: MaskSpec, text: string): string[] {
-  const buf = spec.template.slice();
+export function fit(compiled: CompiledMask, text: string): string[] {
+  const buf = compiled.template.slice();
   let t = 0;
   for (let i = 0; i < buf.length && t < text.length; i++) {
     const c = text.charAt(t);
-    if (c === spec.template[i]) {
+    if (c === compiled.template[i]) {
       t++;
-    } else if (!spec.locked[i]) {
+    } else if (!compiled.locked[i]) {
       let j = t;
-      while (j < text.length && !fits(spec, i, text.charAt(j))) j++;
+      while (j < text.length && !fits(compiled, i, text.charAt(j))) j++;
       if (j < text.length) {
         buf[i] = text.charAt(j);
         t = j + 1;
@@ -124,41 +124,42 @@ export function fit(spec: MaskSpec, text: string): string[] {
 }
 
 /** The refit on leaving: an all-template result becomes the empty text. */
-export function fitOnLeave(spec: MaskSpec, text: string): string {
-  const out = fit(spec, text).join('');
-  return out === spec.template.join('') ? '' : out;
+export function fitOnLeave(compiled: CompiledMask, text: string): string {
+  const out = fit(compiled, text).join('');
+  return out === compiled.template.join('') ? '' : out;
 }
 
 /** The first editable position at or after `pos`, or the mask's length. */
-export function editableFrom(spec: MaskSpec, pos: number): number {
+export function editableFrom(compiled: CompiledMask, pos: number): number {
   let p = Math.max(0, pos);
-  while (p < spec.locked.length && spec.locked[p]) p++;
-  return Math.min(p, spec.locked.length);
+  while (p < compiled.locked.length && compiled.locked[p]) p++;
+  return Math.min(p, compiled.locked.length);
 }
 
 /**
  * Where a tap in a part-filled field should leave the caret: the first editable
  * position still holding the placeholder; null when the field is empty or full.
  */
-export function firstEmpty(spec: MaskSpec, value: string): number | null {
+export function firstEmpty(compiled: CompiledMask, value: string): number | null {
   if (value === '') return null;
-  const buf = fit(spec, value);
-  for (let i = 0; i < buf.length; i++) if (!spec.locked[i] && buf[i] === spec.placeholder) return i;
+  const buf = fit(compiled, value);
+  for (let i = 0; i < buf.length; i++)
+    if (!compiled.locked[i] && buf[i] === compiled.placeholder) return i;
   return null;
 }
 
 /** The first editable position after `pos`, or the mask's length. */
-export function nextEditable(spec: MaskSpec, pos: number): number {
-  return editableFrom(spec, pos + 1);
+export function nextEditable(compiled: CompiledMask, pos: number): number {
+  return editableFrom(compiled, pos + 1);
 }
 
-function clear(spec: MaskSpec, buf: string[], from: number, to: number): void {
+function clear(compiled: CompiledMask, buf: string[], from: number, to: number): void {
   for (let i = Math.max(0, from); i < Math.min(to, buf.length); i++)
-    buf[i] = spec.template[i] ?? '';
+    buf[i] = compiled.template[i] ?? '';
 }
 
 /** The input's value and selection at one moment. */
-export interface FieldState {
+export interface MaskField {
   value: string;
   start: number;
   end: number;
@@ -202,8 +203,8 @@ function modified(k: KeyInfo): boolean {
 
 /** Key down: Backspace and Delete edit the buffer; a character key over a selection clears it first. */
 export function maskKeyDown(
-  spec: MaskSpec,
-  field: FieldState,
+  compiled: CompiledMask,
+  field: MaskField,
   k: KeyInfo,
   opts: { opera?: boolean } = {},
 ): KeyDownOutcome {
@@ -213,9 +214,9 @@ export function maskKeyDown(
 
   if (k.key === 'Backspace') {
     if (len === 0 && start === 0) return { refuse: true, passNext };
-    const buf = fit(spec, field.value);
+    const buf = fit(compiled, field.value);
     const from = len > 0 ? start : start - 1;
-    clear(spec, buf, from, len > 0 ? start + len : start);
+    clear(compiled, buf, from, len > 0 ? start + len : start);
     if (opts.opera) {
       // This platform cannot refuse the key: hand it a blank to remove instead.
       buf.splice(from, 0, ' ');
@@ -225,10 +226,10 @@ export function maskKeyDown(
   }
 
   if (k.key === 'Delete' || (!passNext && len > 0 && !modified(k))) {
-    const buf = fit(spec, field.value);
-    clear(spec, buf, start, start + Math.max(1, len));
+    const buf = fit(compiled, field.value);
+    clear(compiled, buf, start, start + Math.max(1, len));
     return {
-      write: { value: buf.join(''), caret: editableFrom(spec, start) },
+      write: { value: buf.join(''), caret: editableFrom(compiled, start) },
       refuse: k.key === 'Delete',
       passNext,
     };
@@ -242,16 +243,20 @@ function charCode(key: string): number {
 }
 
 /** Key press: a typeable character goes into the first editable position at or after the caret. */
-export function maskKeyPress(spec: MaskSpec, field: FieldState, k: KeyInfo): KeyPressOutcome {
+export function maskKeyPress(
+  compiled: CompiledMask,
+  field: MaskField,
+  k: KeyInfo,
+): KeyPressOutcome {
   if (modified(k)) return { refuse: false };
   const code = charCode(k.key);
   const typeable = (code >= 41 && code <= 122) || code === 32 || code > 186;
   if (typeable) {
-    const buf = fit(spec, field.value);
-    const p = editableFrom(spec, field.start);
-    if (p < buf.length && fits(spec, p, k.key)) {
+    const buf = fit(compiled, field.value);
+    const p = editableFrom(compiled, field.start);
+    if (p < buf.length && fits(compiled, p, k.key)) {
       buf[p] = k.key;
-      const caret = nextEditable(spec, p);
+      const caret = nextEditable(compiled, p);
       return {
         write: { value: buf.join(''), caret },
         refuse: true,
@@ -268,7 +273,7 @@ export function maskKeyPress(spec: MaskSpec, field: FieldState, k: KeyInfo): Key
  * and the text typed in between.
  */
 function editSpan(
-  before: FieldState,
+  before: MaskField,
   after: string,
 ): { prev: string; pre: number; suf: number; typed: string } {
   const prev = before.value;
@@ -300,21 +305,21 @@ function editSpan(
  * pass the value's length and 0 when the selection is not known.
  */
 export function maskEdit(
-  spec: MaskSpec,
-  before: FieldState,
+  compiled: CompiledMask,
+  before: MaskField,
   after: string,
 ): { value: string; caret: number; completed: boolean } {
   const { prev, pre, suf, typed } = editSpan(before, after);
 
-  const buf = fit(spec, prev);
-  if (prev !== '') clear(spec, buf, pre, prev.length - suf);
+  const buf = fit(compiled, prev);
+  if (prev !== '') clear(compiled, buf, pre, prev.length - suf);
   let caret = pre;
   let placed = false;
   for (const ch of typed) {
-    const p = editableFrom(spec, caret);
-    if (p < buf.length && fits(spec, p, ch)) {
+    const p = editableFrom(compiled, caret);
+    if (p < buf.length && fits(compiled, p, ch)) {
       buf[p] = ch;
-      caret = nextEditable(spec, p);
+      caret = nextEditable(compiled, p);
       placed = true;
     }
   }
@@ -325,7 +330,7 @@ export function maskEdit(
 /** For character-class masks ("^[...]*$"): drops typed characters the class refuses. */
 export function filterEdit(
   re: RegExp,
-  before: FieldState,
+  before: MaskField,
   after: string,
 ): { value: string; caret: number } | null {
   const { pre, suf, typed } = editSpan(before, after);
@@ -349,19 +354,19 @@ export interface MaskOptions {
 }
 
 /** The value operation a control puts on its element. */
-export type ValueOp = (v?: string | null) => string;
-export type WithVal = HTMLInputElement & { val?: ValueOp };
+export type MaskValueOp = (v?: string | null) => string;
+export type WithVal = HTMLInputElement & { val?: MaskValueOp };
 
 interface MaskState {
-  spec: MaskSpec;
+  compiled: CompiledMask;
   passNext: boolean;
   completed: ((input: HTMLInputElement) => void) | undefined;
   /** Value and selection just before the platform's next own edit. */
-  before: FieldState | null;
+  before: MaskField | null;
   /** The value as this control last saw or left it. */
   last: string;
   /** Value and selection when an input method began composing, while it composes. */
-  composing: FieldState | null;
+  composing: MaskField | null;
   /** The browser signalled a change of its own as the field was being left. */
   nativeChange: boolean;
 }
@@ -386,7 +391,7 @@ function setCaret(el: HTMLInputElement, pos: number): void {
   }
 }
 
-function snapshot(el: HTMLInputElement): FieldState {
+function snapshot(el: HTMLInputElement): MaskField {
   return { value: el.value, ...caretOf(el) };
 }
 
@@ -440,7 +445,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
   if (CHAR_CLASS.test(m)) {
     const re = Mask2RE(m);
     const one = new RegExp(re.source, 'i');
-    let before: FieldState | null = null;
+    let before: MaskField | null = null;
     let last = el.value;
     listen('focus', () => (last = el.value));
     listen('keypress', (e) => {
@@ -449,8 +454,8 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
       const ch = k.key === 'Enter' ? '\r' : isCharKey(k.key) ? k.key : null;
       if (ch !== null && !one.test(ch)) e.preventDefault();
     });
-    let composing: FieldState | null = null;
-    const filter = (b: FieldState) => {
+    let composing: MaskField | null = null;
+    const filter = (b: MaskField) => {
       const r = filterEdit(one, b, el.value);
       if (r) {
         el.value = r.value;
@@ -483,7 +488,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
   if (full) return;
 
   const st: MaskState = {
-    spec: compileMask(m, options.placeholder),
+    compiled: compileMask(m, options.placeholder),
     passNext: false,
     completed: options.completed,
     before: null,
@@ -493,7 +498,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
   };
   setData(el, STATE, st);
   el.classList.add('inp_mask');
-  const { spec } = st;
+  const { compiled } = st;
 
   const write = (value: string, caret?: number) => {
     if (el.value !== value) el.value = value;
@@ -502,7 +507,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
   };
   const refitKeepCaret = () => {
     const { start } = caretOf(el);
-    write(fit(spec, el.value).join(''), start);
+    write(fit(compiled, el.value).join(''), start);
   };
 
   listen('keydown', (e) => {
@@ -510,7 +515,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     if (st.composing || k.isComposing) return;
     st.before = snapshot(el);
     const r = maskKeyDown(
-      spec,
+      compiled,
       st.before,
       { key: k.key, ctrl: k.ctrlKey, alt: k.altKey, meta: k.metaKey },
       { opera: BrowserFlags.opera },
@@ -531,7 +536,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
       if (k.key === 'Backspace') e.preventDefault();
       return;
     }
-    const r = maskKeyPress(spec, snapshot(el), {
+    const r = maskKeyPress(compiled, snapshot(el), {
       key: k.key,
       ctrl: k.ctrlKey,
       alt: k.altKey,
@@ -555,7 +560,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     const b = st.composing;
     st.composing = null;
     if (!b) return;
-    const r = maskEdit(spec, b, el.value);
+    const r = maskEdit(compiled, b, el.value);
     write(r.value, r.caret);
     if (r.completed) st.completed?.(el);
   });
@@ -566,12 +571,12 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     const before = st.before;
     st.before = null;
     if (PASTE_KINDS.has(kind) || kind === 'insertFromDrop') {
-      if (BrowserFlags.mozilla) write(fitOnLeave(spec, el.value));
+      if (BrowserFlags.mozilla) write(fitOnLeave(compiled, el.value));
       else if (kind === 'insertFromDrop') refitKeepCaret();
       return; // otherwise the cut and paste handlers refit on the next turn
     }
     const b = before ?? { value: st.last, start: st.last.length, end: 0 };
-    const r = maskEdit(spec, b, el.value);
+    const r = maskEdit(compiled, b, el.value);
     write(r.value, r.caret);
     if (r.completed) st.completed?.(el);
   });
@@ -582,7 +587,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
   // where nothing can be typed: take it to the first position still to fill.
   listen('click', () => {
     const { start, end } = caretOf(el);
-    const p = firstEmpty(spec, el.value);
+    const p = firstEmpty(compiled, el.value);
     if (start === end && p !== null && start > p) setCaret(el, p);
   });
 
@@ -591,12 +596,12 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
   // see one change. The value is fitted first so they all see the fitted text.
   listen('change', (e) => {
     if (!e.isTrusted) return;
-    write(fitOnLeave(spec, el.value));
+    write(fitOnLeave(compiled, el.value));
     st.nativeChange = true;
   });
 
   listen('blur', () => {
-    write(fitOnLeave(spec, el.value));
+    write(fitOnLeave(compiled, el.value));
     if (st.nativeChange) st.nativeChange = false;
     else signalChange(el);
   });
@@ -611,11 +616,11 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     listen('paste', later);
   }
 
-  write(el.value ? fitOnLeave(spec, el.value) : '');
+  write(el.value ? fitOnLeave(compiled, el.value) : '');
   el.val = (v?: string | null) => {
     if (v !== undefined && v !== null) {
       el.value = String(v);
-      write(fitOnLeave(spec, el.value));
+      write(fitOnLeave(compiled, el.value));
     }
     return el.value;
   };

@@ -331,7 +331,7 @@ interface PageValidator {
   errormessage?: unknown;
 }
 
-interface FieldState {
+interface ValidationState {
   pageVals: PageValidator[] | null;
   balloon: HTMLElement | null;
   shown: string;
@@ -343,8 +343,8 @@ const LIST = 'valList';
 const STATE = 'validator';
 let balloonIds = 0;
 
-function stateOf(el: Element): FieldState {
-  let st = getData<FieldState>(el, STATE);
+function stateOf(el: Element): ValidationState {
+  let st = getData<ValidationState>(el, STATE);
   if (!st) {
     st = { pageVals: null, balloon: null, shown: '', unwatch: null, removers: [] };
     setData(el, STATE, st);
@@ -352,7 +352,7 @@ function stateOf(el: Element): FieldState {
   return st;
 }
 
-function pageValidators(el: Element, st: FieldState): PageValidator[] {
+function pageValidators(el: Element, st: ValidationState): PageValidator[] {
   if (st.pageVals) return st.pageVals;
   const all = getGlobalContext()['Page_Validators'];
   st.pageVals =
@@ -420,7 +420,7 @@ function describe(el: Element, id: string, add: boolean): void {
 
 /** Hides the control's balloon, if one is shown. */
 export function hideBalloon(el: Element): void {
-  const st = getData<FieldState>(el, STATE);
+  const st = getData<ValidationState>(el, STATE);
   if (!st?.balloon) return;
   const b = st.balloon;
   st.balloon = null;
@@ -613,7 +613,7 @@ function attachField(el: Element, extra?: FieldCheck): void {
       on(el, 'msgHide', () => hideBalloon(el)),
       on(el, 'keydown', (ev) => {
         if ((ev as KeyboardEvent).key !== 'Escape' || popupOpen()) return;
-        const b = getData<FieldState>(el, STATE)?.balloon;
+        const b = getData<ValidationState>(el, STATE)?.balloon;
         if (b && !inlineHost(el)) hideBalloon(el);
       }),
       on(el, 'msgShow', (ev) => {

@@ -6,8 +6,8 @@ import {
   getFormController,
   parseDate,
   parseTime,
-  formatDate,
-  formatTime,
+  isoDateText,
+  isoTimeText,
   type FieldController,
   type FormController,
 } from './model';
@@ -195,12 +195,12 @@ describe('input kinds', () => {
   it('keeps years below 100 as written, both ways', () => {
     const d = parseDate('0050-03-04') as Date;
     expect([d.getFullYear(), d.getMonth(), d.getDate()]).toEqual([50, 2, 4]);
-    expect(formatDate(d)).toBe('0050-03-04');
+    expect(isoDateText(d)).toBe('0050-03-04');
     expect(parseDate('0050-02-29')).toBeUndefined();
   });
 
   it('formats an invalid Date as empty', () => {
-    expect([formatTime(new Date(NaN)), formatDate('x')]).toEqual(['', '']);
+    expect([isoTimeText(new Date(NaN)), isoDateText('x')]).toEqual(['', '']);
   });
 
   it('checkbox, radio and select', () => {

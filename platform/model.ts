@@ -377,7 +377,8 @@ export function parseTime(v: unknown): Date | null | undefined {
   return new Date(1970, 0, 1, +(m[1] as string), +(m[2] as string), +(m[3] ?? 0));
 }
 
-export function formatTime(v: unknown): string {
+/** A date's time of day as a time input shows it ("HH:mm"); '' for anything else. */
+export function isoTimeText(v: unknown): string {
   return v instanceof Date && !isNaN(v.getTime())
     ? `${pad(v.getHours())}:${pad(v.getMinutes())}`
     : '';
@@ -396,7 +397,8 @@ export function parseDate(v: unknown): Date | null | undefined {
     : undefined;
 }
 
-export function formatDate(v: unknown): string {
+/** A date as a date input shows it ("yyyy-MM-dd"); '' for anything else. */
+export function isoDateText(v: unknown): string {
   return v instanceof Date && !isNaN(v.getTime())
     ? `${String(v.getFullYear()).padStart(4, '0')}-${pad(v.getMonth() + 1)}-${pad(v.getDate())}`
     : '';
@@ -442,7 +444,7 @@ export function bindModel(el: Element, scope: Scope, attrs: Attrs, path: string)
     case 'time':
     case 'date':
       ctrl.parsers.push(kind === 'time' ? parseTime : parseDate);
-      ctrl.formatters.push(kind === 'time' ? formatTime : formatDate);
+      ctrl.formatters.push(kind === 'time' ? isoTimeText : isoDateText);
       events = ['change'];
       break;
     case 'checkbox':

@@ -8,6 +8,7 @@ import { getGlobalContext, isElement, isWebForms } from '../lib/context';
 import { CallService } from '../lib/service';
 import { capitalize, expand } from '../lib/text';
 import { CANT_READ, ScanBarCode, canScan, type ScanFailureLike } from './scan';
+import { LibraryError } from '../platform/errors';
 
 /** The lookup request of the detail lookup. */
 export interface LicenceRequest {
@@ -154,7 +155,7 @@ function scanFailureText(f: unknown): string {
 }
 
 /** A failed licence read, carrying the text the detail lookup shows (or "_hide_"). */
-export class LicenceFailure extends Error {
+export class LicenceFailure extends LibraryError {
   static {
     // On the prototype, so that the failure's only own member is its text.
     this.prototype.name = 'LicenceFailure';

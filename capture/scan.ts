@@ -16,6 +16,7 @@ import {
 } from './camera';
 import { buildOverlay, type ScanOverlay } from './overlay';
 import { NatRdr, nativeDetector, zxRdr, type Decoder, type FrameReader } from './readers';
+import { LibraryError } from '../platform/errors';
 
 export type BarcodeType = 'PDF417' | 'CODE39';
 
@@ -43,7 +44,7 @@ export const NO_READER = 'Barcode reader not available';
 export const BACK_HANDBACK_MS = 500;
 
 /** A failed scan: its one member is the text the caller shows ("_hide_": show nothing). */
-export class ScanFailure extends Error {
+export class ScanFailure extends LibraryError {
   static {
     // On the prototype, so that the failure's only own member is its text.
     this.prototype.name = 'ScanFailure';

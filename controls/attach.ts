@@ -11,6 +11,7 @@
 import { libText } from '../platform/texts';
 import { getData, on, removeData, setData, toElements, type ElemSet } from '../platform/dom';
 import { Disposable, InitOnce } from '../lib/element';
+import { LibraryError } from '../platform/errors';
 
 /** One attached file, members in this order. */
 export interface FileRecord {
@@ -26,7 +27,7 @@ export const NO_FILES = 'No files selected';
 export const READ_ERROR = 'File read error ';
 const KEY = 'files';
 
-export class AttachError extends Error {
+export class AttachError extends LibraryError {
   override name = 'AttachError';
 }
 

@@ -5,6 +5,7 @@ import { getFieldController } from '../platform/model';
 import { createRootScope, type Scope as DataScope } from '../platform/scope';
 import { Disposable } from '../lib/element';
 import { ParseNameVal } from '../lib/choices';
+import { SERVICE_TIMEOUT } from '../lib/service';
 import {
   asyncValidDirective,
   choiceToModel,
@@ -516,6 +517,9 @@ describe('AsyncValid', () => {
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(url.endsWith('/UtlSvc.asmx/CheckDMV')).toBe(true);
     expect(JSON.parse(init.body as string)).toEqual({ val: 'D123' });
+    // CallService's request: a time-out signal and a JSON answer asked for.
+    expect(init.signal).toBeInstanceOf(AbortSignal);
+    expect(new Headers(init.headers).get('Accept')).toBe('application/json');
     expect(ctrl?.valid).toBe(true);
     expect(input.classList.contains('invalid')).toBe(false);
     expect((scope['inc'] as { Lic: string }).Lic).toBe('D123');
@@ -539,6 +543,28 @@ describe('AsyncValid', () => {
     await vi.waitFor(() => expect(ctrl?.pending).toBeUndefined());
     expect(ctrl?.errors['CheckDMV']).toBe(true);
     expect(input.classList.contains('invalid')).toBe(false);
+  });
+
+  it('gives up after the service time-out, as every service call does', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted'))),
+          ),
+      ),
+    );
+    const { host } = build(field, { inc: { Lic: '' } });
+    const input = $<HTMLInputElement>(host, 'input');
+    const ctrl = getFieldController(input);
+    type(input, 'SLOW');
+    expect(ctrl?.pending).toBeDefined();
+    await vi.advanceTimersByTimeAsync(SERVICE_TIMEOUT);
+    expect(ctrl?.pending).toBeUndefined();
+    expect(ctrl?.errors['CheckDMV']).toBe(true);
+    vi.useRealTimers();
   });
 });
 

@@ -22,7 +22,7 @@ import { $ncGet, Disposable, setSelectValue, valueOp } from '../lib/element';
 import { unique } from '../lib/list';
 import { BrowserFlags } from '../lib/misc';
 import { QkEval } from '../lib/path';
-import { expandHost } from '../lib/service';
+import { CallService } from '../lib/service';
 import { fieldControl } from './field-controls';
 import { checkValue, getElems, Validator } from './validator';
 import { setMarkup } from '../platform/trusted';
@@ -637,14 +637,11 @@ export function SetVal(
 
 // ---- server check of a value --------------------------------------------------------------
 
-interface CheckReply {
-  d?: unknown;
-}
-
 /**
  * Adds a server check of the shown value to a field's controller, named after the
  * service path's last segment. The service gets `{ val }` and answers `d` true for a
- * value it accepts.
+ * value it accepts. The call goes through `CallService`, with its time-out and its
+ * failure record; a check that could not be made leaves the field's mark alone.
  */
 export function AsyncValid(el: Element, path: string): void {
   const ctrl = getFieldController(el);
@@ -653,14 +650,8 @@ export function AsyncValid(el: Element, path: string): void {
   ctrl.asyncValidators[name] = async (_model, view) => {
     const val = toText(view);
     if (!val) return;
-    const res = await fetch(expandHost(path), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ val }),
-    });
-    if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
-    const reply = (await res.json()) as CheckReply | null;
-    if (reply?.d) {
+    const accepted = await CallService(path, { val });
+    if (accepted) {
       el.classList.remove('invalid');
       return;
     }

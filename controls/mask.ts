@@ -20,8 +20,9 @@ import {
 } from '../platform/dom';
 import { BrowserFlags } from '../lib/misc';
 import { clearInitOnce, Disposable, InitOnce } from '../lib/element';
+import { LibraryError } from '../platform/errors';
 
-export class MaskError extends Error {
+export class MaskError extends LibraryError {
   override name = 'MaskError';
 }
 

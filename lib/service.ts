@@ -6,6 +6,7 @@
 import { isPhoneBuild, positionService } from '../platform/device';
 import { apply } from '../platform/scope';
 import { getGlobalContext } from './context';
+import { LibraryError } from '../platform/errors';
 
 /** Milliseconds a service request may take. */
 export const SERVICE_TIMEOUT = 30000;
@@ -75,7 +76,7 @@ export function expandHost(path: string, page: PageAddress = location): string {
 }
 
 /** A failed service request. `status` is 0 when no reply arrived. */
-export class ServiceFailure extends Error {
+export class ServiceFailure extends LibraryError {
   override name = 'ServiceFailure';
   constructor(
     readonly status: number,

@@ -3,8 +3,9 @@
 // the page never needs eval or Function (it runs under a strict content policy).
 
 import { callRefusal, isSink, writeRefusal } from './sinks';
+import { LibraryError } from './errors';
 
-export class ExprError extends Error {
+export class ExprError extends LibraryError {
   override name = 'ExprError';
 }
 

@@ -127,9 +127,14 @@ for (const mode of ['enforced', 'report-only'] as const) {
         });
         box.click();
         (g['popup'] as unknown as { alert(m: string): void }).alert('<b>Saved</b>\nThank you');
+        // A script address handed to a worker is a trusted-types sink too.
+        g['LoadSvcWrkr']?.('svc-worker.js');
       });
       await expect(page.getByRole('dialog')).toContainText('Saved');
       await expect(page.getByRole('checkbox', { name: 'Baker' })).toBeVisible();
+      expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active))).toBe(
+        true,
+      );
       expect(seen).toEqual([]);
     });
   });

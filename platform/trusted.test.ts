@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMarkup, setMarkup } from './trusted';
+import { ownScriptURL, parseMarkup, setMarkup } from './trusted';
 
 const html = (markup: string) => {
   const box = document.createElement('div');
@@ -53,5 +53,13 @@ describe('parseMarkup', () => {
     el.textContent = 'old';
     setMarkup(el, '<i>new</i><img src=x onerror=alert(1)>');
     expect(el.innerHTML).toBe('<i>new</i><img src="x">');
+  });
+});
+
+describe('ownScriptURL', () => {
+  it('takes only a script of this site', () => {
+    expect(ownScriptURL('svc-worker.js')).toBe(new URL('svc-worker.js', document.baseURI).href);
+    for (const url of ['https://elsewhere.example/w.js', 'data:text/javascript,1', 'javascript:1'])
+      expect(() => ownScriptURL(url)).toThrow(TypeError);
   });
 });

@@ -2,7 +2,9 @@
 // library, server-forms mode, the page's session time-out, and start-up after the
 // full load and after every partial update. The server pages' one script (the
 // library's, assembly/forms-bundle.ts) runs it after putting `g$` on the page.
+import { setServerPageHooks } from '../lib/datasvc';
 import { setFormsHost } from './current';
+import { serverPageHooks } from './datasvc';
 import { createHtmxHost, type FormsHost } from './host';
 import { PageCallService, _LibAjaxInit } from './startup';
 
@@ -17,6 +19,7 @@ export function startFormsPage(win: Window, g: Record<string, unknown>): FormsHo
   const minutes = Number(win.document.body?.dataset['tmoSession'] ?? '');
   if (Number.isFinite(minutes) && minutes > 0) page['tmoSession'] = minutes;
 
+  setServerPageHooks(serverPageHooks(win));
   const host = createHtmxHost(win);
   setFormsHost(host);
   g['formsHost'] = host;

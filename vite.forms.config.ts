@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, mergeConfig, type Plugin } from 'vite';
+import libraryConfig from './vite.lib.config';
 
 const require = createRequire(import.meta.url);
 
@@ -16,25 +17,24 @@ function partialUpdateLibrary(): Plugin {
   };
 }
 
-// The script and style sheet of server-generated pages.
-export default defineConfig({
-  publicDir: false,
-  plugins: [partialUpdateLibrary()],
-  build: {
-    // Beside the demonstration page's own files, which the app's build (run first,
-    // emptying dist/app) copies there.
-    outDir: 'dist/app/forms',
-    emptyOutDir: false,
-    target: 'es2022',
-    reportCompressedSize: false,
-    minify: true,
-    cssCodeSplit: false,
-    lib: {
-      entry: 'assembly/forms-bundle.ts',
-      formats: ['iife'],
-      name: 'zentorForms',
-      fileName: () => 'zentor-forms.js',
-      cssFileName: 'zentor-forms',
+// The script and style sheet of server-generated pages: the one-script library's
+// build (the barcode decoder's file beside the script included) with the server
+// pages' share and the host adapter.
+export default mergeConfig(
+  libraryConfig,
+  defineConfig({
+    plugins: [partialUpdateLibrary()],
+    build: {
+      // Beside the demonstration page's own files, which the app's build (run first,
+      // emptying dist/app) copies there.
+      outDir: 'dist/app/forms',
+      emptyOutDir: false,
+      lib: {
+        entry: 'assembly/forms-bundle.ts',
+        name: 'zentorForms',
+        fileName: () => 'zentor-forms.js',
+        cssFileName: 'zentor-forms',
+      },
     },
-  },
-});
+  }),
+);

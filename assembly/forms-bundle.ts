@@ -4,5 +4,6 @@
 import '../styles/lib.css';
 import { startFormsPage } from '../serverforms/forms-page';
 import { installLibrary } from './library';
+import { serverPageParts } from './server-pages';
 
-startFormsPage(window, installLibrary(window));
+startFormsPage(window, installLibrary(window, serverPageParts));

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanupTree } from '../platform/dom';
-import { installLibrary, libraryParts } from './library';
+import { installLibrary } from './library';
+import { serverPageParts } from './server-pages';
 
 type Bag = Record<string, unknown>;
 const page = window as unknown as Bag;
@@ -124,7 +125,8 @@ describe('installLibrary', () => {
 describe('libraryParts', () => {
   it('gives each name to one folder only', () => {
     const owners = new Map<string, number>();
-    libraryParts.forEach((part, at) => {
+    // The server pages' list holds every folder's share.
+    serverPageParts.forEach((part, at) => {
       for (const name of [...Object.keys(part.members), ...Object.keys(part.freeNames ?? {})]) {
         const first = owners.get(name) ?? at;
         expect(first, name).toBe(at);

@@ -8,7 +8,6 @@ import { captureMembers } from '../capture/members';
 import { controlMembers, startControls } from '../controls/members';
 import { libBuiltins, libFreeNames, libMembers, startLib } from '../lib/members';
 import { overlayMembers } from '../overlay/members';
-import { serverformsFreeNames, serverformsMembers } from '../serverforms/members';
 
 type Bag = Record<string, unknown>;
 
@@ -33,7 +32,6 @@ export const libraryParts: readonly LibraryPart[] = [
   { members: libMembers, freeNames: libFreeNames, builtins: libBuiltins, start: startLib },
   { members: controlMembers, start: startControls },
   { members: captureMembers },
-  { members: serverformsMembers, freeNames: serverformsFreeNames },
 ];
 
 const ours = new WeakSet<object>(
@@ -76,12 +74,16 @@ function builtinTarget(win: Window, where: BuiltinTarget): object {
  * Puts the library on a page: `g$` (kept when the page has one, with its own
  * settings winning), every folder's members, free names and operations on the
  * built-in types (never over a native one or another script's), and what each
- * folder sets up. Safe to call again. Returns `g$`.
+ * folder sets up. Safe to call again. Returns `g$`. `parts` are the folders' shares
+ * (default `libraryParts`; server pages add theirs, see server-pages.ts).
  */
-export function installLibrary(win: Window = window): Bag {
+export function installLibrary(
+  win: Window = window,
+  parts: readonly LibraryPart[] = libraryParts,
+): Bag {
   const page = win as unknown as Bag;
   const g = (page['g$'] ??= {}) as Bag;
-  for (const part of libraryParts) {
+  for (const part of parts) {
     part.start?.(win, g);
     Object.assign(g, part.members);
     if (part.freeNames) Object.assign(page, part.freeNames);

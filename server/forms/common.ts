@@ -1,6 +1,7 @@
 // What every server-rendered form page shares: the form-body parser, the body
 // schema, and the content rule.
 import type { FastifyInstance } from 'fastify';
+import { WASM_SOURCE } from '../headers.js';
 import { ServiceFault } from '../services/common.js';
 
 /** A posted form: each field once as a text, or repeated as a list. */
@@ -55,7 +56,8 @@ export function registerFormBody(scope: FastifyInstance): void {
 export function formsPolicy(): string {
   return [
     `default-src 'self'`,
-    `script-src 'self'`,
+    // The barcode decoder compiles its WebAssembly, as on the library's other pages.
+    `script-src 'self' ${WASM_SOURCE}`,
     `style-src 'self'`,
     `img-src 'self' data:`,
     `connect-src 'self'`,

@@ -22,7 +22,7 @@ describe('the demonstration server page', () => {
     const res = await fetch(url());
     expect(res.status).toBe(200);
     const csp = res.headers.get('content-security-policy') ?? '';
-    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(csp).not.toContain('trusted-types');
     const page = await res.text();
     expect(page).toMatch(/^<!doctype html>/);

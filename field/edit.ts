@@ -96,12 +96,13 @@ export function editController(scope: Scope, ctx: ControllerContext): void {
   // Leaving the screen lets the background queue take the record again.
   scope.$on('$destroy', () => svc.setEdit(-1));
 
-  const saved = (r: ModRecord) => Number(r[keyMember(String(r.RecType))]) > 0;
+  const saved = (r: ModRecord) => Number(r[keyMember(text(r.RecType))]) > 0;
   const show = (r: ModRecord) => {
     s.inc = r;
     s['form'] = toForm(r);
     s['errors'] = {};
-    s['title'] = `${saved(r) ? '' : 'New '}${moduleNames[String(r.RecType)] ?? 'record'}`;
+    const name = moduleNames[text(r.RecType)] ?? 'Record';
+    s['title'] = saved(r) ? name : `New ${name.toLowerCase()}`;
     s['canFollowUp'] = r.RecType === VISIT && saved(r);
     s._error_ = text(r._error_);
   };

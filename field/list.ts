@@ -11,8 +11,8 @@ import { fieldModules, moduleNames, text } from './modules';
 
 /** A record as a row shows it; the same object while neither it nor the kinds changed. */
 export interface ListRow extends GenRecord {
-  moduleName: string;
-  kindName: string;
+  /** The module and the kind: "Visit · Site visit". */
+  what: string;
   stateText: string;
   stateClass: string;
 }
@@ -46,10 +46,11 @@ export function rowMaker(): (r: GenRecord, kinds: unknown) => ListRow {
       const kind = Array.isArray(kinds)
         ? (kinds as { v?: unknown; n?: unknown }[]).find((k) => k.v === r['Kind'])
         : undefined;
+      const moduleName = moduleNames[r.RecType] ?? r.RecType;
+      const kindName = text(kind?.n) || text(r['Kind']);
       row = {
         ...r,
-        moduleName: moduleNames[r.RecType] ?? r.RecType,
-        kindName: text(kind?.n) || text(r['Kind']),
+        what: kindName ? `${moduleName} · ${kindName}` : moduleName,
         stateText: stateText(r),
         stateClass: r._stat_ ? `st_${r._stat_}` : '',
       };

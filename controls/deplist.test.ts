@@ -1,3 +1,4 @@
+import { ExprError } from '../platform/expr';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanupTree } from '../platform/dom';
 import { installCleanup } from '../lib/element';
@@ -182,6 +183,24 @@ describe('DepList', () => {
     parent.value = 'A';
     parent.dispatchEvent(new Event('change'));
     expect(values(dep)).toEqual(['a1']);
+  });
+});
+
+describe('a meth that names a function running text as code', () => {
+  // meth="Function" made a function from the list's text; meth="eval" ran eval.
+  it.each<[string, boolean]>([
+    ['Function', true],
+    ['eval', true],
+    ['self.Function', true],
+    ['setTimeout', true],
+    // Refused by name: the walk finds nothing to call.
+    ['constructor.constructor', false],
+  ])('meth="%s" is refused', (meth, throws) => {
+    const { parent } = lists();
+    parent.setAttribute('meth', meth);
+    if (throws) expect(() => DepList(parent)).toThrow(ExprError);
+    else DepList(parent);
+    expect(parent.options).toHaveLength(0);
   });
 });
 

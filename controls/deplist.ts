@@ -14,6 +14,8 @@ import {
 import { Disposable, ncGet, setSelectValue } from '../lib/element';
 import { hasRole } from '../lib/misc';
 import { getGlobalContext } from '../lib/context';
+import { findObjProp, pathSteps } from '../lib/path';
+import { callChecked } from '../platform/expr';
 
 /** A child of a group: a plain value, or a value with the name shown for it. */
 export type DepChild = string | number | { v: string | number; n?: string };
@@ -114,12 +116,7 @@ function findDependent(parent: HTMLSelectElement): HTMLSelectElement | null {
 }
 
 function resolveGlobal(name: string): unknown {
-  let v: unknown = getGlobalContext();
-  for (const step of name.split('.')) {
-    if (v == null || (typeof v !== 'object' && typeof v !== 'function')) return undefined;
-    v = (v as Record<string, unknown>)[step];
-  }
-  return v;
+  return findObjProp(getGlobalContext(), pathSteps(name));
 }
 
 function refill(parent: HTMLSelectElement, st: DepState): void {
@@ -148,7 +145,10 @@ export function DepList(set: ElemSet, source?: DepSource | DepSourceFn): ElemSet
   for (const el of toElements(set)) {
     if (!(el instanceof HTMLSelectElement)) continue;
     let src: unknown = source ?? resolveGlobal(el.getAttribute('meth') ?? '');
-    if (typeof src === 'function') src = (src as DepSourceFn).call(el, el);
+    // A markup attribute names it: called as an expression would (never eval, a
+    // function constructor or a timer).
+    if (typeof src === 'function')
+      src = source ? (src as DepSourceFn).call(el, el) : callChecked(src, el, [el]);
     const groups = toGroups(src);
     if (!groups) continue;
 

@@ -1,3 +1,4 @@
+import { ExprError } from '../platform/expr';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setGlobalContext, setTraceSink } from './context';
 import {
@@ -157,5 +158,13 @@ describe('SignLink', () => {
     plain.value = 'filled';
     SignLink(plain);
     expect(own).toHaveBeenCalledTimes(1);
+  });
+
+  // sel="Function" made a function from the element's text; sel="eval" ran it.
+  it.each(['Function', 'eval', 'self.Function', 'setTimeout'])('refuses sel="%s"', (sel) => {
+    setGlobalContext(globalThis);
+    const input = document.createElement('input');
+    input.setAttribute('sel', sel);
+    expect(() => SignLink(input)).toThrow(ExprError);
   });
 });

@@ -3,6 +3,7 @@
 import { toText } from '../platform/text';
 import { getGlobalContext, getWindow, trace } from './context';
 import { $ncGet, valueOp } from './element';
+import { callChecked } from '../platform/expr';
 import { findObjProp } from './path';
 import { capitalize, expand } from './text';
 
@@ -146,8 +147,6 @@ export function defSelEmployee(input: Element, row: Row): void {
   for (const el of $ncGet(input, 'OffcrName')) setValue(el, row[1]);
 }
 
-type Handler = (this: unknown, el: Element) => unknown;
-
 /**
  * For an empty field: runs the global operation named by its `sel` attribute (or its
  * own change handler) with the field as receiver and argument, then lets a control
@@ -158,7 +157,8 @@ export function SignLink(el: HTMLInputElement): void {
   const sel = el.getAttribute('sel');
   const named = sel ? findObjProp(getGlobalContext(), sel.split('.')) : undefined;
   const fn = typeof named === 'function' ? named : el.onchange;
-  if (typeof fn === 'function') (fn as Handler).call(el, el);
+  // Named by a markup attribute: called as an expression would call it.
+  if (typeof fn === 'function') callChecked(fn, el, [el]);
   const op = valueOp(el);
   if (op) op.call(el, el.value);
 }

@@ -28,9 +28,26 @@ export function isBusy(err: unknown): boolean {
   return code(err).startsWith('SQLITE_BUSY');
 }
 
+/**
+ * Whether the database server cannot be reached now: the connection was
+ * refused or dropped, or the server is starting, stopping or failing over
+ * (PostgreSQL's classes 08 and 57P).
+ */
+export function isUnreachable(err: unknown): boolean {
+  const c = code(err);
+  return (
+    c === 'ECONNREFUSED' ||
+    c === 'ECONNRESET' ||
+    c === 'ETIMEDOUT' ||
+    c.startsWith('08') ||
+    /^57P0[1-3]$/.test(c)
+  );
+}
+
 /** The error as the services should see it: a StoreUnavailable where it is one. */
 export function storeFailure(err: unknown): unknown {
   if (err instanceof StoreUnavailable) return err;
   if (isDiskFull(err)) return new StoreUnavailable('full', 300);
+  if (isUnreachable(err)) return new StoreUnavailable('busy', 5);
   return err;
 }

@@ -61,43 +61,76 @@ function fieldsPanel(s: DemoState): Html {
     <p id="refreshed">Refreshed ${s.refreshCount} times</p>
     <div class="grid2">
       <label for="fDate">Date</label>
-      <input id="fDate" name="fDate" class="inp_date" title="Date" mask="19/39/2999" />
+      <span class="cell">
+        <input id="fDate" name="fDate" class="inp_date" title="Date" mask="19/39/2999" />
+      </span>
       <label for="fTime">Time</label>
-      <input id="fTime" name="fTime" class="inp_time" title="Time" mask="29:59" />
+      <span class="cell">
+        <input id="fTime" name="fTime" class="inp_time" title="Time" mask="29:59" />
+      </span>
       <label for="fStamp">Date and time</label>
-      <input id="fStamp" name="fStamp" class="inp_tstamp" title="Date and time" />
+      <span class="cell">
+        <input id="fStamp" name="fStamp" class="inp_tstamp" title="Date and time" />
+      </span>
       <label for="fNum">Amount</label>
-      <input id="fNum" name="fNum" class="inp_num" title="Amount" />
+      <span class="cell">
+        <input id="fNum" name="fNum" class="inp_num" title="Amount" />
+      </span>
       <label for="fPhone">Telephone</label>
-      <input id="fPhone" name="fPhone" mask="999-999-9999" title="Telephone" required />
+      <span class="cell">
+        <input id="fPhone" name="fPhone" mask="999-999-9999" title="Telephone" required />
+      </span>
       <label for="fStreet">Street</label>
-      <input
-        id="fStreet"
-        name="fStreet"
-        title="Street"
-        meth="~/UtlSvc.asmx/GetAddresses"
-        sel="defSelAddress"
-        autocomplete="off"
-      />
+      <span class="cell">
+        <input
+          id="fStreet"
+          name="fStreet"
+          title="Street"
+          meth="~/UtlSvc.asmx/GetAddresses"
+          sel="defSelAddress"
+          autocomplete="off"
+        />
+      </span>
       <label for="fSerial">Serial</label>
-      <input id="fSerial" name="fSerial" title="Serial" compl="demoLookup" mark="Serial number" />
+      <span class="cell">
+        <input
+          id="fSerial"
+          name="fSerial"
+          class="inp_more"
+          title="Serial"
+          compl="demoLookup"
+          mark="Serial number"
+        />
+      </span>
       <label for="fBureau">Bureau</label>
-      <select id="fBureau" name="fBureau" class="bureau" compl="true"></select>
+      <span class="cell">
+        <select id="fBureau" name="fBureau" class="bureau" compl="true"></select>
+      </span>
       <label for="fBureau_Div">Division</label>
-      <select id="fBureau_Div" name="fBureau_Div"></select>
+      <span class="cell">
+        <select id="fBureau_Div" name="fBureau_Div"></select>
+      </span>
       <label for="fKinds">Kinds</label>
-      <span
-        id="fKinds"
-        class="inp_dropchk"
-        title="Kinds"
-        ChkVal="A=Assault;T=Theft;V=Vandalism"
-      ></span>
+      <span class="cell">
+        <span
+          id="fKinds"
+          class="inp_dropchk"
+          title="Kinds"
+          ChkVal="A=Assault;T=Theft;V=Vandalism"
+        ></span>
+      </span>
       <label for="fNotes">Notes (3 lines)</label>
-      <textarea id="fNotes" name="fNotes" class="limited overflow-hidden" rows="3"></textarea>
+      <span class="cell">
+        <textarea id="fNotes" name="fNotes" class="limited overflow-hidden" rows="3"></textarea>
+      </span>
       <label for="fMore">More notes</label>
-      <textarea id="fMore" name="fMore" class="limited overflow-hidden" rows="2"></textarea>
+      <span class="cell">
+        <textarea id="fMore" name="fMore" class="limited overflow-hidden" rows="2"></textarea>
+      </span>
       <label for="fOff">Reference</label>
-      <input id="fOff" name="fOff" class="inp_disabled" readonly value="R-1" />
+      <span class="cell">
+        <input id="fOff" name="fOff" class="inp_disabled" readonly value="R-1" />
+      </span>
     </div>
     <p><button type="submit" id="btnRefresh" name="btnRefresh" value="1">Refresh fields</button></p>
   </fieldset>`;

@@ -230,6 +230,18 @@ test.describe('field app without its server', () => {
       await navigator.serviceWorker.ready;
     });
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    // What the browser needs to offer it for the home screen: a manifest it reads
+    // without errors, and no reason against installing (a test's private window aside).
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ display: 'standalone' });
+    await expect
+      .poll(async () => {
+        const r = await cdp.send('Page.getInstallabilityErrors');
+        return r.installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+      })
+      .toEqual([]);
     // The kinds are on the phone once the edit screen has shown them.
     await page.getByRole('button', { name: 'New visit' }).click();
     await expect(page.getByLabel('Kind').locator('option')).toContainText(['Site visit']);

@@ -11,15 +11,15 @@ import '../styles/mobapp.css';
 //    framework and its routing.
 import '../platform/device';
 import { on } from '../platform/dom';
-import { createModule, startApp } from '../platform/module';
+import { startApp } from '../platform/module';
 import { configureRouting } from '../platform/view';
 // 3. The shared library: `g$` with its settings and operations, storage,
 //    service calls, error reports, clean-up registry and `InitApp`. The
 //    page-wide part (`g$`, the operations on built-in types, the controls) is
 //    loaded once the first screen is shown, so the first screen comes fast.
 import { installCleanup } from '../lib/element';
-// 4. The control library: pop-up manager, controls, the modal dialog, `Attach`,
-//    barcode capture and licence reading.
+// 4. The control library's module factory; the controls themselves come with
+//    the report screens and the deferred part.
 import { InitApp, mergeSettings } from '../controls/initapp';
 // 5. The app's module: settings, texts, report form set-up, the module `kotar`.
 import { installHeaderBar, frameController, infoController, mainController } from './shell';
@@ -40,23 +40,22 @@ const APP_SETTINGS = { ver: 15 };
 
 installCleanup();
 
-// 5. The app's own script.
+// 5-6. The app's settings and module, made once (settings already on the page
+// win; InitApp returns the module when it exists), then the start page's globals,
+// screens, routing and controllers. The report screens' controllers
+// `commendation` and `complaint` join when their screens first load.
 mergeSettings(APP_SETTINGS);
-const kotar = InitApp();
-kotar.controller('frame', frameController);
-// The report screens' controllers `commendation` and `complaint` join here.
-
-// 6. The start page's own step.
-mergeSettings(APP_SETTINGS);
+InitApp()
+  .controller('frame', frameController)
+  .controller('main', mainController)
+  .controller('info', infoController);
 page.CurUser = null;
 page.divInfoList = [];
 shown.basePage = {};
 page.basePage = shown.basePage;
 page.parseUrl = parseUrl;
-InitApp();
 installScreens();
 configureRouting(() => routeFor());
-createModule('kotar').controller('main', mainController).controller('info', infoController);
 installHeaderBar();
 
 // 7-8. The body names `kotar`; start it when the document has loaded, then

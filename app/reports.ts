@@ -27,8 +27,6 @@ import { InitScope, type ReportKind } from './report';
 
 function reportController(kind: ReportKind) {
   return (scope: Scope, ctx: ControllerContext): void => {
-    const s = scope as Scope & { g$?: unknown };
-    if (s.g$ === undefined) s.g$ = (globalThis as { g$?: unknown }).g$;
     const svcCache = ctx.module?.get<DataService>('svcCache');
     if (!svcCache) throw new Error('No data service for the report screen');
     InitScope(scope, kind, svcCache);

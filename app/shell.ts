@@ -13,8 +13,6 @@ export const HOME_PAGE = 'home' + PAGE_SUFFIX;
 
 /** Makes `home` the first screen when the address names none. */
 export function mainController(scope: Scope, ctx: ControllerContext): void {
-  const root = scope.$root as Scope & { g$?: unknown };
-  if (root.g$ === undefined) root.g$ = (globalThis as { g$?: unknown }).g$;
   // "#!/" names no screen either; starting on it would leave the page blank.
   const path = ctx.location.path();
   if (!path || path === '/') ctx.location.replace().path('/' + HOME_PAGE);

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanupTree } from '../platform/dom';
+import { parseExpr } from '../platform/expr';
+import { createRootScope, scopeEnv } from '../platform/scope';
 import { installLibrary } from './library';
 import { serverPageParts } from './server-pages';
 
@@ -141,5 +143,15 @@ describe('libraryParts', () => {
       expect(typeof g[name], name).toBe('function');
     expect(g['popup']).toHaveProperty('alert');
     expect(g['popMgr']).toHaveProperty('show');
+  });
+});
+
+describe('bindings', () => {
+  it('reach g$ from every scope, without putting it on any', () => {
+    const g = installLibrary(window);
+    const scope = createRootScope().$new();
+    expect(parseExpr('g$.num2str(1234567)').evaluate(scopeEnv(scope))).toBe('1,234,567');
+    expect(parseExpr('g$').evaluate(scopeEnv(scope))).toBe(g);
+    expect(Object.hasOwn(scope, 'g$')).toBe(false);
   });
 });

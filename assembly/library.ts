@@ -8,6 +8,7 @@ import { captureMembers } from '../capture/members';
 import { controlMembers, startControls } from '../controls/members';
 import { libBuiltins, libFreeNames, libMembers, startLib } from '../lib/members';
 import { overlayMembers } from '../overlay/members';
+import { setBindingGlobals } from '../platform/scope';
 
 type Bag = Record<string, unknown>;
 
@@ -91,5 +92,7 @@ export function installLibrary(
       for (const [name, fn] of Object.entries(ops))
         defineHidden(builtinTarget(win, where as BuiltinTarget), name, fn);
   }
+  // Bound expressions in markup reach the library through g$, on every scope.
+  setBindingGlobals({ g$: g });
   return g;
 }

@@ -15,7 +15,7 @@ import {
 } from '../platform/model';
 import { reportException, scopeEnv, type Scope as DataScope } from '../platform/scope';
 import { ParseNameVal, type ChoiceItem, type ChoiceList, type ChoiceSource } from '../lib/choices';
-import { getDocument, getGlobalContext } from '../lib/context';
+import { getDocument } from '../lib/context';
 import { toText } from '../platform/text';
 import { formatDate, parseLocale } from '../lib/dates';
 import { $ncGet, Disposable, setSelectValue, valueOp } from '../lib/element';
@@ -491,10 +491,6 @@ function boundValue(ctrl: FieldController, f: LibField): unknown {
 /** Builds one `lib-input` element in place (see the element kind below). */
 export function buildLibInput(el: Element, scope: DataScope): HTMLElement | null {
   const doc = el.ownerDocument;
-  const g = getGlobalContext()['g$'];
-  // Bound expressions in page markup reach library functions through g$.
-  if (g !== undefined && !('g$' in scope)) scope['g$'] = g;
-
   const attrs = readFieldAttrs(el);
   if (attrs['class'] === undefined) attrs['class'] = '';
   if (attrs['readonly'] !== undefined) addClass(attrs, 'inp_disabled');

@@ -11,6 +11,7 @@ import {
 import { RateLimiter, registerJsonParser, ServiceFault } from './services/common.js';
 import { registerFormsDemo } from './forms/demo.js';
 import { followups, registerVisit, visits } from './services/visit.js';
+import { registerDesk } from './staff/desk.js';
 import { registerNotify } from './services/notify.js';
 import { registerUtl } from './services/utl.js';
 import { registerStaffGuard } from './staff/guard.js';
@@ -159,6 +160,7 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     done();
   });
   registerOffice(app, guard, config);
+  registerDesk(app, guard, store, config.appPath);
 
   registerNotify(app, config.appPath, store, config);
   registerUtl(app, config.appPath, store, guard, config);

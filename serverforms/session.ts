@@ -1,6 +1,7 @@
 // The session timer of server pages: `tmoSession` minutes after the last
-// PollSession, the user is told the session ended and taken to the application's
-// root, without the leave-page warning.
+// PollSession, the user is told the session ended and taken to the page's
+// sign-in (its body's data-sign-in) or the application's root, without the
+// leave-page warning.
 import { getGlobalContext, getWindow, isWebForms } from '../lib/context';
 import { TrackDirty } from '../lib/dirty';
 
@@ -21,7 +22,11 @@ function expire(): void {
   const win = getWindow();
   TrackDirty(false, win);
   win.alert(SESSION_MESSAGE);
-  win.location.assign(appRoot(win.location.pathname));
+  // A page behind a sign-in names it, so that the user is asked to sign in
+  // again rather than sent to the public start page; only a path of this site.
+  const signIn = win.document.body.getAttribute('data-sign-in') ?? '';
+  const own = /^\/(?!\/)/.test(signIn) ? signIn : '';
+  win.location.assign(own || appRoot(win.location.pathname));
 }
 
 /** Restarts the session timer; does nothing outside server pages. */

@@ -2,6 +2,9 @@
 //   npm run reports -- list
 //   npm run reports -- show ID
 //   npm run reports -- export ID DIR
+//   npm run reports -- history ID
+// Showing and exporting a report are written to its history, as on the desk.
+import { userInfo } from 'node:os';
 import { loadConfig } from '../config.js';
 import { exportReport, reportJson } from '../export.js';
 import { openStore } from '../store/open.js';
@@ -10,16 +13,17 @@ import { runCli } from './run.js';
 
 const usage = `usage: npm run reports -- list
        npm run reports -- show ID
-       npm run reports -- export ID DIR`;
+       npm run reports -- export ID DIR
+       npm run reports -- history ID`;
 
 async function main(args: string[]): Promise<number> {
   const [command, idText, dir] = args;
   // Plain decimal only: Number() would also take "1e0", "0x1" and " 1" as report 1.
   const id = /^[1-9][0-9]{0,14}$/.test(idText ?? '') ? Number(idText) : NaN;
-  const needsId = command === 'show' || command === 'export';
+  const needsId = command === 'show' || command === 'export' || command === 'history';
   if (!(
     command === 'list' ||
-    (command === 'show' && idText) ||
+    ((command === 'show' || command === 'history') && idText) ||
     (command === 'export' && idText && dir)
   )) {
     process.stderr.write(usage + '\n');
@@ -47,11 +51,22 @@ async function main(args: string[]): Promise<number> {
       process.stderr.write(`no report ${id}\n`);
       return 1;
     }
+    if (command === 'history') {
+      for (const h of await store.reportHistory(id)) {
+        process.stdout.write(
+          `${printable(h.at)}\t${printable(h.who)}\t${printable(h.action)}\t${printable(h.detail)}\n`,
+        );
+      }
+      return 0;
+    }
+    const who = `tool:${userInfo().username}`;
     if (command === 'show') {
+      await store.recordReportEvent(id, who, 'view', 'shown by the report tool');
       process.stdout.write(terminalJson(reportJson(report)) + '\n');
       return 0;
     }
     const folder = await exportReport(report, dir as string);
+    await store.recordReportEvent(id, who, 'export', 'exported by the report tool');
     process.stdout.write(`report ${id} written to ${folder}\n`);
     return 0;
   } finally {

@@ -42,6 +42,28 @@ button { font: inherit; margin-top: 1.25rem; padding: 0.5rem 1.25rem; min-height
 header button { margin: 0; background: #fff; color: #1d3557; }
 .error { border-left: 5px solid #b10e1e; padding: 0.5rem 1rem; background: #fff; color: #b10e1e; }
 a { color: #1d3557; }
+header a, header a:visited { color: #fff; font-weight: 600; }
+main.desk { max-width: 76rem; }
+.filters { display: flex; flex-wrap: wrap; gap: 0 1rem; align-items: flex-end; }
+.filters label { margin-top: 0.5rem; }
+.filters select, .filters input { font: inherit; padding: 0.4rem; border: 2px solid #505a5f; }
+table { border-collapse: collapse; background: #fff; width: 100%; margin: 0.5rem 0 1rem; }
+caption { text-align: left; font-weight: 600; padding: 0.25rem 0; }
+th, td { border: 1px solid #b1b4b6; padding: 0.35rem 0.6rem; text-align: left; vertical-align: top; }
+table.inp_grid tbody tr { cursor: pointer; }
+table.inp_grid tbody tr:hover { background: #e8f1f8; }
+table.details th { width: 12rem; }
+td.tbl-pager a { margin-right: 0.5rem; text-decoration: underline; }
+select { font: inherit; padding: 0.3rem; }
+fieldset { background: #fff; border: 1px solid #b1b4b6; margin: 0 0 1rem; }
+legend { font-weight: 600; }
+select, textarea, input[type=date] { font: inherit; }
+textarea { width: 100%; box-sizing: border-box; border: 2px solid #505a5f; padding: 0.5rem; }
+.files { list-style: none; padding: 0; }
+.files img, .files video { max-width: 100%; max-height: 24rem; }
+.notes .meta { color: #505a5f; margin: 0; font-size: 0.9rem; }
+.notes .text { margin-top: 0; white-space: pre-wrap; }
+.tab_strip td { padding: 0.5rem 1rem; cursor: pointer; }
 `;
 
 /** A `next` address after sign-in: a plain path under the application folder, nothing that leaves the site. */
@@ -202,33 +224,5 @@ export function registerOffice(app: FastifyInstance, guard: StaffGuard, opts: Of
       },
     );
     done();
-  });
-
-  app.get(office, { onRequest: guard.page }, (req, reply) => {
-    const member = req.staff as StaffMember;
-    return send(
-      reply,
-      200,
-      'Office desk',
-      html`<header>
-          <p>Signed in as <strong>${member.name}</strong></p>
-          <form method="post" action="${office}sign-out">
-            ${csrfField(member)}
-            <button type="submit">Sign out</button>
-          </form>
-        </header>
-        <main>
-          <h1>Office desk</h1>
-          <p>The desk is being built. It will hold:</p>
-          <ul>
-            <li>the commendations and complaints received, newest first</li>
-            <li>each report with its attachments, to read and to export</li>
-            <li>licence checks and the data module's records</li>
-            <li>a history of every view and change by staff</li>
-          </ul>
-          <p>Your session ends after ${member.idleMinutes} minutes without use.</p>
-        </main>`,
-      { 'session-minutes': String(member.idleMinutes) },
-    );
   });
 }

@@ -1,0 +1,56 @@
+// The office desk's page script: the widgets of the list and of a report page,
+// and the session rules (the timer restarts with every answer from the server;
+// nothing is posted once the session may have ended).
+const g$ = window.g$;
+
+function within(panels, selector) {
+  const roots = panels || [document.body];
+  return roots.flatMap((r) => [
+    ...(r.matches(selector) ? [r] : []),
+    ...r.querySelectorAll(selector),
+  ]);
+}
+
+const minutes = Number(document.body.dataset.tmoSession || 0);
+let lastAnswer = Date.now();
+const live = () => !(minutes > 0) || Date.now() - lastAnswer < minutes * 60000;
+
+g$.formsHost.addRequestStart((request) => {
+  if (!live()) {
+    request.cancel();
+    // The timer may not have run (a computer asleep); tell the user now.
+    window.PollSession();
+  }
+});
+g$.formsHost.addRequestEnd(() => {
+  lastAnswer = Date.now();
+  window.PollSession();
+});
+
+g$.AddOnLoad((panels) => {
+  g$.PagedTable(within(panels, 'table.paged'), {});
+  g$.Tabs(within(panels, '#tabs'), {
+    tabs: [
+      { id: 'tabDetails', title: 'Details' },
+      { id: 'tabFiles', title: 'Attachments' },
+      { id: 'tabNotes', title: 'Notes' },
+      { id: 'tabHistory', title: 'History', postback: true },
+    ],
+  });
+  g$.Speller(within(panels, 'textarea.limited'));
+  window.PollSession();
+});
+
+document.addEventListener('click', (e) => {
+  const button = e.target instanceof Element ? e.target.closest('#btnCopy') : null;
+  if (!button || !live()) return;
+  const form = document.getElementById('form1');
+  void window.CopyToClipboard('reportTable');
+  void fetch(`${form.getAttribute('action')}/export`, {
+    method: 'POST',
+    headers: { 'x-csrf-token': form.querySelector('input[name="_csrf"]').value },
+  }).then(() => {
+    lastAnswer = Date.now();
+    window.PollSession();
+  });
+});

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formBodySchema, formsPolicy, registerFormBody, type FormBody } from '../forms/common.js';
 import type {
   HistoryEntry,
+  ReportPage,
   ReportQuery,
   ReportSort,
   ReportState,
@@ -180,11 +181,26 @@ function deskPage({ title, appPath, member, main }: PageParts): string {
   );
 }
 
+/** The whole list page for one query's rows (the benchmark renders it too). */
+export function renderListPage(
+  appPath: string,
+  member: StaffMember,
+  q: ReportQuery & { page: number },
+  rows: ReportPage,
+): string {
+  return deskPage({
+    title: 'Reports',
+    appPath,
+    member,
+    main: listMain(`${appPath}office/`, member, q, rows),
+  });
+}
+
 function listMain(
   office: string,
   member: StaffMember,
   q: ReportQuery & { page: number },
-  rows: Awaited<ReturnType<Store['queryReports']>>,
+  rows: ReportPage,
 ): Html {
   const pages = Math.max(1, Math.ceil(rows.total / SERVER_PAGE));
   const option = (value: string, label: string, chosen: string | undefined) =>
@@ -498,16 +514,7 @@ export function registerDesk(
       async (req, reply) => {
         const q = listQuery(req.query);
         const rows = await store.queryReports(q);
-        return send(
-          reply,
-          200,
-          deskPage({
-            title: 'Reports',
-            appPath,
-            member: member(req),
-            main: listMain(office, member(req), q, rows),
-          }),
-        );
+        return send(reply, 200, renderListPage(appPath, member(req), q, rows));
       },
     );
 

@@ -72,6 +72,19 @@ describe('z-for', () => {
     expect(texts()).toEqual(['Ash #0 x', 'Beech #1 x', 'Cypress #2 x']);
   });
 
+  it('notices a change that another watch makes in the same turn of the cycle', () => {
+    const list = recs('Ash', 'Birch');
+    mount(ROW, list);
+    scope.flag = false;
+    scope.$watch('flag', (on) => {
+      if (on) list[0] = { idx: 1, name: 'Alder' };
+    });
+    scope.$digest();
+    scope.flag = true;
+    scope.$digest();
+    expect(texts()).toEqual(['Alder #0 x', 'Birch #1 x']);
+  });
+
   it('moves, adds and removes rows by key, keeping the elements of the rows that stay', () => {
     const list = recs('Ash', 'Birch', 'Cedar');
     mount(ROW, list);

@@ -12,7 +12,7 @@
 import { compile, registerDirective } from './compile';
 import { cleanupTree } from './dom';
 import { parseExpr, type Expr } from './expr';
-import { digestDetached, reportException, scopeEnv, Scope } from './scope';
+import { cycleMark, digestDetached, reportException, scopeEnv, Scope } from './scope';
 
 const SYNTAX = /^\s*([A-Za-z_$][\w$]*)\s+in\s+([\s\S]+?)(?:\s+by\s+([\s\S]+?))?\s*$/;
 
@@ -136,23 +136,32 @@ registerDirective('z-for', {
     // item changed. `seen` is the list's own copy, so that items replaced in the
     // list the app holds are noticed too.
     let seen: unknown[] = [];
+    let held: unknown = null;
+    let mark = -1;
     let version = 0;
     // What changed since the listener last ran: positions, or anything ('all').
     let pending: number[] | 'all' | null = null;
     scope.$watch(
       function list_items(s) {
-        const now = items(list.evaluate(s.$$env));
+        const value = list.evaluate(s.$$env);
+        // The same list, and no code ran since it was last read: it cannot have
+        // changed (the turn that only checks a change settled costs nothing).
+        if (value === held && cycleMark() === mark) return version;
+        const now = items(value);
+        held = value;
         if (now.length !== seen.length) {
           seen = now.slice();
           pending = 'all';
           return ++version;
         }
-        // A plain scan: this runs on every turn of the update cycle.
         const old = seen;
         const n = now.length;
         let i = 0;
         while (i < n && now[i] === old[i]) i++;
-        if (i === n) return version;
+        if (i === n) {
+          mark = cycleMark();
+          return version;
+        }
         for (; i < n; i++) {
           if (now[i] === old[i]) continue;
           old[i] = now[i];
@@ -165,6 +174,7 @@ registerDirective('z-for', {
         const what = pending;
         pending = null;
         if (what === 'all' || !what || !patch(what)) reconcile(seen);
+        mark = cycleMark();
       },
     );
     scope.$on('$destroy', () => {

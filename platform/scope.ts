@@ -38,6 +38,15 @@ interface CycleState {
 const MAX_ROUNDS = 10;
 const INITIAL = Symbol('initial');
 
+// Moves on with every digest, every listener called and every async job run: a
+// watch that saw the same count when it last looked knows that no code ran since.
+let cycleWork = 0;
+
+/** A mark of the work the update cycle has done; equal marks mean nothing ran in between. */
+export function cycleMark(): number {
+  return cycleWork;
+}
+
 // ---- exception hook ---------------------------------------------------------
 
 type ExceptionHandler = (err: unknown, cause?: string) => void;
@@ -244,10 +253,12 @@ export class Scope {
     const st = this.$$state;
     if (st.phase || this.$$destroyed) return;
     st.phase = true;
+    cycleWork++;
     try {
       for (let round = 1; ; round++) {
         while (st.queue.length) {
           const job = st.queue.shift() as () => void;
+          cycleWork++;
           try {
             job();
           } catch (err) {
@@ -357,6 +368,7 @@ function digestOnce(s: Scope, dirty = ''): string {
         if (w.deep ? !deepEqual(value, last) : !Object.is(value, last)) {
           w.last = w.deep ? deepCopy(value) : value;
           dirty = w.text;
+          cycleWork++;
           w.fn?.(value, last === INITIAL ? value : last, s);
         }
       }

@@ -4,7 +4,7 @@
 // focus moved into it, Escape cancels, and the page behind it is inert until it
 // goes, when everything it changed is put back.
 
-export const OVERLAY_Z = 20000;
+import { LEVELS } from '../overlay/levels';
 
 export interface ScanOverlay {
   layer: HTMLElement;
@@ -47,7 +47,7 @@ export function buildOverlay(doc: Document, on: OverlayHandlers): ScanOverlay {
   const layer = styled(doc, 'div', {
     position: 'fixed',
     inset: '0',
-    zIndex: String(OVERLAY_Z),
+    zIndex: String(LEVELS.cameraView),
   });
   layer.className = 'scan_overlay';
   layer.setAttribute('role', 'dialog');

@@ -18,6 +18,7 @@ import { popMgr } from '../overlay/popup';
 import { libText, libTexts } from '../platform/texts';
 import { formatDate, localDate, Offset, parseLocale } from '../lib/dates';
 import { Disposable, InitOnce } from '../lib/element';
+import { LEVELS } from '../overlay/levels';
 
 const DATE = 'MM/dd/yyyy';
 const STAMP = 'MM/dd/yyyy HH:mm';
@@ -510,7 +511,7 @@ export function attachPicker(set: ElemSet, kind: PickerKind): void {
       if (kind.clearFirst) popMgr.clear();
       const box = document.createElement('div');
       box.className = 'picker_box';
-      box.style.zIndex = '99998';
+      box.style.zIndex = String(LEVELS.pickerBox);
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-label', kind.label);
       box.id = `pick${++nextId}`;

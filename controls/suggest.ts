@@ -17,6 +17,7 @@ import { $ncGet, Disposable, InitOnce } from '../lib/element';
 import { QkEval } from '../lib/path';
 import { CallService, expandHost } from '../lib/service';
 import { popMgr } from '../overlay/popup';
+import { LEVELS } from '../overlay/levels';
 
 /** A row as received: column texts for a text result, the element itself for a list result. */
 export type SuggestRow = unknown;
@@ -252,7 +253,7 @@ function attach(field: SuggestField, options: SuggestOptions): void {
     table.className = 'sug_list';
     table.id = `sug${++nextId}`;
     table.setAttribute('role', 'listbox');
-    table.style.zIndex = '99999';
+    table.style.zIndex = String(LEVELS.suggestions);
     const label = field.getAttribute('title') ?? field.getAttribute('aria-label');
     if (label) table.setAttribute('aria-label', label);
     const body = table.createTBody();

@@ -29,6 +29,7 @@ import { toText } from '../platform/text';
 import { Mask2RE, MaskError } from './mask';
 import { placeBalloon } from '../overlay/placement';
 import { inpSelector, popupAnchor, popupOpen } from '../overlay/popup';
+import { LEVELS } from '../overlay/levels';
 
 export { inpSelector };
 
@@ -45,8 +46,6 @@ export const RULE_ATTRS = [
   'maxlength',
   'validif',
 ] as const;
-
-export const BALLOON_LEVEL = 99998;
 
 const DATE_TIME_MASK = '19/39/2999 29:59';
 
@@ -514,7 +513,7 @@ export function showBalloon(el: Element, msg: string, stay = false): void {
     position: 'absolute',
     top: '0',
     left: '0',
-    zIndex: String(BALLOON_LEVEL),
+    zIndex: String(LEVELS.balloon),
   });
   const close = document.createElement('button');
   close.type = 'button';

@@ -12,6 +12,7 @@ import { dialogDefaults } from './dialog-defaults';
 import { on, toElements, viewport, type ElemSet } from '../platform/dom';
 import { apply } from '../platform/scope';
 import { setMarkup } from '../platform/trusted';
+import { LEVELS } from './levels';
 
 export type DialogAction = (ev?: Event) => void;
 
@@ -49,9 +50,6 @@ export interface Popup {
   confirm: (msg: string, ok?: DialogAction, cancel?: DialogAction, opts?: DialogOptions) => void;
   alert: (msg: string, ok?: DialogAction, cancel?: DialogAction, opts?: DialogOptions) => void;
 }
-
-export const BACKDROP_LEVEL = 999990;
-export const DIALOG_LEVEL = 999991;
 
 const waitMarkup = () =>
   `<div class="dlg_wait" role="status"><h3>${escapeMarkup(libText('wait'))}</h3><div class="loader" aria-hidden="true"></div></div>`;
@@ -96,7 +94,7 @@ export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): P
       width: '100%',
       background: '#000',
       opacity: String(opacity),
-      zIndex: String(BACKDROP_LEVEL),
+      zIndex: String(LEVELS.dialogBackdrop),
       display: 'none',
     });
     document.body.appendChild(bkg);
@@ -177,7 +175,7 @@ export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): P
         top: '0',
         left: '0',
         boxSizing: 'border-box',
-        zIndex: String(DIALOG_LEVEL),
+        zIndex: String(LEVELS.dialog),
         visibility: 'hidden',
       });
       const id = `dlg${p.uid}`;

@@ -17,11 +17,10 @@ import {
 } from '../platform/dom';
 import { placePopup, type PageRect } from './placement';
 import { parseMarkup } from '../platform/trusted';
+import { LEVELS } from './levels';
 
 /** The elements that count as input controls, for focus here and for validation. */
 export const inpSelector = 'input, textarea, select, .inp_radlst, .inp_dropchk';
-
-export const POPUP_LEVEL = 999998;
 
 /** Called on an outside press or Escape; a result that counts as true keeps the pop-up open. */
 export type VetoCallback = () => unknown;
@@ -47,7 +46,7 @@ function createLayer(): PopupLayer {
     position: 'absolute',
     top: '0',
     left: '0',
-    zIndex: String(POPUP_LEVEL),
+    zIndex: String(LEVELS.popupLayer),
     background: '#fff',
     // Content near the right edge keeps its own width; the placement moves it instead.
     width: 'max-content',

@@ -26,11 +26,9 @@ await new Promise((resolve) => server.stdout.once('data', resolve));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
 
-const MP4 = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32]);
-const video = Buffer.alloc(6000000, 0x41);
-MP4.copy(video);
-const picture = Buffer.alloc(4000000, 0x41);
-Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(picture);
+const { mp4Sample, pngSample } = await import('../dist/server/media-samples.js');
+const video = mp4Sample(6000000);
+const picture = pngSample(4000000);
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sendTimes = [];

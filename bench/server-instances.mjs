@@ -6,13 +6,13 @@
 // to disk, as a deployment's does.
 // Usage: npm run build:server && node bench/server-instances.mjs [ROUNDS]
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
+import { jpegSample } from '../dist/server/media-samples.js';
 import { reportBody, wireFile } from '../dist/server/test-harness.js';
 
 const rounds = Number(process.argv[2] ?? 6);
@@ -97,9 +97,9 @@ try {
     await startInstance(cluster.url(), join(dir, 'b')),
   ];
   await admin.connect();
-  // Ten photos of 1,000,000 bytes each: a JPEG start, then bytes that do not compress.
+  // Ten photos of 1,000,000 bytes each: well-formed JPEGs of bytes that do not compress.
   const files = Array.from({ length: 10 }, (_, i) => {
-    const data = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(1000000 - 4)]);
+    const data = jpegSample(1000000, true);
     return wireFile(data, 'image/jpeg', `photo-${i}.jpg`);
   });
   const body = Buffer.from(JSON.stringify(reportBody({ files }, 'Complaint(English)')));

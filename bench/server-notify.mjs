@@ -4,7 +4,6 @@
 // in a process of its own, so that its peak resident memory is its own.
 // Usage: npm run build:server && node bench/server-notify.mjs [RUNS]
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -110,10 +109,11 @@ if (process.argv[2] === '--serve') {
   await serve(process.argv[3]);
 } else {
   const runs = Number(process.argv[2] ?? 10);
-  // Ten photos of 1,000,000 bytes each: a JPEG start, then bytes that do not compress.
+  // Ten photos of 1,000,000 bytes each: well-formed JPEGs of bytes that do not compress.
   const { reportBody, wireFile } = await import('../dist/server/test-harness.js');
+  const { jpegSample } = await import('../dist/server/media-samples.js');
   const files = Array.from({ length: 10 }, (_, i) => {
-    const data = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(1000000 - 4)]);
+    const data = jpegSample(1000000, true);
     return wireFile(data, 'image/jpeg', `photo-${i}.jpg`);
   });
   const report = reportBody({ files }, 'Complaint(English)');

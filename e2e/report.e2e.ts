@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { mp4Sample, pngSample } from '../server/media-samples';
 import AxeBuilder from '@axe-core/playwright';
 import { reportsTool } from './server';
 
@@ -57,14 +58,17 @@ async function openForm(page: Page, screen: 'Commendation' | 'Complaint', lang: 
 const sendButton = (page: Page) => page.locator('.reportButtons button').nth(1);
 const dialog = (page: Page) => page.getByRole('dialog');
 
-/** A file the picker can take: a PNG, an MP4 header, or a sized blob. */
-function file(name: string, mimeType: string, size: number, head: number[] = []) {
-  const buffer = Buffer.alloc(size, 0x41);
-  Buffer.from(head).copy(buffer);
-  return { name, mimeType, buffer };
+/** A file the picker can take, of a given size: a well-formed PNG or MP4 (the server checks their structure), or a blob. */
+function file(
+  name: string,
+  mimeType: string,
+  size: number,
+  make: (size: number) => Buffer = (n) => Buffer.alloc(n, 0x41),
+) {
+  return { name, mimeType, buffer: make(size) };
 }
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const MP4 = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32];
+const PNG = pngSample;
+const MP4 = mp4Sample;
 
 async function attach(page: Page, files: ReturnType<typeof file>[]) {
   const before = await page.locator('#files ._item').count();

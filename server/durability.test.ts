@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { jpegSample } from './media-samples.js';
 import { SqliteStore } from './store/sqlite.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -25,7 +26,7 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const launch = () => launchServer(outDir, { DATA_DIR: dataDir });
 
-const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(30000, 1)]);
+const photo = jpegSample(30004);
 
 const report = (n: number) =>
   reportBody(

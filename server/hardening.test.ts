@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RateLimiter } from './services/common.js';
 import { StoreUnavailable } from './store/errors.js';
 import { SqliteStore } from './store/sqlite.js';
+import { pngSample } from './media-samples.js';
 import { reportBody, startServer, wireFile, type RunningServer } from './test-harness.js';
 
 let s: RunningServer;
@@ -119,8 +120,7 @@ describe('3: the client cannot choose its rate-limit key', () => {
 
 describe('5: no control characters in a report kind or names', () => {
   it('refuses ESC, BEL, TAB, LF and C1 in type, Name and file names with 400', async () => {
-    const png = Buffer.alloc(40, 7);
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
+    const png = pngSample();
     const attacks: [string, object][] = [
       ['colour', reportBody({}, 'Complaint(\u001b[31mEnglish)')],
       ['title', reportBody({}, 'Complaint(\u001b]0;pwned\u0007)')],

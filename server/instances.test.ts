@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jpegSample } from './media-samples.js';
 import { pgMigrations } from './store/pg-migrations.js';
 import { newPgDatabase, pgAvailable } from './store/pg-test-database.js';
 import { PgStore } from './store/pg.js';
@@ -51,7 +52,7 @@ describe.skipIf(!pgAvailable())('two instances on one database', () => {
     await db?.drop();
   });
 
-  const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(30000, 2)]);
+  const photo = jpegSample(30004);
 
   it('ran every migration once when both started together', async () => {
     expect(await store.schemaVersion()).toBe(pgMigrations.length);

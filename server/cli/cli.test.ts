@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareReport, type NotifyBody } from '../services/notify.js';
 import { loadConfig } from '../config.js';
 import { openStore } from '../store/open.js';
+import { pngSample } from '../media-samples.js';
 import { compileServer, reportBody, wireFile } from '../test-harness.js';
 
 // The tools run as the office runs them: compiled, as processes of their own,
@@ -40,8 +41,7 @@ function toolWith(more: Record<string, string>, name: string, ...args: string[])
   return { status: r.status, out: r.stdout, err: r.stderr };
 }
 
-const png = Buffer.alloc(40, 7);
-Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
+const png = pngSample();
 
 describe('office tools', () => {
   it('import addresses, then list, show and export a report', async () => {

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { checkFile, mismatchRefusal, notMediaRefusal, type WireFile } from './attachments.js';
+import { isoSample, jpegSample, mediaSamples, pngSample } from '../media-samples.js';
 import { detectMedia } from './media.js';
 
-const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5, 6]);
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-const iso = (brand: string) =>
-  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftyp' + brand + '\0\0\0\0')]);
-const riff = (form: string) =>
-  Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from(form)]);
-const webm = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]);
+// 80 bytes: Base64 with one pad; 64: two pads.
+const png = pngSample(80);
+const jpeg = jpegSample(64);
+const samples = mediaSamples();
+const mp4 = samples.mp4 as Buffer;
+const m4a = samples.m4a as Buffer;
+const webm = samples.webm as Buffer;
 
 function file(data: Buffer, type: string, prefixType = type): WireFile {
   return {
@@ -20,46 +21,136 @@ function file(data: Buffer, type: string, prefixType = type): WireFile {
 }
 
 describe('detectMedia', () => {
-  it('recognises the common formats by their first bytes', () => {
-    const cases: [Buffer, string | undefined, string[]][] = [
-      [png, 'png', ['image']],
-      [jpeg, 'jpeg', ['image']],
-      [Buffer.from('GIF89a...'), 'gif', ['image']],
-      [riff('WEBP'), 'webp', ['image']],
-      [iso('heic'), 'heif', ['image']],
-      [iso('isom'), 'mp4', ['audio', 'video']],
-      [iso('M4A '), 'm4a', ['audio']],
-      [iso('qt  '), 'quicktime', ['video']],
-      [webm, 'webm', ['audio', 'video']],
-      [riff('WAVE'), 'wav', ['audio']],
-      [Buffer.from('ID3\x04\0'), 'mp3', ['audio']],
-      [Buffer.from([0xff, 0xf1, 0x50, 0x80]), 'aac', ['audio']],
-      [Buffer.from('OggS\0'), 'ogg', ['audio', 'video']],
-      [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined, []],
-      [Buffer.from('%PDF-1.7'), undefined, []],
-      [Buffer.from('MZ\x90\0'), undefined, []],
-      [Buffer.alloc(0), undefined, []],
-    ];
-    for (const [bytes, format, kinds] of cases) {
+  it('recognises every accepted format by its structure, with its kinds', () => {
+    const kinds: Record<string, string[]> = {
+      jpeg: ['image'],
+      png: ['image'],
+      gif: ['image'],
+      webp: ['image'],
+      tiff: ['image'],
+      heif: ['image'],
+      avif: ['image'],
+      mp4: ['audio', 'video'],
+      m4a: ['audio'],
+      quicktime: ['video'],
+      '3gp': ['audio', 'video'],
+      webm: ['audio', 'video'],
+      wav: ['audio'],
+      avi: ['video'],
+      mp3: ['audio'],
+      aac: ['audio'],
+      flac: ['audio'],
+      ogg: ['audio', 'video'],
+      amr: ['audio'],
+      caf: ['audio'],
+      mpeg: ['video'],
+      'mpeg-ts': ['video'],
+    };
+    for (const [format, bytes] of Object.entries(samples)) {
       const found = detectMedia(bytes);
       expect(found?.format, format).toBe(format);
-      expect([...(found?.kinds ?? [])]).toEqual(kinds);
+      expect([...(found?.kinds ?? [])], format).toEqual(kinds[format]);
     }
+  });
+
+  it('refuses what only begins like media, as the attacks tried it', () => {
+    const page = Buffer.from('<!doctype html><script>alert(1)</script>' + ' '.repeat(400));
+    const program = Buffer.concat([Buffer.from('MZ\x90\0'), Buffer.alloc(500, 0x90)]);
+    const broken = (name: string, change: (b: Buffer) => void) => {
+      const b = Buffer.from(samples[name] as Buffer);
+      change(b);
+      return b;
+    };
+    const attacks: [string, Buffer][] = [
+      ['MP3 frame sync, then a page', Buffer.concat([Buffer.from([0xff, 0xfb]), page])],
+      ['AAC frame sync, then a page', Buffer.concat([Buffer.from([0xff, 0xf1]), page])],
+      [
+        'one good MP3 frame, then a program',
+        Buffer.concat([(samples.mp3 as Buffer).subarray(0, 427), program]),
+      ],
+      ['"xxxxftyp", then a page', Buffer.concat([Buffer.from('xxxxftypisom'), page])],
+      ['a box tree that does not fill the file', Buffer.concat([mp4, program])],
+      ['an ISO file without a movie', isoSample('isom').subarray(0, 20)],
+      [
+        'JPEG start, then a page',
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), page]),
+      ],
+      ['JPEG with no end marker', jpeg.subarray(0, jpeg.length - 2)],
+      ['PNG signature, then a program', Buffer.concat([png.subarray(0, 8), program])],
+      ['PNG with a wrong CRC', broken('png', (b) => (b[30] = (b[30] as number) ^ 1))],
+      ['PNG with bytes after IEND', Buffer.concat([png, Buffer.from('<script>')])],
+      ['GIF header, then a page', Buffer.concat([Buffer.from('GIF89a'), page])],
+      ['RIFF WAVE of the wrong size', broken('wav', (b) => b.writeUInt32LE(9999, 4))],
+      [
+        'RIFF WEBP, then a page',
+        Buffer.concat([Buffer.from('RIFF\x40\x01\0\0WEBP', 'latin1'), page]).subarray(0, 328),
+      ],
+      ['Ogg page with a wrong CRC', broken('ogg', (b) => (b[30] = (b[30] as number) ^ 1))],
+      ['OggS, then a page', Buffer.concat([Buffer.from('OggS\0'), page])],
+      ['EBML header, then a page', Buffer.concat([(samples.webm as Buffer).subarray(0, 9), page])],
+      ['fLaC, then a program', Buffer.concat([Buffer.from('fLaC'), program])],
+      ['ID3 tag, then a page', Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), page])],
+      ['#!AMR, then a page', Buffer.concat([Buffer.from('#!AMR\n'), page])],
+      ['caff, then a program', Buffer.concat([Buffer.from('caff\0\x01\0\0'), program])],
+      ['MPEG pack start, then a page', Buffer.concat([Buffer.from([0, 0, 1, 0xba]), page])],
+      [
+        'TIFF header pointing outside',
+        Buffer.concat([Buffer.from([0x49, 0x49, 0x2a, 0, 0xff, 0xff, 0, 0]), page]),
+      ],
+      ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+      ['a PDF', Buffer.from('%PDF-1.7\n' + 'x'.repeat(300))],
+      ['nothing', Buffer.alloc(0)],
+    ];
+    for (const [what, bytes] of attacks) expect(detectMedia(bytes)?.format, what).toBeUndefined();
+    // Every sample cut short by one byte is refused too, but for the formats whose
+    // check ends at the start of their data (JPEG's scan, FLAC's first frame,
+    // CAF's and WebM's data that may run to the end).
+    for (const [format, bytes] of Object.entries(samples)) {
+      if (['jpeg', 'flac', 'caf', 'webm'].includes(format)) continue;
+      expect(detectMedia(bytes.subarray(0, bytes.length - 1))?.format, format).toBeUndefined();
+    }
+  });
+
+  it('lets no random buffer pass (1 in 2,058 did when only first bytes counted)', () => {
+    let seed = 42;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 16;
+    };
+    const passed: string[] = [];
+    for (let n = 0; n < 30000; n++) {
+      const b = Buffer.alloc(16 + (random() % 600));
+      for (let i = 0; i < b.length; i++) b[i] = random() & 255;
+      // Half of them start like a format, since that is where the old check gave way.
+      if (n % 2)
+        Buffer.from(
+          [
+            [0xff, 0xfb],
+            [0xff, 0xf1],
+            [0xff, 0xf3],
+          ][n % 3] as number[],
+        ).copy(b);
+      const found = detectMedia(b);
+      if (found) passed.push(found.format);
+    }
+    expect(passed).toEqual([]);
   });
 });
 
 describe('checkFile', () => {
   it('accepts canonical data of the declared kind, padded or not', () => {
     const cases: [WireFile, string][] = [
-      [file(png, 'image/png'), 'png'], // 14 bytes: one pad
-      [file(jpeg, 'image/jpeg'), 'jpeg'], // 10 bytes: two pads
-      [file(jpeg.subarray(0, 8), 'image/jpeg'), 'jpeg'], // one pad
-      [file(jpeg.subarray(0, 9), 'image/jpeg'), 'jpeg'], // no pad
-      [file(iso('isom'), 'video/mp4'), 'mp4'],
+      [file(png, 'image/png'), 'png'], // one pad
+      [file(jpeg, 'image/jpeg'), 'jpeg'], // two pads
+      [file(jpegSample(66), 'image/jpeg'), 'jpeg'], // no pad
+      [file(mp4, 'video/mp4'), 'mp4'],
+      // Type names compare without regard to case.
+      [file(jpeg, 'Image/JPEG'), 'jpeg'],
+      [file(webm, 'VIDEO/WebM;codecs=vp8'), 'webm'],
       [file(webm, 'audio/webm;codecs=opus'), 'webm'],
       [file(webm, 'video/webm'), 'webm'],
       // A file the device gives no type is read as application/octet-stream.
-      [file(iso('isom'), '', 'application/octet-stream'), 'mp4'],
+      [file(mp4, '', 'application/octet-stream'), 'mp4'],
     ];
     for (const [f, format] of cases) {
       const r = checkFile(f);
@@ -73,7 +164,7 @@ describe('checkFile', () => {
   });
 
   it('refuses what is not Base64 in its one canonical form, or not the declared size', () => {
-    const b64 = png.toString('base64'); // "iVBORw0KGgoBAgMEBQY="
+    const b64 = png.toString('base64');
     const withData = (data: string, size = png.length): WireFile => ({
       name: 'f',
       size,
@@ -86,7 +177,7 @@ describe('checkFile', () => {
       ['line break inside', withData(b64.slice(0, 8) + '\n' + b64.slice(8))],
       ['blank inside', withData(b64.slice(0, 8) + ' ' + b64.slice(9))],
       ['URL-safe alphabet', withData(b64.slice(0, 4) + '-_' + b64.slice(6))],
-      ['padding in the middle', withData('iVBO==' + b64.slice(6))],
+      ['padding in the middle', withData(b64.slice(0, 4) + '==' + b64.slice(6))],
       // Same length as the canonical text, one character changed.
       ...[' ', '*', '\n', '=', '\u00e9', '.'].map((c): [string, WireFile] => [
         `${JSON.stringify(c)} inside`,
@@ -114,8 +205,8 @@ describe('checkFile', () => {
       [file(Buffer.from('%PDF-1.7'), 'application/pdf'), notMediaRefusal('f')],
       [file(Buffer.from('<html>'), 'text/html'), notMediaRefusal('f')],
       [file(Buffer.from('<svg/>'), 'image/svg+xml'), mismatchRefusal('f')],
-      [file(iso('isom'), 'image/png'), mismatchRefusal('f')],
-      [file(iso('M4A '), 'video/mp4'), mismatchRefusal('f')],
+      [file(mp4, 'image/png'), mismatchRefusal('f')],
+      [file(m4a, 'video/mp4'), mismatchRefusal('f')],
       [file(Buffer.from('MZ\x90\0'), '', 'application/octet-stream'), mismatchRefusal('f')],
       [file(Buffer.alloc(0), 'image/png'), mismatchRefusal('f')],
       [{ name: 'f', size: 0, type: 'image/png', val: 'data:' }, mismatchRefusal('f')],

@@ -17,8 +17,9 @@ export type FileCheck =
   | { ok: false; malformed: string };
 
 // A content type as a device reports it, parameters included ("audio/webm;codecs=opus").
+// Type names compare without regard to case, as the standard has it ("Image/JPEG").
 const mediaType =
-  /^(image|audio|video)\/[A-Za-z0-9][A-Za-z0-9.+-]*(;[ ]?[A-Za-z0-9.+-]+=[A-Za-z0-9.+"-]+)*$/;
+  /^(image|audio|video)\/[A-Za-z0-9][A-Za-z0-9.+-]*(;[ ]?[A-Za-z0-9.+-]+=[A-Za-z0-9.+"-]+)*$/i;
 // In canonical Base64 the bits that padding leaves over are zero.
 const lastBeforeOnePad = 'AEIMQUYcgkosw048';
 const lastBeforeTwoPads = 'AQgw';
@@ -75,13 +76,16 @@ function prefixesFor(type: string): string[] {
  */
 export function checkFile(file: WireFile): FileCheck {
   const declared: MediaKind | '' =
-    file.type === '' ? '' : ((mediaType.exec(file.type)?.[1] as MediaKind | undefined) ?? '');
+    file.type === ''
+      ? ''
+      : ((mediaType.exec(file.type)?.[1]?.toLowerCase() as MediaKind | undefined) ?? '');
   if (file.type !== '' && declared === '')
     return { ok: false, refusal: notMediaRefusal(file.name) };
 
   // An empty file is no photo, recording or video, whatever its data address looks like.
   if (file.size === 0) return { ok: false, refusal: mismatchRefusal(file.name) };
-  const prefix = prefixesFor(file.type).find((p) => file.val.startsWith(p));
+  const head = file.val.slice(0, 200).toLowerCase();
+  const prefix = prefixesFor(file.type.toLowerCase()).find((p) => head.startsWith(p));
   if (prefix === undefined)
     return { ok: false, malformed: 'data address does not match the file type' };
   const b64 = file.val.slice(prefix.length);

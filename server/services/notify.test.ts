@@ -7,6 +7,7 @@ import {
   wireFile,
   type RunningServer,
 } from '../test-harness.js';
+import { isoSample, pngSample } from '../media-samples.js';
 import { SqliteStore } from '../store/sqlite.js';
 import { mismatchRefusal, notMediaRefusal } from './attachments.js';
 import {
@@ -19,13 +20,8 @@ import {
 } from './notify.js';
 
 const notify = '/app/Zentor/zentor.asmx/Notify';
-const pngHead = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function png(size: number): Buffer {
-  const b = Buffer.alloc(size, 7);
-  pngHead.copy(b);
-  return b;
-}
+// Ten bytes that begin like a PNG, for the checks that come before the bytes are looked at.
+const tenBytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
 
 let s: RunningServer;
 beforeAll(async () => {
@@ -41,12 +37,8 @@ async function d(res: Response): Promise<unknown> {
 describe('Notify', () => {
   it('stores an accepted report with its attachments, at both addresses', async () => {
     const before = (await s.store.listReports()).length;
-    const photo = png(3001);
-    const clip = Buffer.concat([
-      Buffer.from([0, 0, 0, 0x18]),
-      Buffer.from('ftypmp42\0\0\0\0'),
-      Buffer.alloc(50),
-    ]);
+    const photo = pngSample(3001);
+    const clip = isoSample('mp42', 200);
     const body = report({ files: [wireFile(photo), wireFile(clip, 'video/mp4', 'clip.mp4')] });
     expect(await d(await s.post(notify, body))).toBeNull();
     expect(
@@ -120,8 +112,8 @@ describe('Notify', () => {
       [
         {
           files: [
-            { ...wireFile(png(10)), size: 6000000 },
-            { ...wireFile(png(10)), size: 4000001 },
+            { ...wireFile(tenBytes), size: 6000000 },
+            { ...wireFile(tenBytes), size: 4000001 },
           ],
         },
         tooLargeRefusal,
@@ -145,7 +137,7 @@ describe('Notify', () => {
 
   it('answers malformed requests with 400, 413 or 415 and a Message', async () => {
     const { Witness: _w, ...noWitness } = report().data;
-    const b64 = png(10).toString('base64');
+    const b64 = tenBytes.toString('base64');
     const cases: [number, unknown, Record<string, string>?][] = [
       [400, '{"data": '],
       [400, { ...report(), extra: 1 }],
@@ -156,18 +148,20 @@ describe('Notify', () => {
       [400, report({ Date: '2026-03-14' })],
       [400, report({ Narrative: 'x'.repeat(limits.Narrative + 1) })],
       [400, report({}, 'Praise(English)')],
-      [400, report({ files: [{ ...wireFile(png(10)), size: 11 }] })],
+      [400, report({ files: [{ ...wireFile(tenBytes), size: 11 }] })],
       [
         400,
         report({
-          files: [{ ...wireFile(png(10)), val: 'data:image/png;base64,' + b64.replace(/=+$/, '') }],
+          files: [
+            { ...wireFile(tenBytes), val: 'data:image/png;base64,' + b64.replace(/=+$/, '') },
+          ],
         }),
       ],
       [
         400,
         report({
           files: [
-            { ...wireFile(png(10)), val: 'data:image/png;base64,' + b64.slice(0, -3) + 'AB=' },
+            { ...wireFile(tenBytes), val: 'data:image/png;base64,' + b64.slice(0, -3) + 'AB=' },
           ],
         }),
       ],
@@ -189,10 +183,10 @@ describe('Notify', () => {
 
   it('accepts exactly 10000000 bytes of attachments and refuses one byte more', async () => {
     const before = (await s.store.listReports()).length;
-    const exact = report({ files: [wireFile(png(6000000)), wireFile(png(4000000))] });
+    const exact = report({ files: [wireFile(pngSample(6000000)), wireFile(pngSample(4000000))] });
     expect(JSON.stringify(exact).length).toBeLessThanOrEqual(notifyBodyLimit());
     expect(await d(await s.post(notify, exact))).toBeNull();
-    const over = report({ files: [wireFile(png(6000000)), wireFile(png(4000001))] });
+    const over = report({ files: [wireFile(pngSample(6000000)), wireFile(pngSample(4000001))] });
     expect(await d(await s.post(notify, over))).toBe(tooLargeRefusal);
     const list = await s.store.listReports();
     expect(list.length).toBe(before + 1);
@@ -214,7 +208,7 @@ describe('Notify', () => {
 
   it('stores one report for 50 concurrent identical posts with one key', async () => {
     const before = (await s.store.listReports()).length;
-    const body = report({ Narrative: 'fifty at once', files: [wireFile(png(20000))] });
+    const body = report({ Narrative: 'fifty at once', files: [wireFile(pngSample(20000))] });
     const replies = await Promise.all(
       Array.from({ length: 50 }, () =>
         s.post(notify, body, { 'idempotency-key': 'k-fifty' }).then(d),

@@ -22,7 +22,10 @@ const dataDir = mkdtempSync(join(tmpdir(), 'zentor-kill-'));
 beforeAll(() => {
   outDir = compileServer('zentor-server-test');
 });
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+afterAll(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
 
 const launch = () => launchServer(outDir, { DATA_DIR: dataDir });
 

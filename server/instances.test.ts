@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegSample } from './media-samples.js';
 import { pgMigrations } from './store/pg-migrations.js';
@@ -50,6 +51,7 @@ describe.skipIf(!pgAvailable())('two instances on one database', () => {
     await stopAll(instances);
     await store?.close();
     await db?.drop();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
   const photo = jpegSample(30004);

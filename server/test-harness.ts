@@ -1,7 +1,7 @@
 // Starts the server in-process on a loopback port with a fresh database in a
 // temporary folder; used by the server's tests and benchmarks.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -206,13 +206,16 @@ export function reportStream(bases: string[], body: (n: number) => unknown, loop
 }
 
 /**
- * Compiles the server into a folder of its own under node_modules (so that the
- * compiled files find their packages) for tests that run it as separate processes;
- * answers the folder.
+ * Compiles the server into a new folder under node_modules (so that the compiled
+ * files find their packages) for tests that run it as separate processes;
+ * answers the folder, which the caller removes. Each run gets a folder of its
+ * own: two runs in one checkout must not rewrite the files the other is running.
  */
 export function compileServer(name: string): string {
   const root = repoRoot();
-  const outDir = join(root, 'node_modules', '.cache', name);
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const outDir = mkdtempSync(join(cache, `${name}-`));
   const tsc = join(root, 'node_modules/typescript/bin/tsc');
   execFileSync(process.execPath, [tsc, '-p', 'server/tsconfig.json', '--outDir', outDir], {
     cwd: root,

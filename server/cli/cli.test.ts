@@ -27,7 +27,10 @@ const env = { ...process.env, DATA_DIR: join(dir, 'data') };
 beforeAll(() => {
   outDir = compileServer('zentor-cli-test');
 }, 60000);
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
 
 function tool(name: string, ...args: string[]) {
   return toolWith({}, name, ...args);

@@ -7,7 +7,13 @@ import { RateLimiter } from './services/common.js';
 import { StoreUnavailable } from './store/errors.js';
 import { SqliteStore } from './store/sqlite.js';
 import { pngSample } from './media-samples.js';
-import { reportBody, startServer, wireFile, type RunningServer } from './test-harness.js';
+import {
+  reportBody,
+  signInStaff,
+  startServer,
+  wireFile,
+  type RunningServer,
+} from './test-harness.js';
 
 let s: RunningServer;
 beforeAll(async () => {
@@ -115,6 +121,41 @@ describe('3: the client cannot choose its rate-limit key', () => {
     t += 61000;
     limiter.take('192.0.2.1');
     expect(limiter.size).toBe(1);
+  });
+});
+
+describe('4: every service has a per-client rate limit', () => {
+  it('answers 429 with Retry-After past each limit, before reading the body', async () => {
+    const limited = await startServer({
+      NOTIFY_PER_MINUTE: '2',
+      LOG_PER_MINUTE: '2',
+      ADDRESS_PER_MINUTE: '2',
+      LICENCE_PER_MINUTE: '2',
+      DATA_PER_MINUTE: '2',
+    });
+    try {
+      const { cookie } = await signInStaff(limited);
+      const floods: [string, unknown][] = [
+        ['/app/Zentor/zentor.asmx/Notify', reportBody()],
+        ['/UtlSvc.asmx/LogException', { ex: 'x' }],
+        ['/UtlSvc.asmx/GetAddresses', { prefixText: '1' }],
+        ['/UtlSvc.asmx/RevGeoCode', { lat: 40, lon: -100 }],
+        ['/UtlSvc.asmx/CheckDMV', { val: 'C1000001' }],
+        ['/app/Visit/Visit.asmx/GetLookups', { arg: 'Kinds' }],
+      ];
+      for (const [path, body] of floods) {
+        const statuses: number[] = [];
+        for (let i = 0; i < 3; i++)
+          statuses.push((await limited.post(path, body, { cookie })).status);
+        expect(statuses, path).toEqual([200, 200, 429]);
+        // Refused before the body is read: even a malformed one gets the 429.
+        const unread = await limited.post(path, '{not json', { cookie });
+        expect(unread.status, path).toBe(429);
+        expect(Number(unread.headers.get('retry-after')), path).toBeGreaterThan(0);
+      }
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import '../styles/layout.css';
 import '../styles/calendar.css';
 import { formatDate } from '../lib/dates';
 import { Calendar } from './calendar';
@@ -54,6 +55,39 @@ describe('touch targets and placement', () => {
       }
     },
   );
+});
+
+describe('the button that opens the calendar', () => {
+  it.each([
+    [
+      'its own field box',
+      '<div class="prompt w6"><label for="f">When</label><input id="f"></div>',
+      'over',
+    ],
+    [
+      'a row of several fields',
+      '<div><input id="a"> <input id="f"> <button>Go</button></div>',
+      'after',
+    ],
+    ['a table cell', '<table><tr><td><input id="f"></td></tr></table>', 'after'],
+  ] as const)('in %s sits %s the field’s right end, in its line', (_n, markup, where) => {
+    document.body.innerHTML = markup;
+    const f = document.getElementById('f') as HTMLInputElement;
+    Calendar(f);
+    const btn = f.nextElementSibling as HTMLElement;
+    const fr = f.getBoundingClientRect();
+    const br = btn.getBoundingClientRect();
+    expect(br.width).toBeGreaterThanOrEqual(24);
+    expect(br.height).toBeGreaterThanOrEqual(24);
+    // In the field's line: the two boxes overlap vertically.
+    expect(br.top).toBeLessThan(fr.bottom);
+    expect(br.bottom).toBeGreaterThan(fr.top);
+    if (where === 'over') expect(Math.round(br.right)).toBe(Math.round(fr.right));
+    else {
+      expect(br.left).toBeGreaterThanOrEqual(fr.right);
+      expect(br.left - fr.right).toBeLessThan(8);
+    }
+  });
 });
 
 describe('keyboard', () => {

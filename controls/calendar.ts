@@ -534,7 +534,12 @@ export function attachPicker(set: ElemSet, kind: PickerKind): void {
       button.setAttribute('aria-haspopup', 'dialog');
       button.appendChild(calendarIcon());
       field.after(button);
-      field.parentElement?.classList.add('has_picker_btn');
+      // In a labelled field box the button can sit over the field's right end;
+      // anywhere else (a table cell, a row of several fields on a
+      // server page) it follows the field in the line, or it would float off to
+      // the corner of whatever box holds them.
+      if (boxedField(field)) field.parentElement?.classList.add('has_picker_btn');
+      else button.classList.add('picker_btn_inline');
     }
     const removers = [
       ...(button
@@ -610,6 +615,18 @@ function calendarIcon(): SVGSVGElement {
   path.setAttribute('fill', 'currentColor');
   svg.appendChild(path);
   return svg;
+}
+
+/**
+ * True when the field is the one control of a labelled field box (`.prompt`,
+ * as the input element builds it), whose control fills the box's width.
+ */
+function boxedField(field: HTMLElement): boolean {
+  const box = field.parentElement;
+  if (!box?.classList.contains('prompt')) return false;
+  return !Array.from(box.children).some(
+    (c) => c !== field && c.matches('input, select, textarea, button:not(.picker_btn)'),
+  );
 }
 
 /** Date picker for "MM/dd/yyyy" fields, opened by a press on the field or on its button. */

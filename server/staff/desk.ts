@@ -76,14 +76,20 @@ const playerOf = (format: string): 'img' | 'audio' | 'video' | undefined => {
   return type.startsWith('image/') ? 'img' : type.startsWith('audio/') ? 'audio' : 'video';
 };
 
-/** A file name that is safe in a header and on any disk: letters, digits and . _ - only. */
+/** A file name that is safe in a header and on any disk: letters, digits, _ and - and one dot. */
 export function safeFileName(name: string, id: number, position: number): string {
-  const base = name
-    .normalize('NFKD')
-    .replace(/[^A-Za-z0-9._-]+/g, '_')
-    .replace(/^[._]+/, '')
-    .slice(0, 80);
-  return base || `report-${id}-${position}`;
+  const clean = (t: string) =>
+    t
+      .normalize('NFKD')
+      .replace(/\p{M}+/gu, '')
+      .replace(/[^A-Za-z0-9_-]+/g, '_')
+      .replace(/^_+|_+$/g, '');
+  // Only the last part of a path the sender's device put in the name.
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  const stem = clean(dot > 0 ? base.slice(0, dot) : base).slice(0, 72);
+  const ext = dot > 0 ? clean(base.slice(dot + 1)).slice(0, 8) : '';
+  return (stem || `report-${id}-${position}`) + (ext ? `.${ext}` : '');
 }
 
 const one = (v: string | string[] | undefined): string =>

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { listQuery, safeFileName } from './desk.js';
+
+describe('the desk', () => {
+  it('gives attachments file names that are safe in a header and on any disk', () => {
+    const cases: Array<[string, string]> = [
+      ['voice memo.wav', 'voice_memo.wav'],
+      ['../../etc/passwd', 'passwd'],
+      ['C:\\Users\\me\\photo 1.jpg', 'photo_1.jpg'],
+      ['a"b;\r\nSet-Cookie: x=1.jpg', 'a_b_Set-Cookie_x_1.jpg'],
+      ['.hidden', 'hidden'],
+      ['Ünïcödé.png', 'Unicode.png'],
+      ['照片.jpg', 'report-7-2.jpg'],
+      ['x.<script>', 'x.script'],
+      ['', 'report-7-2'],
+      ['...', 'report-7-2'],
+      ['x'.repeat(200) + '.jpeg', 'x'.repeat(72) + '.jpeg'],
+    ];
+    for (const [name, safe] of cases) expect(safeFileName(name, 7, 2), name).toBe(safe);
+  });
+
+  it('reads a list query, leaving out what it does not know', () => {
+    expect(listQuery({})).toEqual({
+      kind: undefined,
+      status: undefined,
+      lang: undefined,
+      from: undefined,
+      to: undefined,
+      sort: 'received',
+      descending: true,
+      page: 1,
+      offset: 0,
+      limit: 100,
+    });
+    expect(
+      listQuery({
+        kind: 'Complaint(Korean)',
+        status: 'review',
+        lang: 'Korean',
+        from: '2026-02-01',
+        to: '2026-02-28',
+        sort: 'kind',
+        dir: 'asc',
+        page: '3',
+      }),
+    ).toMatchObject({ kind: 'Complaint(Korean)', status: 'review', sort: 'kind', offset: 200 });
+    expect(
+      listQuery({
+        kind: "x' OR 1=1",
+        status: 'deleted',
+        sort: 'id; DROP TABLE reports',
+        from: '2026-13-45',
+        to: 'yesterday',
+        page: '-4',
+      }),
+    ).toMatchObject({
+      kind: undefined,
+      status: undefined,
+      sort: 'received',
+      from: undefined,
+      to: undefined,
+      page: 1,
+    });
+    expect(listQuery({ page: '99999999' }).page).toBe(100000);
+  });
+});

@@ -1,4 +1,5 @@
 // Each table is an attack on the server as it was tried, and what it gets now.
+import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -413,6 +414,47 @@ describe('10: concurrent large bodies', () => {
       expect(small.status).toBe(200);
       const smallReport = await gated.post('/app/Zentor/zentor.asmx/Notify', reportBody());
       expect(smallReport.status).toBe(200);
+      held.socket.destroy();
+    } finally {
+      await gated.close();
+    }
+  });
+
+  it('reads and drops the body it turned away, so that the client gets the 503, not a reset', async () => {
+    const gated = await startServer({ SAMPLE_DATA: '0', LARGE_BODIES: '1' });
+    try {
+      const held = stalled(gated.base);
+      await new Promise((r) => setTimeout(r, 50));
+      const url = new URL(gated.base);
+      const socket = connect(Number(url.port), url.hostname);
+      socket.setNoDelay(true);
+      let text = '';
+      const failed = new Promise<string>((resolve) =>
+        socket.on('error', (e) => resolve(String(e))),
+      );
+      const answers = (count: number) =>
+        new Promise<void>((resolve) => {
+          const check = () => {
+            if (text.split('HTTP/1.1 ').length > count) resolve();
+          };
+          socket.on('data', (d: Buffer) => {
+            text += d.toString('latin1');
+            check();
+          });
+          check();
+        });
+      await once(socket, 'connect');
+      const body = Buffer.alloc(3000000, 0x20);
+      socket.write(largePost(body.length));
+      await answers(1);
+      expect(text.slice(0, 12)).toBe('HTTP/1.1 503');
+      // The client goes on sending the body it had started, then asks again on the same connection.
+      socket.write(body);
+      socket.write('GET /app/nowhere HTTP/1.1\r\nHost: x\r\n\r\n');
+      const outcome = await Promise.race([answers(2).then(() => 'answered'), failed]);
+      expect(outcome).toBe('answered');
+      expect(text.split('HTTP/1.1 ')[2]?.slice(0, 3)).toBe('404');
+      socket.destroy();
       held.socket.destroy();
     } finally {
       await gated.close();

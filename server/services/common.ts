@@ -172,10 +172,29 @@ export class RateLimiter {
 }
 
 /**
+ * For an answer sent before the request's body was read. Closing at once would
+ * throw away what the client is still sending, and its system answers that with
+ * a reset, which often destroys our answer before the client reads it: a phone
+ * on a slow network would see a broken connection, not the refusal. So what
+ * arrives is read and dropped (costing no memory) for `lingerMs`; a body that
+ * has not ended by then has its connection closed.
+ */
+function lingerThenClose(req: FastifyRequest, reply: FastifyReply, lingerMs: number): void {
+  const socket = req.raw.socket;
+  reply.raw.once('finish', () => {
+    if (req.raw.complete) return;
+    const timer = setTimeout(() => socket.destroy(), lingerMs);
+    const done = () => clearTimeout(timer);
+    req.raw.once('end', done);
+    socket.once('close', done);
+  });
+}
+
+/**
  * Admits at most `max` large bodies at once (more than `largeBytes`, or of a
  * length not declared). Each costs memory while it is read, parsed and
  * decoded; beyond the cap a post is answered 503 with Retry-After before any
- * of its body is read, and its connection closed.
+ * of its body is read, which is then dropped as it arrives (see lingerThenClose).
  */
 export class BodyGate {
   private admitted = 0;
@@ -183,6 +202,7 @@ export class BodyGate {
   constructor(
     private readonly max: number,
     private readonly largeBytes = 1 << 20,
+    private readonly lingerMs = 2000,
   ) {}
 
   get inFlight(): number {
@@ -197,7 +217,8 @@ export class BodyGate {
         return;
       }
       if (this.admitted >= this.max) {
-        void reply.code(503).header('retry-after', '5').header('connection', 'close').send({
+        lingerThenClose(req, reply, this.lingerMs);
+        void reply.code(503).header('retry-after', '5').send({
           Message: 'The server is busy receiving other reports; please try again in a moment',
         });
         return;

@@ -16,7 +16,7 @@ async function withReports(load: TemplateLoader, moduleName: string): Promise<st
 }
 
 /** Page file name ("Office.html") to its loader. */
-export function screenTemplates(moduleName = 'kotar'): Record<string, TemplateLoader> {
+function screenTemplates(moduleName = 'kotar'): Record<string, TemplateLoader> {
   const map: Record<string, TemplateLoader> = {};
   for (const [path, load] of Object.entries(files)) {
     const name = path.replace('./pages/', '');

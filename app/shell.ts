@@ -9,7 +9,7 @@ import { initTabStrip, showTab as showTabLink, tabLinks } from '../platform/tabs
 import { ACTION_PREFIX, PAGE_SUFFIX, parseUrl, shown } from './address';
 import { frameTargets } from './settings';
 
-export const HOME_PAGE = 'home' + PAGE_SUFFIX;
+const HOME_PAGE = 'home' + PAGE_SUFFIX;
 
 /** Makes `home` the first screen when the address names none. */
 export function mainController(scope: Scope, ctx: ControllerContext): void {
@@ -107,7 +107,7 @@ export function infoController(scope: Scope, ctx: ControllerContext): void {
   announceScreen(screen);
 }
 
-export const APP_NAME = 'Zentor Office';
+const APP_NAME = 'Zentor Office';
 
 /** The document title of a screen: its heading, then the app's name. */
 export function screenTitle(heading: string): string {

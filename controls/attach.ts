@@ -22,9 +22,8 @@ export interface FileRecord {
   val: string;
 }
 
-export const ACCEPT = 'image/*, audio/*, video/*';
+const ACCEPT = 'image/*, audio/*, video/*';
 export const NO_FILES = 'No files selected';
-export const READ_ERROR = 'File read error ';
 const KEY = 'files';
 
 export class AttachError extends LibraryError {

@@ -41,7 +41,7 @@ export function readDateTime(text: string): Date | null {
 }
 
 /** Whether `d` is the first day of one of the 28-day periods. */
-export function isPeriodStart(d: Date): boolean {
+function isPeriodStart(d: Date): boolean {
   const start = Offset(d, '0p');
   return (
     start.getFullYear() === d.getFullYear() &&
@@ -84,7 +84,7 @@ export interface CalModel {
 }
 
 /** A local date from year, month and day; months past December or before January move the year, days past the month's end carry into the next. */
-export const carryDate = (y: number, m: number, d: number): Date => localDate(y, m, d);
+const carryDate = (y: number, m: number, d: number): Date => localDate(y, m, d);
 
 const longDate = (d: Date) => {
   const t = libTexts();
@@ -464,7 +464,7 @@ interface PickerState {
 const stateKey = (name: string) => `picker.${name}`;
 
 /** Whether the picker `name` of `field` has its content up in the pop-up layer. */
-export function pickerShown(field: Element, name: string): boolean {
+function pickerShown(field: Element, name: string): boolean {
   const box = getData<PickerState>(field, stateKey(name))?.box;
   return !!box && box.isConnected;
 }

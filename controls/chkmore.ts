@@ -43,7 +43,7 @@ interface CmState {
 }
 
 const NAME = 'ChkMore';
-export const NO_DATA = 'No data found';
+const NO_DATA = 'No data found';
 
 // ---- reply rules ----------------------------------------------------------------
 
@@ -107,7 +107,7 @@ export function detailRows(reply: LookupReply): DetailRow[] {
 }
 
 /** The field's present value: its value, else its text, else the value of the first input in it. */
-export function presentValue(el: Element): string {
+function presentValue(el: Element): string {
   const v = (el as HTMLInputElement).value;
   if (typeof v === 'string' && v) return v;
   if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) {
@@ -220,7 +220,7 @@ function link(doc: Document, text: string, act: () => void): HTMLAnchorElement {
 }
 
 /** The detail table for a reply's rows, with the OK and Cancel links in its last row. */
-export function detailTable(
+function detailTable(
   doc: Document,
   rows: DetailRow[],
   img: string,

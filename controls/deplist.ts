@@ -39,9 +39,8 @@ interface DepState {
 
 const STATE = 'DepList';
 
-export const childValue = (c: DepChild): string =>
-  String(typeof c === 'object' && c !== null ? c.v : c);
-export const childName = (c: DepChild): string =>
+const childValue = (c: DepChild): string => String(typeof c === 'object' && c !== null ? c.v : c);
+const childName = (c: DepChild): string =>
   typeof c === 'object' && c !== null ? String(c.n ?? c.v) : String(c);
 const groupName = (g: DepGroup): string => String(g.n ?? g.v);
 

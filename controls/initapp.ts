@@ -11,7 +11,7 @@ import { mergeSettings } from '../lib/settings';
 
 export { mergeSettings };
 
-export const APP_OPACITY = 0.1;
+const APP_OPACITY = 0.1;
 
 let makeDataService: (() => SvcCache) | null = null;
 

@@ -101,7 +101,7 @@ function hasClass(attrs: FieldAttrs, cls: string): boolean {
 }
 
 /** The ids of the enclosing naming containers, outermost first, and the field's own name. */
-export function composeId(el: Element, ownId: string, boundPath: string): string {
+function composeId(el: Element, ownId: string, boundPath: string): string {
   const parts: string[] = [];
   for (let p = el.parentElement; p; p = p.parentElement) {
     if (p.classList.contains('name_cont') && p.id) parts.unshift(p.id);
@@ -123,7 +123,7 @@ function isItemList(v: unknown): v is ChoiceItem[] {
 }
 
 /** `chkval` with each "${path}" that names a list of items written out as "val=name;...". */
-export function expandChoices(chkval: string, scope: object): string {
+function expandChoices(chkval: string, scope: object): string {
   return chkval.replace(PLACEHOLDER, (whole, path: string) => {
     const v = QkEval(scope, path);
     return isItemList(v) ? v.map((it) => `${toText(it.val)}=${toText(it.name)}`).join(';') : whole;
@@ -158,7 +158,7 @@ export function wholeNumber(v: unknown): number | null {
 }
 
 /** "HH:mm" as that time of day on 01/01/1900, or null. */
-export function timeOn1900(v: unknown): Date | null {
+function timeOn1900(v: unknown): Date | null {
   const m = /^(\d{1,2}):(\d{2})/.exec(toText(v));
   return m ? new Date(1900, 0, 1, Number(m[1]), Number(m[2])) : null;
 }
@@ -489,7 +489,7 @@ function boundValue(ctrl: FieldController, f: LibField): unknown {
 // ---- building -----------------------------------------------------------------------------
 
 /** Builds one `lib-input` element in place (see the element kind below). */
-export function buildLibInput(el: Element, scope: DataScope): HTMLElement | null {
+function buildLibInput(el: Element, scope: DataScope): HTMLElement | null {
   const doc = el.ownerDocument;
   const attrs = readFieldAttrs(el);
   if (attrs['class'] === undefined) attrs['class'] = '';

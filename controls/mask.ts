@@ -29,7 +29,7 @@ export class MaskError extends LibraryError {
 // ---- the pattern half ---------------------------------------------------------
 
 /** Mask letters and the class of characters each position accepts (matched ignoring case). */
-export const CharMap: Readonly<Record<string, string>> = Object.freeze({
+const CharMap: Readonly<Record<string, string>> = Object.freeze({
   '9': '[0-9]',
   '1': '[01]',
   '2': '[0-2]',
@@ -131,7 +131,7 @@ export function fitOnLeave(compiled: CompiledMask, text: string): string {
 }
 
 /** The first editable position at or after `pos`, or the mask's length. */
-export function editableFrom(compiled: CompiledMask, pos: number): number {
+function editableFrom(compiled: CompiledMask, pos: number): number {
   let p = Math.max(0, pos);
   while (p < compiled.locked.length && compiled.locked[p]) p++;
   return Math.min(p, compiled.locked.length);
@@ -150,7 +150,7 @@ export function firstEmpty(compiled: CompiledMask, value: string): number | null
 }
 
 /** The first editable position after `pos`, or the mask's length. */
-export function nextEditable(compiled: CompiledMask, pos: number): number {
+function nextEditable(compiled: CompiledMask, pos: number): number {
   return editableFrom(compiled, pos + 1);
 }
 

@@ -40,7 +40,7 @@ export interface SuggestOptions {
   onSelect?: (field: SuggestField, columns: unknown[], row: SuggestRow) => void;
 }
 
-export const SUGGEST_DELAY = 250;
+const SUGGEST_DELAY = 250;
 
 // ---- pure parts -------------------------------------------------------------------
 
@@ -154,11 +154,6 @@ function firstOf(found: unknown): Element | null {
     if (first instanceof Element) return first;
   }
   return null;
-}
-
-/** The list state of a field with suggestions attached, for tests and for callers that need to know. */
-export function suggestState(field: Element): Readonly<SuggestState> | undefined {
-  return getData<SuggestState>(field, KEY);
 }
 
 /** Attaches type-ahead suggestions to text inputs. */

@@ -81,7 +81,7 @@ function markCell(grid: Element, cell: Element | null): void {
 }
 
 /** Marks the cell at `position` of a grid made by `getTimeHtml` (none for null or out of range). */
-export function markTime(grid: Element, position: number | null): void {
+function markTime(grid: Element, position: number | null): void {
   const cells = grid.querySelectorAll(CELL);
   markCell(grid, position === null ? null : (cells[position] ?? null));
 }

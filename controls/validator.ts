@@ -34,7 +34,7 @@ import { LEVELS } from '../overlay/levels';
 export { inpSelector };
 
 /** The attributes that make a control take part in validation. */
-export const RULE_ATTRS = [
+const RULE_ATTRS = [
   'required',
   'rq',
   'reqif',
@@ -70,7 +70,7 @@ function checkedValues(boxes: Iterable<Element>): string[] {
 }
 
 /** A control's value: check and radio lists give their checked values, joined by ",". */
-export function readValue(el: Element): string {
+function readValue(el: Element): string {
   let vals: string[];
   const box = el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio');
   if (el.classList.contains('inp_radlst') && !box) {
@@ -167,7 +167,7 @@ function titleOf(el: Element): string {
  * "Name" or "Name#A,B" separated by ";", each a field named relative to `el`
  * that has a value (holding one of the codes, when codes are given).
  */
-export function dependencyMatches(el: Element, list: string | null): string {
+function dependencyMatches(el: Element, list: string | null): string {
   if (!list) return '';
   const names: string[] = [];
   for (const entry of list.split(';')) {

@@ -185,7 +185,7 @@ export function ParseNameVal(source?: ChoiceSource, sep?: string): ChoiceList {
 }
 
 /** Flag names set to true; `getString` lists those still true. */
-export class FlagSet {
+class FlagSet {
   [flag: string]: boolean | (() => string);
 
   getString(): string {

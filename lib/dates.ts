@@ -32,7 +32,7 @@ export const MinTicks = 60000;
 export const HourTicks = 3600000;
 export const DayTicks = 86400000;
 
-export const DEFAULT_DATE_FORMAT = 'MM/dd/yyyy';
+const DEFAULT_DATE_FORMAT = 'MM/dd/yyyy';
 
 /** The current local date as "MM/dd/yyyy". */
 export function today(): string {
@@ -157,7 +157,7 @@ export function DaysSince(
 // ---- offsets ----------------------------------------------------------------------
 
 /** 12 December 2004, local midnight: day 0 of the 28-day periods. */
-export function periodAnchor(): Date {
+function periodAnchor(): Date {
   return localDate(2004, 11, 12);
 }
 

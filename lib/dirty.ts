@@ -9,7 +9,7 @@ export const DIRTY_MESSAGE = [
 ].join('\n');
 
 /** Inputs inside a container with this class never set the flag. */
-export const NO_DIRTY_TRACK = 'no_dirty_track';
+const NO_DIRTY_TRACK = 'no_dirty_track';
 
 const INPUT_TAGS = new Set(['INPUT', 'SELECT', 'TEXTAREA', 'BUTTON']);
 

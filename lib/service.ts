@@ -11,7 +11,7 @@ import { LibraryError } from '../platform/errors';
 /** Milliseconds a service request may take. */
 export const SERVICE_TIMEOUT = 30000;
 /** Milliseconds a position request may take, and the oldest cached position accepted. */
-export const POSITION_TIMEOUT = 3000;
+const POSITION_TIMEOUT = 3000;
 
 export const NO_GEO_TEXT =
   'Your browser doesnt support Geo Location servces. Try with Edge or Chrome';

@@ -143,7 +143,7 @@ export function setScope(el: Element, scope: Scope): void {
 
 const attrNameMaps = new WeakMap<Attrs, Record<string, string>>();
 
-export function readAttrs(el: Element): Attrs {
+function readAttrs(el: Element): Attrs {
   const attrs: Attrs = {};
   const names: Record<string, string> = {};
   for (const a of Array.from(el.attributes)) {

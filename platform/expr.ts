@@ -581,8 +581,3 @@ export function parseExpr(text: string, options?: { filters?: boolean }): Expr {
   cache.set(cacheKey, expr);
   return expr;
 }
-
-/** Parses and evaluates in one step. */
-export function evalExpr(text: string, env: EvalEnv, options?: { filters?: boolean }): unknown {
-  return parseExpr(text, options).evaluate(env);
-}

@@ -8,7 +8,7 @@ import { rootScope } from './scope';
 export const LOCATION_CHANGE = '$locationChangeSuccess';
 
 /** Decodes percent sequences; a malformed one leaves the text as it was. */
-export function safeDecode(text: string): string {
+function safeDecode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {

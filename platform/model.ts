@@ -334,7 +334,7 @@ export function getFormController(el: Element): FormController | null {
 }
 
 /** The form of the nearest enclosing form element, not counting `el` itself. */
-export function enclosingForm(el: Element): FormController | null {
+function enclosingForm(el: Element): FormController | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
     const f = getFormController(p);
     if (f) return f;

@@ -75,10 +75,6 @@ export function registerFilter(name: string, fn: Filter): void {
   filters.set(name, fn);
 }
 
-export function getFilter(name: string): Filter | undefined {
-  return filters.get(name);
-}
-
 /** Names every binding can read after the scope chain (none by default). */
 export function setBindingGlobals(g: object | undefined): void {
   globals = g;
@@ -116,7 +112,7 @@ function isPlain(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
 
-export function deepEqual(a: unknown, b: unknown): boolean {
+function deepEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (!isPlain(a) || !isPlain(b)) return false;
   if (a instanceof Date || b instanceof Date)

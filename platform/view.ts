@@ -35,7 +35,7 @@ export function configureRouting(r: RoutingRule): void {
 }
 
 /** The page file name of a link: without "?query" and "#section". */
-export function templateName(link: string): string {
+function templateName(link: string): string {
   return link.replace(/[?#].*$/, '').replace(/^\/+/, '');
 }
 

@@ -6,6 +6,9 @@ const NEUTRAL = 'https://www.weather.example/';
 
 async function openForm(page: Page, screen: 'Commendation' | 'Complaint', lang = 'en') {
   await page.goto(`${APP}#!/home.html#complnt`);
+  // Home records its open tab in the address as a history entry of its own;
+  // going on before it has would leave that entry to come or not.
+  await expect(page).toHaveURL(/home\.html#%23complnt$/);
   await page.goto(`${APP}#!/${screen}.html?lang=${lang}`);
   await expect(page.locator('#Narrative')).toBeVisible();
 }

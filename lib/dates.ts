@@ -1,32 +1,13 @@
 // Dates: names, tick constants, period counts, offsets, the formatter and the parse
 // fallback. Calendar work is in the device's local time; only DaysSince counts on the
 // UTC grid, because stored time stamps are compared that way.
+import { englishTexts } from '../platform/texts';
 import { getGlobalContext } from './context';
 
-export const g$monNames: readonly string[] = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-export const g$dayNames: readonly string[] = [
-  'Sunday',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-];
+// The page-wide names stay English whatever texts a page hands the library; each is
+// a copy, so that a page changing one changes no library text.
+export const g$monNames: readonly string[] = [...englishTexts.monthNames];
+export const g$dayNames: readonly string[] = [...englishTexts.dayNames];
 
 export const MinTicks = 60000;
 export const HourTicks = 3600000;

@@ -29,9 +29,10 @@ test('a partial update attaches controls only inside the replaced panel, Movable
 
   await page.click('#btnRefresh');
   await expect(page.locator('#refreshed')).toHaveText('Refreshed 1 times');
-  expect(
-    await page.evaluate(() => (window as unknown as { panelsSeen: unknown[] }).panelsSeen),
-  ).toEqual([['pnlFields']]);
+  // The new panel is in place before the host settles it, and the start-up runs on settling.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { panelsSeen: unknown[] }).panelsSeen))
+    .toEqual([['pnlFields']]);
   expect(await oldDate?.evaluate((el) => el.isConnected)).toBe(false);
 
   // The new panel's fields are attached: the date picker and the mask.

@@ -6,9 +6,6 @@ const NEUTRAL = 'https://www.weather.example/';
 
 async function openForm(page: Page, screen: 'Commendation' | 'Complaint', lang = 'en') {
   await page.goto(`${APP}#!/home.html#complnt`);
-  // Home records its open tab in the address as a history entry of its own;
-  // going on before it has would leave that entry to come or not.
-  await expect(page).toHaveURL(/home\.html#%23complnt$/);
   await page.goto(`${APP}#!/${screen}.html?lang=${lang}`);
   await expect(page.locator('#Narrative')).toBeVisible();
 }
@@ -101,10 +98,20 @@ test('leaving quickly shows a neutral page, clears the form and leaves no entry 
   );
   await openForm(page, 'Complaint');
   await page.locator('#Narrative').pressSequentially('Must not be seen');
-  const before = await page.evaluate(() => history.length);
+  // The back history as the browser keeps it: home may or may not have recorded
+  // its open tab as an entry of its own by then, so entries are compared, not counted.
+  const cdp = await page.context().newCDPSession(page);
+  const entries = async () => {
+    const h = await cdp.send('Page.getNavigationHistory');
+    return { urls: h.entries.map((e) => e.url), at: h.currentIndex };
+  };
+  const before = await entries();
   await page.getByRole('button', { name: 'Leave this page' }).click();
   await expect(page).toHaveURL(NEUTRAL);
-  expect(await page.evaluate(() => history.length)).toBe(before);
+  const after = await entries();
+  expect(after.urls.filter((u) => u.includes('Complaint'))).toEqual([]);
+  expect(after.urls.length).toBe(before.urls.length);
+  expect(after.at).toBe(before.at);
   await page.goBack();
   await expect(page).toHaveURL(/home\.html/);
   expect(await page.evaluate(() => sessionStorage.getItem('rptDraft'))).toBeNull();

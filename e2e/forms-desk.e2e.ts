@@ -306,6 +306,8 @@ test('the access table: nothing of the desk without a live session', async ({ pa
     ['GET', `${office}reports/${first}`, 303],
     ['POST', `${office}reports/${first}`, 303],
     ['POST', `${office}open`, 303],
+    ['GET', `${office}intake`, 303],
+    ['POST', `${office}intake`, 303],
     ['GET', `${office}reports/${last}/files/1`, 401],
     ['POST', `${office}reports/${last}/export`, 401],
     ['POST', '/app/UtlSvc.asmx/CheckDMV', 401],
@@ -326,6 +328,10 @@ test('the access table: nothing of the desk without a live session', async ({ pa
     form: { btnNote: '1', note: 'no token' },
   });
   expect(noToken.status()).toBe(403);
+  const intakeNoToken = await page.request.post(`${office}intake`, {
+    form: { btnSave: '1', Narrative: 'no token' },
+  });
+  expect(intakeNoToken.status()).toBe(403);
   const wrong = await page.request.post(`${office}reports/${first}/export`, {
     headers: { 'x-csrf-token': 'not-the-token' },
   });

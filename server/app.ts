@@ -12,6 +12,7 @@ import { RateLimiter, registerJsonParser, ServiceFault } from './services/common
 import { registerFormsDemo } from './forms/demo.js';
 import { followups, registerVisit, visits } from './services/visit.js';
 import { registerDesk } from './staff/desk.js';
+import { registerIntake } from './staff/intake.js';
 import { registerNotify } from './services/notify.js';
 import { registerUtl } from './services/utl.js';
 import { registerStaffGuard } from './staff/guard.js';
@@ -161,6 +162,7 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
   });
   registerOffice(app, guard, config);
   registerDesk(app, guard, store, config.appPath);
+  registerIntake(app, guard, store, config.appPath);
 
   registerNotify(app, config.appPath, store, config);
   registerUtl(app, config.appPath, store, guard, config);

@@ -40,7 +40,7 @@ const text = (maxLength: number, pattern?: string) => ({
 
 // Names and the kind are printed by the office's tools and shown on its desk:
 // no control character (ESC, BEL, TAB, LF, ...) may ride in them.
-const noControls = '^\\P{Cc}*$';
+export const noControls = '^\\P{Cc}*$';
 
 export const notifySchema = {
   type: 'object',

@@ -14,7 +14,14 @@ import type {
   Store,
   StoredReport,
 } from '../store/types.js';
-import { reportSorts, reportStatuses } from '../store/types.js';
+import { reportSorts, reportStatuses, type IntakeChannel } from '../store/types.js';
+
+export const channelLabels: Record<IntakeChannel, string> = {
+  counter: 'At the counter',
+  telephone: 'By telephone',
+  mail: 'By mail or e-mail',
+  other: 'Other',
+};
 import type { StaffGuard } from './guard.js';
 import { html, type Html } from './html.js';
 import { csrfField } from './office.js';
@@ -49,7 +56,7 @@ const kinds = [
   'Commendation(Chinese)',
   'Commendation(Korean)',
 ];
-const languages = ['English', 'Spanish', 'Chinese', 'Korean'];
+export const languages = ['English', 'Spanish', 'Chinese', 'Korean'];
 
 // What a browser may be told an attachment is: the format found in its bytes
 // picks one of these, never the type the sender declared.
@@ -130,16 +137,16 @@ function listHref(office: string, q: ReportQuery & { page: number }, more: Recor
   return `${office}?${p.toString()}`;
 }
 
-const when = (iso: string) => iso.replace('T', ' ').slice(0, 16) + ' UTC';
+export const when = (iso: string) => iso.replace('T', ' ').slice(0, 16) + ' UTC';
 
-interface PageParts {
+export interface PageParts {
   title: string;
   appPath: string;
   member: StaffMember;
   main: Html;
 }
 
-function deskPage({ title, appPath, member, main }: PageParts): string {
+export function deskPage({ title, appPath, member, main }: PageParts): string {
   const office = `${appPath}office/`;
   const config = JSON.stringify({
     allowEval: false,
@@ -234,6 +241,9 @@ function listMain(
       </tr>`,
   );
   return html`<h1>Reports received</h1>
+    <p>
+      <a id="takeReport" href="${office}intake">Take a report</a> at the counter or by telephone
+    </p>
     <form class="filters" method="get" action="${office}">
       <input type="hidden" name="sort" value="${q.sort}" />
       <input type="hidden" name="dir" value="${q.descending ? 'desc' : 'asc'}" />
@@ -334,6 +344,12 @@ function detailsTable(r: StoredReport, state: ReportState): Html {
       ${row('Location', r.location)} ${row('Officer serials', r.serials)}
       ${row('Narrative', r.narrative)} ${row('Witnesses', r.witness)}
       ${row('Files', String(r.attachments.length))}
+      ${
+        r.intake
+          ? html`${row('How it came in', channelLabels[r.intake.channel])}
+            ${row('Address', r.intake.address)} ${row('Taken by', r.intake.takenBy)}`
+          : ''
+      }
     </tbody>
   </table>`;
 }
@@ -476,6 +492,18 @@ function postedTab(value: string): number {
   return n >= 0 && n < tabTitles.length ? n : 0;
 }
 
+/** What every desk route shares: form bodies, and the content rule of its answers. */
+export function deskScope(scope: FastifyInstance): void {
+  registerFormBody(scope);
+  // After the server-wide headers: pages get the server-page rule, and a
+  // file, should it be opened by itself, can run nothing and reach nothing.
+  scope.addHook('onSend', async (_req, reply, payload) => {
+    const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    reply.header('content-security-policy', page ? formsPolicy() : "default-src 'none'; sandbox");
+    return payload;
+  });
+}
+
 export function registerDesk(
   app: FastifyInstance,
   guard: StaffGuard,
@@ -484,14 +512,7 @@ export function registerDesk(
 ): void {
   const office = `${appPath}office/`;
   void app.register((scope, _opts, done) => {
-    registerFormBody(scope);
-    // After the server-wide headers: pages get the server-page rule, and a
-    // file, should it be opened by itself, can run nothing and reach nothing.
-    scope.addHook('onSend', async (_req, reply, payload) => {
-      const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
-      reply.header('content-security-policy', page ? formsPolicy() : "default-src 'none'; sandbox");
-      return payload;
-    });
+    deskScope(scope);
     const send = (reply: FastifyReply, status: number, body: string) =>
       reply
         .code(status)

@@ -64,6 +64,17 @@ textarea { width: 100%; box-sizing: border-box; border: 2px solid #505a5f; paddi
 .notes .meta { color: #505a5f; margin: 0; font-size: 0.9rem; }
 .notes .text { margin-top: 0; white-space: pre-wrap; }
 .tab_strip td { padding: 0.5rem 1rem; cursor: pointer; }
+#intake fieldset { display: grid; grid-template-columns: repeat(auto-fill, minmax(20rem, 1fr));
+  gap: 0 1.5rem; padding-bottom: 1rem; }
+#intake fieldset > div.wide { grid-column: 1 / -1; }
+#intake input[type=tel], #intake input[type=email], #intake input[type=date],
+#intake input[type=time], #intake select { font: inherit; width: 100%; max-width: 22rem;
+  box-sizing: border-box; padding: 0.5rem; border: 2px solid #505a5f; border-radius: 0; }
+#intake .check { display: flex; gap: 0.5rem; align-items: center; margin-top: 1rem; }
+#intake .check input { width: 1.5rem; height: 1.5rem; margin: 0; }
+#intake .check label { margin: 0; }
+#intake .lookup { display: flex; flex-wrap: wrap; gap: 0.5rem; align-items: center; }
+#intake .lookup button { margin: 0; }
 `;
 
 /** A `next` address after sign-in: a plain path under the application folder, nothing that leaves the site. */

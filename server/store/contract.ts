@@ -282,6 +282,23 @@ export function storeContract(name: string, kind: StoreKind): void {
         expect(await store.reportHistory(id + 100000)).toEqual([]);
       });
 
+      it('keeps how a report taken at the office came in, and who took it, in its history', async () => {
+        const intake = {
+          channel: 'telephone',
+          address: '9 Elm St, Corrick',
+          takenBy: 'ann',
+        } as const;
+        const { id } = await store.saveReport(newReport({ narrative: 'by phone', intake }));
+        expect((await store.getReport(id))?.intake).toEqual(intake);
+        const history = await store.reportHistory(id);
+        expect(history.map((h) => [h.who, h.action, h.detail])).toEqual([
+          ['ann', 'intake', 'taken by telephone'],
+        ]);
+        const { id: fromApp } = await store.saveReport(newReport({ narrative: 'from the app' }));
+        expect((await store.getReport(fromApp))?.intake).toBeUndefined();
+        expect(await store.reportHistory(fromApp)).toEqual([]);
+      });
+
       it('pages, sorts and filters the list alike in every store', async () => {
         const fresh = await kind.database();
         const list = await fresh.open();

@@ -167,6 +167,14 @@ export const sqliteMigrations: readonly string[] = [
   CREATE TRIGGER report_history_no_delete BEFORE DELETE ON report_history
     BEGIN SELECT RAISE(ABORT, 'the report history is append-only'); END;
   `,
+  // Reports taken by staff at the office: how each came in, the complainant's
+  // address, and who took it. Null for the reports sent from the app.
+  `
+  ALTER TABLE reports ADD COLUMN intake_channel TEXT
+    CHECK (intake_channel IN ('counter', 'telephone', 'mail', 'other'));
+  ALTER TABLE reports ADD COLUMN intake_address TEXT;
+  ALTER TABLE reports ADD COLUMN intake_by TEXT;
+  `,
 ];
 
 /**

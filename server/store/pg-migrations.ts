@@ -168,4 +168,10 @@ export const pgMigrations: readonly string[] = [
   CREATE TRIGGER report_history_keep BEFORE UPDATE OR DELETE ON report_history
     FOR EACH ROW EXECUTE FUNCTION report_history_append_only();
   `,
+  `
+  ALTER TABLE reports ADD COLUMN intake_channel text
+    CHECK (intake_channel IN ('counter', 'telephone', 'mail', 'other'));
+  ALTER TABLE reports ADD COLUMN intake_address text;
+  ALTER TABLE reports ADD COLUMN intake_by text;
+  `,
 ];

@@ -1,7 +1,13 @@
 import pg from 'pg';
 import { addressKeys, prefixRange } from './address-keys.js';
 import { pgMigrations } from './pg-migrations.js';
-import { listClauses, statusDetail, type ListDialect } from './report-query.js';
+import {
+  intakeDetail,
+  intakeOf,
+  listClauses,
+  statusDetail,
+  type ListDialect,
+} from './report-query.js';
 import type {
   Address,
   AddressInput,
@@ -26,6 +32,7 @@ import type {
   StoredAttachment,
   StoredRecord,
   StoredReport,
+  IntakeChannel,
 } from './types.js';
 
 export interface PgOptions {
@@ -91,6 +98,9 @@ interface ReportRow {
   serials: string;
   narrative: string;
   witness: string;
+  intake_channel: IntakeChannel | null;
+  intake_address: string | null;
+  intake_by: string | null;
 }
 
 interface PgStaffRow {
@@ -149,15 +159,17 @@ export class PgStore implements Store {
 
   saveReport(report: NewReport, idempotencyKey?: string): Promise<SaveOutcome> {
     return this.transaction(async (client) => {
+      const receivedAt = new Date();
       // The unique key decides between instances: a second insert of the same
       // key waits for the first transaction and then inserts nothing.
       const inserted = await client.query<{ id: number }>(
         `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
-           incident_time, location, serials, narrative, witness, idem_key, fingerprint)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
+           incident_time, location, serials, narrative, witness, idem_key, fingerprint,
+           intake_channel, intake_address, intake_by)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)
          ON CONFLICT (idem_key) DO NOTHING RETURNING id`,
         [
-          new Date(),
+          receivedAt,
           report.kind,
           report.anonymous,
           report.name,
@@ -173,6 +185,9 @@ export class PgStore implements Store {
           report.witness,
           idempotencyKey ?? null,
           report.fingerprint,
+          report.intake?.channel ?? null,
+          report.intake?.address ?? null,
+          report.intake?.takenBy ?? null,
         ],
       );
       const row = inserted.rows[0];
@@ -193,6 +208,12 @@ export class PgStore implements Store {
           `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
           [row.id, i + 1, a.name, a.type, a.format, a.size, a.sha256, a.data],
+        );
+      }
+      if (report.intake) {
+        await client.query(
+          'INSERT INTO report_history (report_id, at, who, action, detail) VALUES ($1, $2, $3, $4, $5)',
+          [row.id, receivedAt, report.intake.takenBy, 'intake', intakeDetail(report.intake)],
         );
       }
       return { status: 'stored', id: row.id };
@@ -362,6 +383,7 @@ export class PgStore implements Store {
       narrative: row.narrative,
       witness: row.witness,
       attachments: files.rows,
+      ...intakeOf(row.intake_channel, row.intake_address, row.intake_by),
     };
   }
 

@@ -1,4 +1,16 @@
-import type { ReportQuery, ReportSort } from './types.js';
+import type { Intake, IntakeChannel, ReportQuery, ReportSort } from './types.js';
+
+/** The intake members of a stored row, present only for a report taken at the office. */
+export function intakeOf(
+  channel: IntakeChannel | null,
+  address: string | null,
+  takenBy: string | null,
+): { intake?: Intake } {
+  return channel ? { intake: { channel, address: address ?? '', takenBy: takenBy ?? '' } } : {};
+}
+
+/** The history line of a report taken at the office: how it came in, never the address. */
+export const intakeDetail = (intake: Intake): string => `taken by ${intake.channel}`;
 
 /** How one database spells what the office's list query needs. */
 export interface ListDialect {

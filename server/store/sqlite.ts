@@ -4,7 +4,13 @@ import Database from 'better-sqlite3';
 import { addressKeys, prefixRange } from './address-keys.js';
 import { isBusy, storeFailure, StoreUnavailable } from './errors.js';
 import { migrate, sqliteMigrations } from './migrations.js';
-import { listClauses, statusDetail, type ListDialect } from './report-query.js';
+import {
+  intakeDetail,
+  intakeOf,
+  listClauses,
+  statusDetail,
+  type ListDialect,
+} from './report-query.js';
 import type {
   Address,
   AddressInput,
@@ -29,6 +35,7 @@ import type {
   StoredAttachment,
   StoredRecord,
   StoredReport,
+  IntakeChannel,
 } from './types.js';
 
 interface ReportRow {
@@ -47,6 +54,9 @@ interface ReportRow {
   serials: string;
   narrative: string;
   witness: string;
+  intake_channel: IntakeChannel | null;
+  intake_address: string | null;
+  intake_by: string | null;
 }
 
 type ListRow = Omit<ReportListRow, 'anonymous'> & { anonymous: number };
@@ -171,9 +181,11 @@ export class SqliteStore implements Store {
       ),
       insertReport: db.prepare(
         `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
-           incident_time, location, serials, narrative, witness, idem_key, fingerprint)
+           incident_time, location, serials, narrative, witness, idem_key, fingerprint,
+           intake_channel, intake_address, intake_by)
          VALUES (@receivedAt, @kind, @anonymous, @name, @phone, @cell, @email, @lang, @date, @time,
-           @location, @serials, @narrative, @witness, @key, @fingerprint)`,
+           @location, @serials, @narrative, @witness, @key, @fingerprint,
+           @intakeChannel, @intakeAddress, @intakeBy)`,
       ),
       insertAttachment: db.prepare(
         `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
@@ -354,13 +366,21 @@ export class SqliteStore implements Store {
         };
       }
     }
+    const { intake, attachments: _files, ...fields } = report;
+    const receivedAt = new Date().toISOString();
     const info = this.stmts.insertReport.run({
-      ...report,
+      ...fields,
       anonymous: report.anonymous ? 1 : 0,
-      receivedAt: new Date().toISOString(),
+      receivedAt,
       key: key ?? null,
+      intakeChannel: intake?.channel ?? null,
+      intakeAddress: intake?.address ?? null,
+      intakeBy: intake?.takenBy ?? null,
     });
     const id = Number(info.lastInsertRowid);
+    if (intake) {
+      this.stmts.addHistory.run(id, receivedAt, intake.takenBy, 'intake', intakeDetail(intake));
+    }
     report.attachments.forEach((a, i) => {
       this.stmts.insertAttachment.run(
         id,
@@ -407,6 +427,7 @@ export class SqliteStore implements Store {
       narrative: row.narrative,
       witness: row.witness,
       attachments,
+      ...intakeOf(row.intake_channel, row.intake_address, row.intake_by),
     };
   }
 

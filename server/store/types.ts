@@ -151,6 +151,18 @@ export interface NewReport {
   /** A digest of the stored content, to tell a repeated post from a different report under the same key. */
   fingerprint: string;
   attachments: NewAttachment[];
+  /** Set for a report taken by staff at the office rather than sent from the app. */
+  intake?: Intake;
+}
+
+export const intakeChannels = ['counter', 'telephone', 'mail', 'other'] as const;
+export type IntakeChannel = (typeof intakeChannels)[number];
+
+/** How a report taken at the office came in, whose address it gave, and who took it. */
+export interface Intake {
+  channel: IntakeChannel;
+  address: string;
+  takenBy: string;
 }
 
 export type SaveOutcome =

@@ -1,0 +1,90 @@
+// Taking a report at the office, as staff do it in the browser against the
+// real server: the licence looked up to fill name and address, the report
+// saved once however often Save is pressed, then found in the list.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import { signInStaff } from './server';
+
+const office = '/app/office/';
+
+test('a report taken by telephone, the caller found by licence, is a report like any other', async ({
+  page,
+}) => {
+  await signInStaff(page.request, 'intake-staff');
+  await page.goto(office);
+  await page.click('#takeReport');
+  await expect(page.locator('h1')).toHaveText('Take a report');
+  const axe = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
+
+  await page.selectOption('#Channel', 'telephone');
+  await page.fill('#Narrative', 'He was kind on the phone.');
+  await page.fill('#Licence', 'c1000001');
+  await page.click('#btnLookup');
+  await expect(page.locator('#intakeMessage')).toHaveText('Licence found.');
+  await expect(page.locator('#Name')).toHaveValue('Elena Marsh');
+  await expect(page.locator('#Address')).toHaveValue('104 Alder St, Corrick, MR 31200');
+  // What was typed before the look-up stays.
+  await expect(page.locator('#Narrative')).toHaveValue('He was kind on the phone.');
+  await expect(page.locator('#Channel')).toHaveValue('telephone');
+
+  await page.fill('#Licence', 'NOSUCH');
+  await page.click('#btnLookup');
+  await expect(page.locator('#intakeMessage')).toHaveText('No licence has that number.');
+  await expect(page.locator('#Name')).toHaveValue('Elena Marsh');
+
+  await page.selectOption('#Kind', 'Commendation');
+  await page.selectOption('#Lang', 'English');
+  await page.fill('#Date', '2026-03-14');
+  await page.fill('#Time', '21:05');
+  await page.fill('#Location', '12 Oak Ave');
+  await page.fill('#Serials', '4411');
+  await page.screenshot({ path: 'test-results/intake-1280.png', fullPage: true });
+
+  // Save pressed twice (the second post is the same form again): one report.
+  const form = Object.fromEntries(
+    await page.$$eval('#intake input, #intake select, #intake textarea', (els) =>
+      els
+        .filter((e) => (e as HTMLInputElement).type !== 'checkbox' && (e as HTMLInputElement).name)
+        .filter((e) => (e as HTMLInputElement).type !== 'submit')
+        .map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).value]),
+    ),
+  ) as Record<string, string>;
+  await page.click('#btnSave');
+  await expect(page.locator('h1')).toHaveText(/^Report \d+: Commendation\(English\)$/);
+  const id = /reports\/(\d+)/.exec(page.url())?.[1];
+  const again = await page.request.post(`${office}intake`, {
+    form: { ...form, btnSave: '1' },
+    maxRedirects: 0,
+  });
+  expect(again.status()).toBe(303);
+  expect(again.headers()['location']).toBe(`${office}reports/${id}`);
+
+  const details = page.locator('#reportTable');
+  await expect(details.locator('tr', { hasText: 'How it came in' })).toContainText('By telephone');
+  await expect(details.locator('tr', { hasText: 'Address' })).toContainText('104 Alder St');
+  await expect(details.locator('tr', { hasText: 'Taken by' })).toContainText('intake-staff');
+  await expect(details.locator('tr', { hasText: 'Incident date' })).toContainText('03/14/2026');
+
+  await page.goto(office);
+  await expect(page.locator(`#reports a[href="${office}reports/${id}"]`)).toHaveCount(1);
+});
+
+test('a refused intake keeps what was typed and says why', async ({ page }) => {
+  await signInStaff(page.request, 'intake-staff');
+  await page.goto(`${office}intake`);
+  await page.fill('#Name', 'Walk In');
+  const cases: Array<[string, string, string]> = [
+    ['#Narrative', '', 'Please describe what happened.'],
+    ['#Phone', '5551234567', 'Write telephone numbers as 999-999-9999.'],
+  ];
+  for (const [field, value, refusal] of cases) {
+    await page.fill('#Narrative', 'Told at the counter.');
+    await page.fill(field, value);
+    await page.click('#btnSave');
+    await expect(page.locator('#intakeMessage')).toHaveText(refusal);
+    await expect(page.locator('#Name')).toHaveValue('Walk In');
+  }
+});

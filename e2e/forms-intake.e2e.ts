@@ -35,6 +35,19 @@ test('a report taken by telephone, the caller found by licence, is a report like
   await expect(page.locator('#intakeMessage')).toHaveText('No licence has that number.');
   await expect(page.locator('#Name')).toHaveValue('Elena Marsh');
 
+  // The division list follows the bureau chosen.
+  await page.selectOption('#ddlBureau', 'Investigations');
+  await expect(page.locator('#ddlDivision option')).toHaveText(['ANY', 'Property', 'Traffic']);
+  await page.selectOption('#ddlDivision', 'Traffic');
+  await page.selectOption('#ddlBureau', 'Patrol');
+  await expect(page.locator('#ddlDivision option')).toHaveText([
+    'ANY',
+    'Central',
+    'North',
+    'South',
+  ]);
+  await page.selectOption('#ddlBureau', 'Investigations');
+  await page.selectOption('#ddlDivision', 'Traffic');
   await page.selectOption('#Kind', 'Commendation');
   await page.selectOption('#Lang', 'English');
   await page.fill('#Date', '2026-03-14');
@@ -67,6 +80,10 @@ test('a report taken by telephone, the caller found by licence, is a report like
   await expect(details.locator('tr', { hasText: 'Address' })).toContainText('104 Alder St');
   await expect(details.locator('tr', { hasText: 'Taken by' })).toContainText('intake-staff');
   await expect(details.locator('tr', { hasText: 'Incident date' })).toContainText('03/14/2026');
+  await expect(details.locator('tr', { hasText: "Officer's bureau" })).toContainText(
+    'Investigations',
+  );
+  await expect(details.locator('tr', { hasText: 'Division' })).toContainText('Traffic');
 
   await page.goto(office);
   await expect(page.locator(`#reports a[href="${office}reports/${id}"]`)).toHaveCount(1);

@@ -347,7 +347,8 @@ function detailsTable(r: StoredReport, state: ReportState): Html {
       ${
         r.intake
           ? html`${row('How it came in', channelLabels[r.intake.channel])}
-            ${row('Address', r.intake.address)} ${row('Taken by', r.intake.takenBy)}`
+            ${row('Address', r.intake.address)} ${row('Taken by', r.intake.takenBy)}
+            ${row("Officer's bureau", r.intake.bureau)} ${row('Division', r.intake.division)}`
           : ''
       }
     </tbody>

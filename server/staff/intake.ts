@@ -10,6 +10,7 @@ import { channelLabels, deskPage, deskScope, languages } from './desk.js';
 import type { StaffGuard } from './guard.js';
 import { html, type Html } from './html.js';
 import { csrfField } from './office.js';
+import { visitModule } from '../services/visit.js';
 import type { StaffMember } from './sessions.js';
 
 const ADDRESS_MAX = 300;
@@ -43,6 +44,8 @@ export const intakeBodySchema = {
     Serials: text(limits.Serials),
     Narrative: text(limits.Narrative),
     Witness: text(limits.Witness),
+    Bureau: line(100),
+    Division: line(100),
     btnLookup: text(10),
     btnSave: text(10),
   },
@@ -62,7 +65,32 @@ export function fromLicence(l: Licence): { Name: string; Address: string } {
   };
 }
 
-function intakeMain(office: string, member: StaffMember, b: IntakeBody, message: Html | ''): Html {
+/** A row of the office's bureau and division table (the visit module's `Divs`). */
+interface DivRow {
+  bureau: string;
+  div: string;
+  num: number;
+}
+
+async function divisions(store: Store): Promise<DivRow[]> {
+  const rows = (await store.lookupTable(visitModule, 'Divs')) ?? [];
+  return rows.flatMap((r) => {
+    const o = r as Partial<Record<keyof DivRow, unknown>> | null;
+    return o &&
+      typeof o.bureau === 'string' &&
+      (typeof o.div === 'string' || typeof o.div === 'number')
+      ? [{ bureau: o.bureau, div: String(o.div), num: Number(o.num) }]
+      : [];
+  });
+}
+
+function intakeMain(
+  office: string,
+  member: StaffMember,
+  b: IntakeBody,
+  message: Html | '',
+  divs: DivRow[],
+): Html {
   const v = (k: keyof IntakeBody) => b[k] ?? '';
   const field = (
     k: keyof IntakeBody,
@@ -93,7 +121,13 @@ ${v(k)}</textarea>
   return html`<h1>Take a report</h1>
     <p><a href="${office}">Back to the list</a></p>
     <p id="intakeMessage" role="status">${message}</p>
-    <form id="intake" method="post" action="${office}intake" novalidate>
+    <form
+      id="intake"
+      method="post"
+      action="${office}intake"
+      novalidate
+      data-divisions="${JSON.stringify(divs)}"
+    >
       ${csrfField(member)}
       <input type="hidden" name="intakeKey" value="${v('intakeKey') || randomUUID()}" />
       <fieldset>
@@ -151,6 +185,32 @@ ${v(k)}</textarea>
         </div>
       </fieldset>
       <fieldset>
+        <legend>The officer</legend>
+        <div>
+          <label for="ddlBureau">Bureau</label>
+          <select
+            id="ddlBureau"
+            name="Bureau"
+            class="bureau"
+            compl="true"
+            any="any"
+            div="ddlDivision"
+          >
+            ${option('', 'Not known', v('Bureau'))}
+            ${[...new Set(divs.map((d) => d.bureau))].map((n) => option(n, n, v('Bureau')))}
+          </select>
+        </div>
+        <div>
+          <label for="ddlDivision">Division</label>
+          <select id="ddlDivision" name="Division">
+            ${option('', 'Not known', v('Division'))}
+            ${divs
+              .filter((d) => d.bureau === v('Bureau'))
+              .map((d) => option(d.div, d.div, v('Division')))}
+          </select>
+        </div>
+      </fieldset>
+      <fieldset>
         <legend>The incident</legend>
         ${field('Date', 'Date', 'date')} ${field('Time', 'Time', 'time')}
         ${field('Location', 'Location', 'text', limits.Location)}
@@ -176,14 +236,15 @@ export function registerIntake(
   void app.register((scope, _opts, done) => {
     deskScope(scope);
     const member = (req: FastifyRequest) => req.staff as StaffMember;
-    const show = (
+    const show = async (
       reply: FastifyReply,
       req: FastifyRequest,
       status: number,
       b: IntakeBody,
       message: Html | '',
-    ) =>
-      reply
+    ) => {
+      const divs = await divisions(store);
+      return reply
         .code(status)
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -192,9 +253,10 @@ export function registerIntake(
             title: 'Take a report',
             appPath,
             member: member(req),
-            main: intakeMain(office, member(req), b, message),
+            main: intakeMain(office, member(req), b, message, divs),
           }),
         );
+    };
     const refuse = (t: string) => html`<span class="error">${t}</span>`;
 
     scope.get(url, { onRequest: guard.page }, async (req, reply) =>
@@ -242,6 +304,14 @@ export function registerIntake(
         if (!phone.test(b.Phone ?? '') || !phone.test(b.Cell ?? '')) {
           return show(reply, req, 400, b, refuse('Write telephone numbers as 999-999-9999.'));
         }
+        const bureau = b.Bureau ?? '';
+        const division = b.Division ?? '';
+        const known = (await divisions(store)).some(
+          (d) => d.bureau === bureau && (division === '' || d.div === division),
+        );
+        if ((bureau !== '' || division !== '') && !known) {
+          return show(reply, req, 400, b, refuse('Choose the division from its bureau.'));
+        }
         const anonymous = b.Anonymous === 'on';
         const outcome = await store.saveReport(
           {
@@ -250,6 +320,8 @@ export function registerIntake(
               channel: b.Channel ?? 'other',
               address: anonymous ? '' : (b.Address ?? '').trim(),
               takenBy: who,
+              bureau,
+              division,
             },
           },
           `intake:${key}`,

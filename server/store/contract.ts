@@ -287,6 +287,8 @@ export function storeContract(name: string, kind: StoreKind): void {
           channel: 'telephone',
           address: '9 Elm St, Corrick',
           takenBy: 'ann',
+          bureau: 'Patrol',
+          division: 'North',
         } as const;
         const { id } = await store.saveReport(newReport({ narrative: 'by phone', intake }));
         expect((await store.getReport(id))?.intake).toEqual(intake);

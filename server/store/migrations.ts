@@ -175,6 +175,11 @@ export const sqliteMigrations: readonly string[] = [
   ALTER TABLE reports ADD COLUMN intake_address TEXT;
   ALTER TABLE reports ADD COLUMN intake_by TEXT;
   `,
+  // The bureau and division of the officer a report taken at the office is about.
+  `
+  ALTER TABLE reports ADD COLUMN intake_bureau TEXT;
+  ALTER TABLE reports ADD COLUMN intake_division TEXT;
+  `,
 ];
 
 /**

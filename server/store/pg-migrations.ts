@@ -174,4 +174,8 @@ export const pgMigrations: readonly string[] = [
   ALTER TABLE reports ADD COLUMN intake_address text;
   ALTER TABLE reports ADD COLUMN intake_by text;
   `,
+  `
+  ALTER TABLE reports ADD COLUMN intake_bureau text;
+  ALTER TABLE reports ADD COLUMN intake_division text;
+  `,
 ];

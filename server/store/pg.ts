@@ -101,6 +101,8 @@ interface ReportRow {
   intake_channel: IntakeChannel | null;
   intake_address: string | null;
   intake_by: string | null;
+  intake_bureau: string | null;
+  intake_division: string | null;
 }
 
 interface PgStaffRow {
@@ -165,8 +167,8 @@ export class PgStore implements Store {
       const inserted = await client.query<{ id: number }>(
         `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
            incident_time, location, serials, narrative, witness, idem_key, fingerprint,
-           intake_channel, intake_address, intake_by)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)
+           intake_channel, intake_address, intake_by, intake_bureau, intake_division)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21)
          ON CONFLICT (idem_key) DO NOTHING RETURNING id`,
         [
           receivedAt,
@@ -188,6 +190,8 @@ export class PgStore implements Store {
           report.intake?.channel ?? null,
           report.intake?.address ?? null,
           report.intake?.takenBy ?? null,
+          report.intake?.bureau ?? null,
+          report.intake?.division ?? null,
         ],
       );
       const row = inserted.rows[0];
@@ -383,7 +387,7 @@ export class PgStore implements Store {
       narrative: row.narrative,
       witness: row.witness,
       attachments: files.rows,
-      ...intakeOf(row.intake_channel, row.intake_address, row.intake_by),
+      ...intakeOf(row),
     };
   }
 

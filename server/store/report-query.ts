@@ -1,12 +1,24 @@
 import type { Intake, IntakeChannel, ReportQuery, ReportSort } from './types.js';
 
 /** The intake members of a stored row, present only for a report taken at the office. */
-export function intakeOf(
-  channel: IntakeChannel | null,
-  address: string | null,
-  takenBy: string | null,
-): { intake?: Intake } {
-  return channel ? { intake: { channel, address: address ?? '', takenBy: takenBy ?? '' } } : {};
+export function intakeOf(row: {
+  intake_channel: IntakeChannel | null;
+  intake_address: string | null;
+  intake_by: string | null;
+  intake_bureau: string | null;
+  intake_division: string | null;
+}): { intake?: Intake } {
+  const channel = row.intake_channel;
+  if (!channel) return {};
+  return {
+    intake: {
+      channel,
+      address: row.intake_address ?? '',
+      takenBy: row.intake_by ?? '',
+      bureau: row.intake_bureau ?? '',
+      division: row.intake_division ?? '',
+    },
+  };
 }
 
 /** The history line of a report taken at the office: how it came in, never the address. */

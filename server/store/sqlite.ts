@@ -57,6 +57,8 @@ interface ReportRow {
   intake_channel: IntakeChannel | null;
   intake_address: string | null;
   intake_by: string | null;
+  intake_bureau: string | null;
+  intake_division: string | null;
 }
 
 type ListRow = Omit<ReportListRow, 'anonymous'> & { anonymous: number };
@@ -182,10 +184,10 @@ export class SqliteStore implements Store {
       insertReport: db.prepare(
         `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
            incident_time, location, serials, narrative, witness, idem_key, fingerprint,
-           intake_channel, intake_address, intake_by)
+           intake_channel, intake_address, intake_by, intake_bureau, intake_division)
          VALUES (@receivedAt, @kind, @anonymous, @name, @phone, @cell, @email, @lang, @date, @time,
            @location, @serials, @narrative, @witness, @key, @fingerprint,
-           @intakeChannel, @intakeAddress, @intakeBy)`,
+           @intakeChannel, @intakeAddress, @intakeBy, @intakeBureau, @intakeDivision)`,
       ),
       insertAttachment: db.prepare(
         `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
@@ -376,6 +378,8 @@ export class SqliteStore implements Store {
       intakeChannel: intake?.channel ?? null,
       intakeAddress: intake?.address ?? null,
       intakeBy: intake?.takenBy ?? null,
+      intakeBureau: intake?.bureau ?? null,
+      intakeDivision: intake?.division ?? null,
     });
     const id = Number(info.lastInsertRowid);
     if (intake) {
@@ -427,7 +431,7 @@ export class SqliteStore implements Store {
       narrative: row.narrative,
       witness: row.witness,
       attachments,
-      ...intakeOf(row.intake_channel, row.intake_address, row.intake_by),
+      ...intakeOf(row),
     };
   }
 

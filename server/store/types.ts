@@ -163,6 +163,9 @@ export interface Intake {
   channel: IntakeChannel;
   address: string;
   takenBy: string;
+  /** The bureau and division of the officer the report is about ('' when not known). */
+  bureau: string;
+  division: string;
 }
 
 export type SaveOutcome =

@@ -3,6 +3,11 @@
 // nothing is posted once the session may have ended).
 const g$ = window.g$;
 
+// The intake form carries the bureau and division table its dependent lists are
+// filled from; start-up reads it from the page-wide name, after this script.
+const divisionsFrom = document.querySelector('form[data-divisions]');
+if (divisionsFrom) window.divInfoList = JSON.parse(divisionsFrom.dataset.divisions);
+
 function within(panels, selector) {
   const roots = panels || [document.body];
   return roots.flatMap((r) => [

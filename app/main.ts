@@ -60,7 +60,22 @@ installHeaderBar();
 
 // 7-8. The body names `kotar`; start it when the document has loaded, then
 // bring in the rest of the library once the first screen has been shown.
+/**
+ * A screen opened straight from a link or a typed address gets the home screen
+ * beneath it in the history, so that its Back (and a form's step back after
+ * sending) stays in the app instead of leaving for a blank page.
+ */
+function homeBeneath(): void {
+  const hash = location.hash;
+  const page = hash.replace(/^#!\/?/, '').split(/[?#]/)[0] ?? '';
+  if (!page || page.startsWith('home')) return;
+  if ((history.state as { zentorBase?: boolean } | null)?.zentorBase) return;
+  history.replaceState({ zentorBase: true }, '', '#!/home.html');
+  history.pushState(null, '', hash);
+}
+
 function start(): void {
+  homeBeneath();
   const root = startApp(document.body);
   // Screens load asynchronously, so the first one cannot have shown yet.
   if (root)

@@ -19,6 +19,7 @@ import { formTextsFor, textsFor, type Prompts } from './prompts';
 import type { FormTexts } from './form-texts';
 import { screenTitle } from './shell';
 import { leaveQuicklyUrl } from './settings';
+import { addReceipt, setLastSent } from './receipts';
 
 export type ReportKind = 'Commendation' | 'Complaint';
 
@@ -415,26 +416,43 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     const print = fingerprint(request);
     if (sent?.print !== print) sent = { print, key: newKey() };
     popup.wait();
+    let answer: Record<string, unknown> = {};
     void svcCache.post(
       NOTIFY_PATH,
       request,
       (d) => {
         const refused = d !== null && d !== undefined && d !== '';
-        ShowSrvErr(refused ? d : s.pr.SendOk, () => {
-          if (refused) return;
-          s.inc.files = [];
-          Storage.set(PREVIOUS_KEY, recordToKeep(s.inc));
-          clearDraft();
-          TrackDirty(false);
-          if (!left) history.back();
-        });
+        if (refused) {
+          ShowSrvErr(d);
+          return;
+        }
+        s.inc.files = [];
+        Storage.set(PREVIOUS_KEY, recordToKeep(s.inc));
+        clearDraft();
+        TrackDirty(false);
+        const ref = typeof answer.ref === 'string' ? answer.ref : '';
+        const followUp = typeof answer.code === 'string' ? answer.code : '';
+        if (ref) addReceipt({ ref, date: formatDate(new Date(), 'MM/dd/yyyy'), kind: type });
+        if (left || !ref) {
+          // The user went elsewhere meanwhile (or an older server sent no reference):
+          // say it arrived where they are.
+          ShowSrvErr(ref ? `${s.pr.SendOk}\n${ft.refLabel}: ${ref}` : s.pr.SendOk, () => {
+            if (!left) history.back();
+          });
+          return;
+        }
+        popup.close();
+        setLastSent({ ref, code: followUp, kind: type, anonymous: s.inc.Anonymous });
+        // The confirmation takes the form's place in the history: Back from it goes
+        // where the form came from, and never into a form already sent.
+        location.replace(`#!/Sent.html?lang=${english ? 'en' : code}`);
       },
       (failure) => {
         console.error('Report not sent', failure);
         ShowSrvErr(ft.failed);
       },
       undefined,
-      { headers: { 'Idempotency-Key': sent.key } },
+      { headers: { 'Idempotency-Key': sent.key }, onReply: (r) => (answer = r) },
     );
   };
 }

@@ -24,6 +24,7 @@ import { getScope } from '../platform/compile';
 import { addressParams, languageCode } from './params';
 import { loadTexts } from './prompts';
 import { InitScope, type ReportKind } from './report';
+import { receiptsController, sentController } from './receipts';
 
 function reportController(kind: ReportKind) {
   return (scope: Scope, ctx: ControllerContext): void => {
@@ -48,6 +49,12 @@ export function installReports(m: Module): void {
   m.directive('asyncValid', asyncValidDirective);
   m.controller('commendation', reportController('Commendation'));
   m.controller('complaint', reportController('Complaint'));
+  m.controller('sent', (scope, ctx) => sentController(scope, ctx));
+  m.controller('receipts', (scope, ctx) => {
+    const svcCache = ctx.module?.get<DataService>('svcCache');
+    if (!svcCache) throw new Error('No data service for the receipt screen');
+    receiptsController(svcCache)(scope, ctx);
+  });
 }
 
 /** Loads the texts of the language the address names, before the screen is built. */

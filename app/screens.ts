@@ -5,7 +5,12 @@ import { getModule } from '../platform/module';
 import { registerTemplates, type TemplateLoader } from '../platform/view';
 
 const files = import.meta.glob<string>('./pages/*.html', { query: '?raw', import: 'default' });
-const REPORT_SCREENS = new Set(['Commendation.html', 'Complaint.html']);
+const REPORT_SCREENS = new Set([
+  'Commendation.html',
+  'Complaint.html',
+  'Sent.html',
+  'Receipts.html',
+]);
 
 async function withReports(load: TemplateLoader, moduleName: string): Promise<string> {
   const [html, reports] = await Promise.all([load(), import('./reports')]);

@@ -101,7 +101,7 @@ describe('catalogue', () => {
 
   it('has every screen, each with its header bar but home', () => {
     const screens = ['home', 'HomeMenu', 'Office', 'Resources', 'ResDetl', 'CorrickCityCouncil'];
-    screens.push('ContactUs', 'frame', 'Commendation', 'Complaint');
+    screens.push('ContactUs', 'frame', 'Commendation', 'Complaint', 'Sent', 'Receipts');
     expect(pageFiles.map((f) => f.replace('.html', '')).sort()).toEqual(screens.sort());
     for (const name of screens) {
       const doc = page(name);

@@ -1,5 +1,6 @@
 // What a report leaves on the phone, and how to leave the form in a hurry.
 import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 
 const APP = '/app/';
 const NEUTRAL = 'https://www.weather.example/';
@@ -18,8 +19,8 @@ const stored = (page: Page, key: string) =>
 
 async function send(page: Page) {
   await page.locator('.reportButtons button').nth(1).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button').first().click();
+  await expect(page).toHaveURL(/Sent\.html/);
+  await page.locator('.reportButtons button').click();
   await expect(page).toHaveURL(/home\.html/);
 }
 
@@ -115,4 +116,73 @@ test('leaving quickly shows a neutral page, clears the form and leaves no entry 
   await page.goBack();
   await expect(page).toHaveURL(/home\.html/);
   expect(await page.evaluate(() => sessionStorage.getItem('rptDraft'))).toBeNull();
+});
+
+test.describe('a reference for every report', () => {
+  test('the confirmation shows it, the receipt screen finds it again, and the status needs its code', async ({
+    page,
+  }) => {
+    await openForm(page, 'Complaint', 'es');
+    await page.locator('label[for=Anon]').click();
+    await page.fill('#Narrative', 'Report with a reference');
+    await page.locator('.reportButtons button').nth(1).click();
+    await expect(page).toHaveURL(/Sent\.html\?lang=es$/);
+    await expect(page.locator('.navTitle')).toBeFocused();
+    const ref = (await page.locator('.receipt .ref').first().textContent())!.trim();
+    const code = (await page.locator('.receipt .ref').nth(1).textContent())!.trim();
+    expect(ref).toMatch(/^ZR-\w{4}-\w{4}$/);
+    // Anonymous: no promise of contact.
+    await expect(page.getByText('Alguien se comunicará')).toBeHidden();
+    await expect(page.getByText('Usted eligió mantenerse anónimo')).toBeVisible();
+    expect(await stored(page, 'rptRefs')).toEqual([
+      { ref, date: expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/), kind: 'Complaint' },
+    ]);
+
+    await page.getByRole('link', { name: 'Informes enviados desde este teléfono' }).click();
+    await expect(page.locator('.receipt_list li')).toContainText([ref]);
+    await expect(page.locator('#StatusRef')).toHaveValue(ref);
+    await page.fill('#StatusCode', 'WRONGCODE9');
+    await page.getByRole('button', { name: 'Consultar estado' }).click();
+    await expect(page.locator('.status_result .refused')).toContainText('Ningún informe coincide');
+    await page.fill('#StatusCode', code.toLowerCase());
+    await page.getByRole('button', { name: 'Consultar estado' }).click();
+    await expect(page.locator('.status_result b')).toHaveText('Recibido: aún no revisado');
+    await expect(page.locator('.status_result')).toContainText('Último cambio:');
+
+    await page.getByRole('button', { name: `Quitar ${ref}` }).click();
+    await expect(page.locator('.receipt_list li')).toHaveCount(0);
+    expect(await stored(page, 'rptRefs')).toEqual([]);
+  });
+
+  test('OK and Back both go home from the confirmation, also for a form opened from a link', async ({
+    page,
+  }) => {
+    await page.goto(`${APP}#!/Commendation.html?lang=en`);
+    await page.fill('#Narrative', 'Opened from a link');
+    await page.locator('.reportButtons button').nth(1).click();
+    await expect(page).toHaveURL(/Sent\.html/);
+    await page.goBack();
+    await expect(page).toHaveURL(/home\.html/);
+    await expect(page.locator('.tabstrip')).toBeVisible();
+  });
+});
+
+test.describe('the new screens pass the automated checks', () => {
+  for (const code of ['en', 'es', 'zh', 'ja', 'ko', 'tl', 'vi']) {
+    test(`confirmation and receipts in ${code}`, async ({ page }) => {
+      await openForm(page, 'Commendation', code);
+      await page.fill('#Narrative', `Checks in ${code}`);
+      await page.locator('.reportButtons button').nth(1).click();
+      await expect(page).toHaveURL(/Sent\.html/);
+      await expect(page.locator('.screen')).toHaveAttribute('lang', code);
+      const axe = () =>
+        new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+          .analyze();
+      expect((await axe()).violations.map((v) => `sent: ${v.id}`)).toEqual([]);
+      await page.goto(`${APP}#!/Receipts.html?lang=${code}`);
+      await expect(page.locator('.receipt_list li').first()).toBeVisible();
+      expect((await axe()).violations.map((v) => `receipts: ${v.id}`)).toEqual([]);
+    });
+  }
 });

@@ -238,11 +238,14 @@ test.describe('screens are announced', () => {
     await expect(page.locator('.banner a[href^="tel:"]')).toHaveCount(2);
   });
 
-  test('a sent report ends in a named dialog that passes the checks', async ({ page }) => {
+  test('a message dialog is named by its message and passes the checks', async ({ page }) => {
     await openForm(page, 'es');
+    await page.route('**/Zentor/zentor.asmx/Notify', (route) =>
+      route.fulfill({ json: { d: 'Llame a la oficina, por favor.' } }),
+    );
     await page.locator('#Narrative').fill('Prueba del diálogo con nombre');
     await submit(page).tap();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: 'Llame a la oficina, por favor.' });
     await expect(dialog).toBeVisible();
     expect(
       (await dialog.getAttribute('aria-labelledby')) ?? (await dialog.getAttribute('aria-label')),

@@ -57,6 +57,12 @@ async function openForm(page: Page, screen: 'Commendation' | 'Complaint', lang: 
 
 const sendButton = (page: Page) => page.locator('.reportButtons button').nth(1);
 const dialog = (page: Page) => page.getByRole('dialog');
+/** The confirmation screen that follows an accepted report, and its OK button. */
+async function confirmed(page: Page) {
+  await expect(page).toHaveURL(/Sent\.html/);
+  await expect(page.locator('.sent .receipt .ref').first()).toHaveText(/^ZR-/);
+  return page.locator('.sent .reportButtons button');
+}
 
 /** A file the picker can take, of a given size: a well-formed PNG or MP4 (the server checks their structure), or a blob. */
 function file(
@@ -99,8 +105,7 @@ test.describe('report form', () => {
       file('clip.mp4', 'video/mp4', 5000, MP4),
     ]);
     await sendButton(page).click();
-    await expect(dialog(page)).toContainText('Su mensaje ha sido enviado. Gracias');
-    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await (await confirmed(page)).click();
     await expect(page).toHaveURL(/#!\/home\.html#%23complnt$/);
 
     const stored = await reportWithNarrative('Spanish complaint narrative 1');
@@ -130,7 +135,7 @@ test.describe('report form', () => {
     const body = (await request).postDataJSON() as { type: string; data: { Witness: string } };
     expect(body.type).toBe('Commendation(Japanese)');
     expect(body.data.Witness).toBe('');
-    await expect(dialog(page)).toContainText('メッセージは送信されました。ありがとう');
+    await confirmed(page);
     const stored = await reportWithNarrative('Japanese commendation narrative');
     expect(stored.kind).toBe('Commendation(Japanese)');
   });
@@ -145,7 +150,7 @@ test.describe('report form', () => {
     await sendButton(page).click();
     const body = (await request).postDataJSON() as { data: { Anonymous: boolean; Name: string } };
     expect(body.data).toMatchObject({ Anonymous: true, Name: 'Private Person' });
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await (await confirmed(page)).click();
     await expect(page).toHaveURL(/home\.html/);
     const kept = await page.evaluate(() => localStorage.getItem('prvRpt'));
     expect((JSON.parse(kept ?? 'null') as { v: unknown }).v).toEqual({ Anonymous: true });
@@ -213,7 +218,7 @@ test.describe('report form', () => {
     await expect(page.locator('#Narrative')).toHaveValue('Narrative sent twice');
     down = false;
     await sendButton(page).click();
-    await expect(dialog(page)).toContainText('Your message has been sent.');
+    await confirmed(page);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBeTruthy();
     expect(keys[1]).toBe(keys[0]);
@@ -257,7 +262,7 @@ test.describe('report form', () => {
     await page.locator('#files ._item').nth(1).locator('._del').click();
     await attach(page, [file('three.png', 'image/png', 4000000, PNG)]);
     await sendButton(page).click();
-    await expect(dialog(page)).toContainText('Your message has been sent.', { timeout: 60000 });
+    await expect(page).toHaveURL(/Sent\.html/, { timeout: 60000 });
     const stored = await reportWithNarrative('Ten megabytes narrative');
     expect(JSON.stringify(stored)).toContain('three.png');
   });
@@ -277,8 +282,11 @@ test.describe('report form', () => {
       await page.keyboard.press('Tab');
     }
     await page.keyboard.press('Enter');
-    await expect(dialog(page)).toContainText('Your message has been sent.');
-    await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeFocused();
+    const ok = await confirmed(page);
+    await expect(page.locator('.navTitle')).toBeFocused();
+    for (let i = 0; i < 10 && !(await ok.evaluate((b) => b === document.activeElement)); i++)
+      await page.keyboard.press('Tab');
+    await expect(ok).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/home\.html/);
   });

@@ -93,6 +93,7 @@ async function request(
   args: unknown,
   contentType: string,
   extraHeaders?: Record<string, string>,
+  onReply?: (reply: Record<string, unknown>) => void,
 ): Promise<unknown> {
   const url = expandHost(path);
   const ctl = new AbortController();
@@ -133,6 +134,7 @@ async function request(
     }
     if (!res.ok) throw new ServiceFailure(res.status, res.statusText, isJson ? reply : undefined);
     if (!isJson) throw new ServiceFailure(res.status, 'parsererror');
+    if (onReply && reply && typeof reply === 'object') onReply(reply as Record<string, unknown>);
     return (reply as { d?: unknown } | null)?.d;
   } catch (err) {
     console.debug('Service request failed:', url, err);
@@ -153,6 +155,8 @@ export type OnFailure = (failure: ServiceFailure) => void;
 /** Extra request details for `post`: e.g. an idempotency key, so a resend is stored once. */
 export interface PostOptions {
   headers?: Record<string, string>;
+  /** Sees the whole reply before the success callback, for members a service sends beside `d`. */
+  onReply?: (reply: Record<string, unknown>) => void;
 }
 
 export interface DataService {
@@ -185,7 +189,7 @@ export function createDataService(): DataService {
           }
         });
       };
-      return request(path, args, 'application/json', options?.headers).then(
+      return request(path, args, 'application/json', options?.headers, options?.onReply).then(
         (d) => settle(() => ok?.(d)),
         (err: unknown) => {
           const failure = err instanceof ServiceFailure ? err : new ServiceFailure(0, 'error');

@@ -13,7 +13,7 @@ import { registerFormsDemo } from './forms/demo.js';
 import { followups, registerVisit, visits } from './services/visit.js';
 import { registerDesk } from './staff/desk.js';
 import { registerIntake } from './staff/intake.js';
-import { registerNotify } from './services/notify.js';
+import { registerNotify, registerReportStatus } from './services/notify.js';
 import { registerUtl } from './services/utl.js';
 import { registerStaffGuard } from './staff/guard.js';
 import { registerOffice } from './staff/office.js';
@@ -165,6 +165,7 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
   registerIntake(app, guard, store, config.appPath);
 
   registerNotify(app, config.appPath, store, config);
+  registerReportStatus(app, config.appPath, store, config);
   registerUtl(app, config.appPath, store, guard, config);
   const dataLimit = new RateLimiter(config.dataPerMinute, config.rateLimitKeys).hook();
   for (const kind of [visits, followups])

@@ -77,6 +77,17 @@ export function servicePaths(appPath: string, service: string): string[] {
 
 export type ServiceHandler<B> = (body: B, req: FastifyRequest) => Promise<unknown>;
 
+/**
+ * A result with members to send beside `d`: the reply stays `{ d: ... }` for
+ * every caller that reads only `d`, and others find the rest next to it.
+ */
+export class ReplyWith {
+  constructor(
+    readonly d: unknown,
+    readonly extra: Record<string, unknown>,
+  ) {}
+}
+
 /** Registers a POST service at both addresses, answering `{ d: result }`. */
 export function service<B>(
   app: FastifyInstance,
@@ -88,6 +99,7 @@ export function service<B>(
   for (const url of servicePaths(appPath, path)) {
     app.post(url, options, async (req: FastifyRequest, reply: FastifyReply) => {
       const d = await handler(req.body as B, req);
+      if (d instanceof ReplyWith) return reply.send({ ...d.extra, d: d.d ?? null });
       return reply.send({ d: d === undefined ? null : d });
     });
   }

@@ -11,6 +11,9 @@ import { isoSample, pngSample } from '../media-samples.js';
 import { SqliteStore } from '../store/sqlite.js';
 import { mismatchRefusal, notMediaRefusal } from './attachments.js';
 import {
+  codeDigest,
+  statusBusyRefusal,
+  statusRefusal,
   dateRefusal,
   limits,
   narrativeRefusal,
@@ -238,6 +241,63 @@ describe('Notify', () => {
       'POST /app/Zentor/zentor.asmx/Notify 200\n',
       'POST /app/UtlSvc.asmx/LogException 200\n',
     ]);
+  });
+});
+
+describe('receipts and status', () => {
+  const status = '/app/Zentor/zentor.asmx/ReportStatus';
+  type Receipt = { d: unknown; ref: string; code: string };
+  const receipt = async (res: Response) => {
+    expect(res.status).toBe(200);
+    return (await res.json()) as Receipt;
+  };
+
+  it('answers an accepted report with a reference and a code beside the empty d, keeping only its digest', async () => {
+    const headers = { 'idempotency-key': 'k-receipt' };
+    const first = await receipt(
+      await s.post(notify, report({ Narrative: 'with receipt' }), headers),
+    );
+    expect(first.d).toBeNull();
+    expect(first.ref).toMatch(/^ZR-[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    expect(first.code).toMatch(/^[A-Z0-9]{10}$/);
+    const found = await s.store.findReceipt(first.ref);
+    expect(found?.codeHash).toBe(codeDigest(first.code));
+    const db = (s.store as SqliteStore).db;
+    const rows = JSON.stringify(db.prepare('SELECT * FROM receipts').all());
+    expect(rows).not.toContain(first.code);
+
+    // Sent again (the reply was lost): the same reference, and a new code that now works.
+    const again = await receipt(
+      await s.post(notify, report({ Narrative: 'with receipt' }), headers),
+    );
+    expect(again.ref).toBe(first.ref);
+    expect(again.code).not.toBe(first.code);
+    expect(await d(await s.post(status, { ref: first.ref, code: again.code }))).toMatchObject({
+      status: 'new',
+    });
+    await s.store.setReportStatus(found!.reportId, { status: 'review' }, 'desk');
+    const state = await s.store.reportState(found!.reportId);
+    expect(
+      await d(await s.post(status, { ref: first.ref.toLowerCase(), code: ` ${again.code} ` })),
+    ).toEqual({ status: 'review', changed: state!.changedAt });
+  });
+
+  it('says the same to a wrong code and an unknown reference, and stops guessing after five', async () => {
+    const s2 = await startServer({ SAMPLE_DATA: '0' });
+    try {
+      const r = await receipt(await s2.post(notify, report({ Narrative: 'guarded' })));
+      expect(await d(await s2.post(status, { ref: r.ref, code: 'WRONGCODE1' }))).toBe(
+        statusRefusal,
+      );
+      expect(await d(await s2.post(status, { ref: 'ZR-AAAA-AAAA', code: r.code }))).toBe(
+        statusRefusal,
+      );
+      for (let i = 0; i < 3; i++) await s2.post(status, { ref: r.ref, code: 'WRONG' });
+      expect(await d(await s2.post(status, { ref: r.ref, code: r.code }))).toBe(statusBusyRefusal);
+      expect((await s2.post(status, { ref: 1, code: [] })).status).toBe(400);
+    } finally {
+      await s2.close();
+    }
   });
 });
 

@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { NewAttachment, NewReport, Store } from '../store/types.js';
 import { checkFile, type WireFile } from './attachments.js';
-import { BodyGate, RateLimiter, service, ServiceFault } from './common.js';
+import { BodyGate, clientKey, RateLimiter, ReplyWith, service, ServiceFault } from './common.js';
 
 /** The most attachment bytes one report may carry; the app checks the same. */
 export const maxAttachmentBytes = 10000000;
@@ -266,7 +266,120 @@ export function registerNotify(
       if (outcome.status === 'conflict') {
         throw new ServiceFault(422, 'This Idempotency-Key was already used for a different report');
       }
-      return null;
+      const { ref, code } = await issueReceipt(store, outcome.id);
+      // `d` stays empty, as every caller reads acceptance; the receipt travels beside it.
+      return new ReplyWith(null, { ref, code });
+    },
+  );
+}
+
+// Letters and digits nobody misreads when copying them from a phone: no 0/O, 1/I/L, 5/S, 2/Z.
+const RECEIPT_ALPHABET = 'ABCDEFGHJKMNPQRTUVWXY346789';
+
+function randomText(length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += RECEIPT_ALPHABET[randomInt(RECEIPT_ALPHABET.length)];
+  return out;
+}
+
+/** A reference "ZR-XXXX-XXXX": about 38 bits, so references are not guessed in sequence. */
+export function newReference(): string {
+  return `ZR-${randomText(4)}-${randomText(4)}`;
+}
+
+/** A follow-up code of 10 characters, about 48 bits: with the rate limit, out of guessing reach. */
+export function newCode(): string {
+  return randomText(10);
+}
+
+/**
+ * The code is kept only as a digest. It is random and long, and wrong guesses
+ * are rate-limited, so a fast digest suffices (no password stretching needed).
+ */
+export function codeDigest(code: string): string {
+  return createHash('sha256').update(code.toUpperCase().replace(/[\s-]/g, '')).digest('hex');
+}
+
+/**
+ * A reference for the report (the one it has, when it was sent before) and a
+ * fresh code; only the code's digest is stored, so the office's database never
+ * holds what would let someone else read the status.
+ */
+async function issueReceipt(
+  store: Store,
+  reportId: number,
+): Promise<{ ref: string; code: string }> {
+  const code = newCode();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const ref = await store.setReceipt(reportId, newReference(), codeDigest(code));
+      return { ref, code };
+    } catch (err) {
+      // Another report drew the same reference: draw again.
+      if (attempt >= 4) throw err;
+    }
+  }
+}
+
+export const statusRefusal = 'No report matches this reference and code.';
+export const statusBusyRefusal = 'Too many wrong attempts. Please try again in 15 minutes.';
+
+interface StatusBody {
+  ref: string;
+  code: string;
+}
+
+const statusSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['ref', 'code'],
+  properties: {
+    ref: { type: 'string', maxLength: 40 },
+    code: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+/** Wrong codes allowed per client in a quarter of an hour; the tally is in the store, shared by instances. */
+const STATUS_TRIES = 5;
+const STATUS_WINDOW_MS = 15 * 60000;
+
+function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * The status of a report for whoever holds its reference and code. A wrong
+ * code and an unknown reference get the same answer, and both count against
+ * the client, so the service tells nobody which references exist.
+ */
+export function registerReportStatus(
+  app: FastifyInstance,
+  appPath: string,
+  store: Store,
+  opts: { notifyPerMinute: number; rateLimitKeys: number },
+): void {
+  const limiter = new RateLimiter(Math.max(opts.notifyPerMinute, 10), opts.rateLimitKeys);
+  service<StatusBody>(
+    app,
+    appPath,
+    'Zentor/zentor.asmx/ReportStatus',
+    { schema: { body: statusSchema }, bodyLimit: 1024, onRequest: limiter.hook() },
+    async (body, req) => {
+      const key = `status:${clientKey(req.ip)}`;
+      const now = Date.now();
+      const tally = await store.signInFailures(key);
+      if (tally && tally.count >= STATUS_TRIES && now - tally.lastAt < STATUS_WINDOW_MS)
+        return statusBusyRefusal;
+      const ref = body.ref.trim().toUpperCase();
+      const found = ref ? await store.findReceipt(ref) : undefined;
+      if (!found || !sameDigest(found.codeHash, codeDigest(body.code))) {
+        if (tally && now - tally.lastAt >= STATUS_WINDOW_MS) await store.clearSignInFailures(key);
+        await store.recordSignInFailure(key, now);
+        return statusRefusal;
+      }
+      return { status: found.status, changed: found.statusAt };
     },
   );
 }

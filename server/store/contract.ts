@@ -141,6 +141,29 @@ export function storeContract(name: string, kind: StoreKind): void {
         expect(await store.getReport(id + 100000)).toBeUndefined();
       });
 
+      it('gives a report one reference, the last code digest, and finds its status by it', async () => {
+        const { id } = await store.saveReport(newReport({ narrative: 'receipt one' }));
+        const received = (await store.getReport(id))!.receivedAt;
+        expect(await store.setReceipt(id, 'REF-A1', 'h1')).toBe('REF-A1');
+        // Sent again: the reference stays, the newly handed-out code is the one that works.
+        expect(await store.setReceipt(id, 'REF-B2', 'h2')).toBe('REF-A1');
+        expect(await store.findReceipt('REF-A1')).toEqual({
+          reportId: id,
+          codeHash: 'h2',
+          status: 'new',
+          statusAt: received,
+        });
+        expect(await store.findReceipt('REF-B2')).toBeUndefined();
+        await store.setReportStatus(id, { status: 'review' }, 'desk');
+        const state = await store.reportState(id);
+        expect(await store.findReceipt('REF-A1')).toMatchObject({
+          status: 'review',
+          statusAt: state!.changedAt,
+        });
+        const other = await store.saveReport(newReport({ narrative: 'receipt two' }));
+        await expect(store.setReceipt(other.id, 'REF-A1', 'h3')).rejects.toThrow();
+      });
+
       it('stores a report and its files together or not at all', async () => {
         const before = await store.listReports();
         const broken = newReport({

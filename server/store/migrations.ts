@@ -180,6 +180,14 @@ export const sqliteMigrations: readonly string[] = [
   ALTER TABLE reports ADD COLUMN intake_bureau TEXT;
   ALTER TABLE reports ADD COLUMN intake_division TEXT;
   `,
+  // Each report's public reference and the digest of its follow-up code.
+  `
+  CREATE TABLE receipts (
+    report_id INTEGER PRIMARY KEY REFERENCES reports(id) ON DELETE CASCADE,
+    reference TEXT NOT NULL UNIQUE,
+    code_hash TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -178,4 +178,12 @@ export const pgMigrations: readonly string[] = [
   ALTER TABLE reports ADD COLUMN intake_bureau text;
   ALTER TABLE reports ADD COLUMN intake_division text;
   `,
+  // Each report's public reference and the digest of its follow-up code.
+  `
+  CREATE TABLE receipts (
+    report_id integer PRIMARY KEY REFERENCES reports(id) ON DELETE CASCADE,
+    reference text NOT NULL UNIQUE,
+    code_hash text NOT NULL
+  );
+  `,
 ];

@@ -33,6 +33,7 @@ import type {
   StoredRecord,
   StoredReport,
   IntakeChannel,
+  ReceiptRecord,
 } from './types.js';
 
 export interface PgOptions {
@@ -222,6 +223,52 @@ export class PgStore implements Store {
       }
       return { status: 'stored', id: row.id };
     });
+  }
+
+  setReceipt(reportId: number, reference: string, codeHash: string): Promise<string> {
+    return this.transaction(async (client) => {
+      // The row lock makes a second instance wait, then keep the first reference.
+      const had = await client.query<{ reference: string }>(
+        'SELECT reference FROM receipts WHERE report_id = $1 FOR UPDATE',
+        [reportId],
+      );
+      const first = had.rows[0];
+      if (first) {
+        await client.query('UPDATE receipts SET code_hash = $1 WHERE report_id = $2', [
+          codeHash,
+          reportId,
+        ]);
+        return first.reference;
+      }
+      const put = await client.query<{ reference: string }>(
+        `INSERT INTO receipts (report_id, reference, code_hash) VALUES ($1, $2, $3)
+         ON CONFLICT (report_id) DO UPDATE SET code_hash = EXCLUDED.code_hash
+         RETURNING reference`,
+        [reportId, reference, codeHash],
+      );
+      return put.rows[0]?.reference ?? reference;
+    });
+  }
+
+  async findReceipt(reference: string): Promise<ReceiptRecord | undefined> {
+    const r = await this.pool.query<{
+      report_id: number;
+      code_hash: string;
+      status: string;
+      status_at: Date;
+    }>(
+      `SELECT r.id AS report_id, c.code_hash, r.status, COALESCE(r.status_at, r.received_at) AS status_at
+       FROM receipts c JOIN reports r ON r.id = c.report_id WHERE c.reference = $1`,
+      [reference],
+    );
+    const row = r.rows[0];
+    if (!row) return undefined;
+    return {
+      reportId: row.report_id,
+      codeHash: row.code_hash,
+      status: row.status as ReportStatus,
+      statusAt: row.status_at.toISOString(),
+    };
   }
 
   async listReports(): Promise<ReportSummary[]> {

@@ -36,6 +36,7 @@ import type {
   StoredRecord,
   StoredReport,
   IntakeChannel,
+  ReceiptRecord,
 } from './types.js';
 
 interface ReportRow {
@@ -221,6 +222,21 @@ export class SqliteStore implements Store {
         'SELECT id, at, who, text FROM report_notes WHERE report_id = ? ORDER BY id',
       ),
       reportExists: db.prepare<[number], number>('SELECT 1 FROM reports WHERE id = ?').pluck(),
+      receiptOf: db.prepare<[number], { reference: string }>(
+        'SELECT reference FROM receipts WHERE report_id = ?',
+      ),
+      insertReceipt: db.prepare(
+        'INSERT INTO receipts (report_id, reference, code_hash) VALUES (?, ?, ?)',
+      ),
+      updateReceipt: db.prepare('UPDATE receipts SET code_hash = ? WHERE report_id = ?'),
+      findReceipt: db.prepare<
+        [string],
+        { reportId: number; codeHash: string; status: string; statusAt: string }
+      >(
+        `SELECT r.id AS reportId, c.code_hash AS codeHash, r.status,
+           COALESCE(r.status_at, r.received_at) AS statusAt
+         FROM receipts c JOIN reports r ON r.id = c.report_id WHERE c.reference = ?`,
+      ),
       attachments: db.prepare<[number], AttachmentRow>(
         'SELECT position, name, type, format, size, sha256, data FROM attachments WHERE report_id = ? ORDER BY position',
       ),
@@ -404,6 +420,25 @@ export class SqliteStore implements Store {
     // IMMEDIATE takes the write lock before the key is looked up, so two
     // processes sharing the file cannot both store the same key.
     return this.db.transaction(this.saveReportTx).immediate(report, idempotencyKey);
+  }
+
+  async setReceipt(reportId: number, reference: string, codeHash: string): Promise<string> {
+    return this.db
+      .transaction(() => {
+        const had = this.stmts.receiptOf.get(reportId);
+        if (had) {
+          this.stmts.updateReceipt.run(codeHash, reportId);
+          return had.reference;
+        }
+        this.stmts.insertReceipt.run(reportId, reference, codeHash);
+        return reference;
+      })
+      .immediate();
+  }
+
+  async findReceipt(reference: string): Promise<ReceiptRecord | undefined> {
+    const row = this.stmts.findReceipt.get(reference);
+    return row ? { ...row, status: row.status as ReportStatus } : undefined;
   }
 
   async listReports(): Promise<ReportSummary[]> {

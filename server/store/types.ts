@@ -36,6 +36,15 @@ export interface Store {
   recordReportEvent(id: number, who: string, action: string, detail: string): Promise<boolean>;
   /** The report's history, oldest first. The history is only ever added to. */
   reportHistory(id: number): Promise<HistoryEntry[]>;
+  /**
+   * Gives a report its public reference (a report that has one keeps it) and the
+   * digest of its follow-up code (which replaces an earlier one: the code last
+   * handed out is the one that works). Gives the reference in force; throws
+   * when `reference` is already another report's.
+   */
+  setReceipt(reportId: number, reference: string, codeHash: string): Promise<string>;
+  /** The code digest and status of the report with this reference, or undefined. */
+  findReceipt(reference: string): Promise<ReceiptRecord | undefined>;
 
   /** Keeps an error report from the app; the oldest go once `keep` are stored. */
   saveErrorReport(text: string, keep: number): Promise<void>;
@@ -108,6 +117,14 @@ export interface Store {
   schemaVersion(): Promise<number>;
 
   close(): Promise<void>;
+}
+
+export interface ReceiptRecord {
+  reportId: number;
+  codeHash: string;
+  status: ReportStatus;
+  /** When the status last changed (for a new report, when it arrived), as ISO text. */
+  statusAt: string;
 }
 
 export interface ErrorReport {

@@ -1,63 +1,24 @@
 // After sending: the confirmation screen, the list of references sent from this
 // phone, and the status check. The phone keeps only each report's reference,
 // date and kind (never its contents, never its code).
-import { Storage } from '../lib/storage';
+import '../styles/receipts.css';
 import type { DataService } from '../lib/service';
 import type { Scope } from '../platform/scope';
-import { formatDate } from '../lib/dates';
-import type { FormTexts } from './form-texts';
-import { addressParams, languageCode } from './params';
-import { formTextsFor, textsFor } from './prompts';
-import { leaveQuickly, type ReportKind } from './report';
+import type { FormTexts as OwnTexts } from './form-texts';
+import type { AfterTexts } from './after-texts';
+
+type FormTexts = OwnTexts & AfterTexts;
+
+// What these screens use of the report part arrives with it, handed in at
+// installation: imported here, it would be split off into a chunk of its own
+// that the report form would then have to load as well.
+let dep: AfterSendDeps;
+import type { SentReport } from './receipt-store';
+import type { AfterSendDeps } from './reports';
+import type { Module } from '../platform/module';
 import { screenTitle } from './shell';
 
-export const RECEIPTS_KEY = 'rptRefs';
 export const STATUS_PATH = '~/Zentor/zentor.asmx/ReportStatus';
-
-export interface Receipt {
-  ref: string;
-  /** When it was sent, "MM/dd/yyyy". */
-  date: string;
-  kind: ReportKind;
-}
-
-/** The references sent from this phone, newest first. */
-export function receipts(): Receipt[] {
-  const list = Storage.get<unknown>(RECEIPTS_KEY, 0, []);
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (r): r is Receipt =>
-      !!r &&
-      typeof (r as Receipt).ref === 'string' &&
-      typeof (r as Receipt).date === 'string' &&
-      ((r as Receipt).kind === 'Complaint' || (r as Receipt).kind === 'Commendation'),
-  );
-}
-
-export function addReceipt(r: Receipt): void {
-  Storage.set(RECEIPTS_KEY, [r, ...receipts().filter((x) => x.ref !== r.ref)]);
-}
-
-export function removeReceipt(ref: string): void {
-  Storage.set(
-    RECEIPTS_KEY,
-    receipts().filter((x) => x.ref !== ref),
-  );
-}
-
-/** What the confirmation screen shows of the report just sent; the code lives only here. */
-export interface SentReport {
-  ref: string;
-  code: string;
-  kind: ReportKind;
-  anonymous: boolean;
-}
-
-let lastSent: SentReport | null = null;
-
-export function setLastSent(s: SentReport | null): void {
-  lastSent = s;
-}
 
 function fill(template: string, value: string): string {
   return template.replace('${0}', value);
@@ -65,9 +26,10 @@ function fill(template: string, value: string): string {
 
 /** The screen's texts and language: the address's `lang`, as on the report screens. */
 function screenTexts(screen: Element | null, title: (ft: FormTexts) => string): FormTexts {
-  const code = languageCode(addressParams());
-  const english = textsFor(code) === textsFor('en');
-  const ft = formTextsFor(english ? 'en' : code);
+  const code = dep.languageCode(dep.addressParams());
+  const english = dep.textsFor(code) === dep.textsFor('en');
+  const lang = english ? 'en' : code;
+  const ft: FormTexts = { ...dep.formTextsFor(lang), ...dep.afterTextsFor(lang) };
   if (screen) {
     screen.setAttribute('lang', english ? 'en' : code);
     const heading = screen.querySelector('.navTitle');
@@ -92,8 +54,8 @@ interface SentScope extends Scope {
 export function sentController(scope: Scope, ctx: { element: Element }): void {
   const s = scope as SentScope;
   s.ft = screenTexts(ctx.element.closest('.screen'), (ft) => ft.sentTitle);
-  const newest = receipts()[0];
-  s.sent = lastSent ?? (newest ? { ...newest, code: '', anonymous: true } : null);
+  const newest = dep.receipts()[0];
+  s.sent = dep.lastSentReport() ?? (newest ? { ...newest, code: '', anonymous: true } : null);
   const [before = '', after = ''] = s.ft.callUs.split('${0}');
   s.callBefore = before;
   s.callAfter = after;
@@ -136,7 +98,7 @@ export function receiptsController(svcCache: DataService) {
     const ul = ctx.element.querySelector('.receipt_list');
     // Built here rather than bound: one item per reference, each with its own remove button.
     const load = () => {
-      const list = receipts();
+      const list = dep.receipts();
       s.count = list.length;
       ul?.replaceChildren(
         ...list.map((r) => {
@@ -158,18 +120,18 @@ export function receiptsController(svcCache: DataService) {
       );
     };
     load();
-    s.ref = receipts()[0]?.ref ?? '';
+    s.ref = dep.receipts()[0]?.ref ?? '';
     s.code = '';
     s.result = '';
     s.changed = '';
     s.refused = '';
     s.busy = false;
     s.Remove = (ref) => {
-      removeReceipt(ref);
+      dep.removeReceipt(ref);
       load();
     };
     s.Print = () => window.print();
-    s.Leave = () => leaveQuickly();
+    s.Leave = () => dep.leaveQuickly();
     s.Check = () => {
       if (s.busy) return;
       s.busy = true;
@@ -184,7 +146,7 @@ export function receiptsController(svcCache: DataService) {
             const at = typeof r.changed === 'string' ? new Date(r.changed) : null;
             s.changed =
               at && !Number.isNaN(at.getTime())
-                ? fill(ft.statusChanged, formatDate(at, 'MM/dd/yyyy HH:mm'))
+                ? fill(ft.statusChanged, dep.formatDate(at, 'MM/dd/yyyy HH:mm'))
                 : '';
           } else {
             // The office answers in English; its two refusals are said in the screen's language.
@@ -201,4 +163,15 @@ export function receiptsController(svcCache: DataService) {
       );
     };
   };
+}
+
+/** Registers the controllers of the screens that follow a report. */
+export function installReceipts(m: Module, deps: AfterSendDeps): void {
+  dep = deps;
+  m.controller('sent', (scope, ctx) => sentController(scope, ctx));
+  m.controller('receipts', (scope, ctx) => {
+    const svcCache = ctx.module?.get<DataService>('svcCache');
+    if (!svcCache) throw new Error('No data service for the receipt screen');
+    receiptsController(svcCache)(scope, ctx);
+  });
 }

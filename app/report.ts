@@ -19,7 +19,7 @@ import { formTextsFor, textsFor, type Prompts } from './prompts';
 import type { FormTexts } from './form-texts';
 import { screenTitle } from './shell';
 import { leaveQuicklyUrl } from './settings';
-import { addReceipt, setLastSent } from './receipts';
+import { addReceipt, setLastSent } from './receipt-store';
 
 export type ReportKind = 'Commendation' | 'Complaint';
 
@@ -436,7 +436,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
         if (left || !ref) {
           // The user went elsewhere meanwhile (or an older server sent no reference):
           // say it arrived where they are.
-          ShowSrvErr(ref ? `${s.pr.SendOk}\n${ft.refLabel}: ${ref}` : s.pr.SendOk, () => {
+          ShowSrvErr(ref ? `${s.pr.SendOk}\n${ref}` : s.pr.SendOk, () => {
             if (!left) history.back();
           });
           return;

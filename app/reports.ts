@@ -23,8 +23,11 @@ import { setScopeLookup } from '../lib/context';
 import { getScope } from '../platform/compile';
 import { addressParams, languageCode } from './params';
 import { loadTexts } from './prompts';
-import { InitScope, type ReportKind } from './report';
-import { receiptsController, sentController } from './receipts';
+import { InitScope, leaveQuickly, type ReportKind } from './report';
+import { formatDate } from '../lib/dates';
+import { afterTextsFor } from './after-texts';
+import { formTextsFor, textsFor } from './prompts';
+import { lastSentReport, receipts, removeReceipt } from './receipt-store';
 
 function reportController(kind: ReportKind) {
   return (scope: Scope, ctx: ControllerContext): void => {
@@ -49,15 +52,24 @@ export function installReports(m: Module): void {
   m.directive('asyncValid', asyncValidDirective);
   m.controller('commendation', reportController('Commendation'));
   m.controller('complaint', reportController('Complaint'));
-  m.controller('sent', (scope, ctx) => sentController(scope, ctx));
-  m.controller('receipts', (scope, ctx) => {
-    const svcCache = ctx.module?.get<DataService>('svcCache');
-    if (!svcCache) throw new Error('No data service for the receipt screen');
-    receiptsController(svcCache)(scope, ctx);
-  });
 }
 
 /** Loads the texts of the language the address names, before the screen is built. */
 export function prepareTexts(): Promise<void> {
   return loadTexts(languageCode(addressParams()));
 }
+
+/** What the screens after sending use of this part (see receipts.ts). */
+export const afterSendDeps = {
+  formatDate,
+  afterTextsFor,
+  addressParams,
+  languageCode,
+  formTextsFor,
+  textsFor,
+  leaveQuickly,
+  lastSentReport,
+  receipts,
+  removeReceipt,
+};
+export type AfterSendDeps = typeof afterSendDeps;

@@ -5,12 +5,9 @@ import { getModule } from '../platform/module';
 import { registerTemplates, type TemplateLoader } from '../platform/view';
 
 const files = import.meta.glob<string>('./pages/*.html', { query: '?raw', import: 'default' });
-const REPORT_SCREENS = new Set([
-  'Commendation.html',
-  'Complaint.html',
-  'Sent.html',
-  'Receipts.html',
-]);
+const REPORT_SCREENS = new Set(['Commendation.html', 'Complaint.html']);
+// The screens after sending need the report part too, and their own controllers.
+const AFTER_SEND = new Set(['Sent.html', 'Receipts.html']);
 
 async function withReports(load: TemplateLoader, moduleName: string): Promise<string> {
   const [html, reports] = await Promise.all([load(), import('./reports')]);
@@ -20,12 +17,27 @@ async function withReports(load: TemplateLoader, moduleName: string): Promise<st
   return html;
 }
 
+async function withReceipts(load: TemplateLoader, moduleName: string): Promise<string> {
+  const [html, receipts, reports] = await Promise.all([
+    withReports(load, moduleName),
+    import('./receipts'),
+    import('./reports'),
+  ]);
+  const m = getModule(moduleName);
+  if (m) receipts.installReceipts(m, reports.afterSendDeps);
+  return html;
+}
+
 /** Page file name ("Office.html") to its loader. */
 function screenTemplates(moduleName = 'kotar'): Record<string, TemplateLoader> {
   const map: Record<string, TemplateLoader> = {};
   for (const [path, load] of Object.entries(files)) {
     const name = path.replace('./pages/', '');
-    map[name] = REPORT_SCREENS.has(name) ? () => withReports(load, moduleName) : load;
+    map[name] = REPORT_SCREENS.has(name)
+      ? () => withReports(load, moduleName)
+      : AFTER_SEND.has(name)
+        ? () => withReceipts(load, moduleName)
+        : load;
   }
   return map;
 }

@@ -18,6 +18,7 @@ const SCREENS = [
   'CorrickCityCouncil',
   'ContactUs',
   'frame#rpt',
+  'Receipts?lang=vi',
   'Commendation?lang=en',
   'Complaint?lang=es',
 ];
@@ -104,8 +105,9 @@ for (const mode of ['enforced', 'report-only'] as const) {
       await page.getByRole('option').first().click();
       await page.fill('#Narrative', `Trusted types ${mode}`);
       await page.locator('.reportButtons button').nth(1).click();
-      await expect(page.getByRole('dialog')).toContainText('Gracias');
-      await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+      // The confirmation that follows, then its OK.
+      await expect(page.locator('.sent .receipt .ref').first()).toHaveText(/^ZR-/);
+      await page.locator('.sent .reportButtons button').click();
       await expect(page.locator('#view .screen')).toContainText(/\w{3,}/);
       expect(seen).toEqual([]);
     });

@@ -608,10 +608,7 @@ function calendarIcon(): SVGSVGElement {
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('focusable', 'false');
   const path = document.createElementNS(SVG, 'path');
-  path.setAttribute(
-    'd',
-    'M7 2v2H4a1 1 0 0 0-1 1v15a1 1 0 0 0 1 1h16a1 1 0 0 0 1-1V5a1 1 0 0 0-1-1h-3V2h-2v2H9V2H7zm-2 7h14v10H5V9zm2 2v2h2v-2H7zm4 0v2h2v-2h-2zm4 0v2h2v-2h-2zm-8 4v2h2v-2H7zm4 0v2h2v-2h-2z',
-  );
+  path.setAttribute('d', 'M7 2v2H4v17h16V4h-3V2h-2v2H9V2zM6 9h12v10H6zm2 2v2h3v-2z');
   path.setAttribute('fill', 'currentColor');
   svg.appendChild(path);
   return svg;

@@ -20,7 +20,7 @@ const stored = (page: Page, key: string) =>
 async function send(page: Page) {
   await page.locator('.reportButtons button').nth(1).click();
   await expect(page).toHaveURL(/Sent\.html/);
-  await page.locator('.reportButtons button').click();
+  await page.locator('.sent .reportButtons button').click();
   await expect(page).toHaveURL(/home\.html/);
 }
 
@@ -113,8 +113,11 @@ test('leaving quickly shows a neutral page, clears the form and leaves no entry 
   expect(after.urls.filter((u) => u.includes('Complaint'))).toEqual([]);
   expect(after.urls.length).toBe(before.urls.length);
   expect(after.at).toBe(before.at);
+  // The neutral page took the form's entry: Back goes to where the form came from.
   await page.goBack();
   await expect(page).toHaveURL(/home\.html/);
+  await expect(page.locator('.tabstrip')).toBeVisible();
+  expect(page.url()).not.toContain('Complaint');
   expect(await page.evaluate(() => sessionStorage.getItem('rptDraft'))).toBeNull();
 });
 

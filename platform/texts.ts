@@ -49,6 +49,12 @@ export interface LibTexts {
   fileReadError: string;
 }
 
+const monthNames =
+  'January February March April May June July August September October November December'.split(
+    ' ',
+  );
+const dayNames = 'Sunday Monday Tuesday Wednesday Thursday Friday Saturday'.split(' ');
+
 export const englishTexts: Readonly<LibTexts> = Object.freeze({
   required: '${0} is required',
   invalidDate: '${0} invalid date',
@@ -62,36 +68,10 @@ export const englishTexts: Readonly<LibTexts> = Object.freeze({
   ok: 'OK',
   cancel: 'Cancel',
   close: 'Close',
-  monthNames: [
-    'January',
-    'February',
-    'March',
-    'April',
-    'May',
-    'June',
-    'July',
-    'August',
-    'September',
-    'October',
-    'November',
-    'December',
-  ],
-  shortMonthNames: [
-    'Jan',
-    'Feb',
-    'Mar',
-    'Apr',
-    'May',
-    'Jun',
-    'Jul',
-    'Aug',
-    'Sep',
-    'Oct',
-    'Nov',
-    'Dec',
-  ],
-  dayNames: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
-  shortDayNames: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+  monthNames,
+  shortMonthNames: monthNames.map((n) => n.slice(0, 3)),
+  dayNames,
+  shortDayNames: dayNames.map((n) => n.slice(0, 3)),
   monthTitle: '${0}, ${1}',
   longDate: '${0}, ${1} ${2}, ${3}',
   today: 'Today',

@@ -55,17 +55,10 @@ export const englishAfter: AfterTexts = {
   statusBusy: 'Too many wrong attempts. Please try again in 15 minutes.',
 };
 
-const byLanguage: Record<string, Partial<AfterTexts>> = {};
-
-/** Keeps a language's texts once its file has loaded. */
-export function keepAfterTexts(code: string, texts: Partial<AfterTexts> | undefined): void {
-  byLanguage[code] = texts ?? {};
-}
-
-/** A language's texts, English filling what it lacks. */
-export function afterTextsFor(code: string): AfterTexts {
+/** A language's texts (as its file gives them), English filling what they lack. */
+export function afterTexts(own: Partial<AfterTexts> | undefined): AfterTexts {
   const out = { ...englishAfter };
-  for (const [k, v] of Object.entries(byLanguage[code] ?? {}) as [keyof AfterTexts, unknown][])
+  for (const [k, v] of Object.entries(own ?? {}) as [keyof AfterTexts, unknown][])
     if (typeof v === 'string' && v) out[k] = v;
   return out;
 }

@@ -3,7 +3,7 @@
 import { banner, office, affairs } from './prompt-banner';
 import { PROMPT_KEYS, type Prompts } from './prompt-keys';
 import { formTexts, type FormTexts } from './form-texts';
-import { keepAfterTexts, type AfterTexts } from './after-texts';
+import type { AfterTexts } from './after-texts';
 
 export const LANGUAGES = ['en', 'es', 'zh', 'ja', 'ko', 'tl', 'vi'] as const;
 export type LangCode = (typeof LANGUAGES)[number];
@@ -11,6 +11,14 @@ export type LangCode = (typeof LANGUAGES)[number];
 export { PROMPT_KEYS, type PromptKey, type Prompts } from './prompt-keys';
 
 type Entry = { texts: Partial<Prompts>; form?: Partial<FormTexts>; after?: Partial<AfterTexts> };
+
+/** The after-send screens' texts of each language that has loaded (see after-texts.ts). */
+const afters: Partial<Record<LangCode, Partial<AfterTexts>>> = {};
+
+/** A language's own after-send texts; English fills them in where they are shown. */
+export function afterPartsFor(code: string): Partial<AfterTexts> | undefined {
+  return isLanguage(code) ? afters[code] : undefined;
+}
 
 /** The form's own texts of each language that has loaded (English needs none). */
 const forms: Partial<Record<LangCode, Partial<FormTexts>>> = {};
@@ -69,7 +77,7 @@ export async function loadTexts(code: string): Promise<void> {
   const entry = await loaders[code]();
   prompts[code] = entry.texts;
   forms[code] = entry.form ?? {};
-  keepAfterTexts(code, entry.after);
+  afters[code] = entry.after ?? {};
 }
 
 /** The form's own texts of a language code, English filling what it lacks. */

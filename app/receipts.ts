@@ -5,7 +5,7 @@ import '../styles/receipts.css';
 import type { DataService } from '../lib/service';
 import type { Scope } from '../platform/scope';
 import type { FormTexts as OwnTexts } from './form-texts';
-import type { AfterTexts } from './after-texts';
+import { afterTexts, type AfterTexts } from './after-texts';
 
 type FormTexts = OwnTexts & AfterTexts;
 
@@ -29,7 +29,7 @@ function screenTexts(screen: Element | null, title: (ft: FormTexts) => string): 
   const code = dep.languageCode(dep.addressParams());
   const english = dep.textsFor(code) === dep.textsFor('en');
   const lang = english ? 'en' : code;
-  const ft: FormTexts = { ...dep.formTextsFor(lang), ...dep.afterTextsFor(lang) };
+  const ft: FormTexts = { ...dep.formTextsFor(lang), ...afterTexts(dep.afterPartsFor(lang)) };
   if (screen) {
     screen.setAttribute('lang', english ? 'en' : code);
     const heading = screen.querySelector('.navTitle');

@@ -25,8 +25,7 @@ import { addressParams, languageCode } from './params';
 import { loadTexts } from './prompts';
 import { InitScope, leaveQuickly, type ReportKind } from './report';
 import { formatDate } from '../lib/dates';
-import { afterTextsFor } from './after-texts';
-import { formTextsFor, textsFor } from './prompts';
+import { afterPartsFor, formTextsFor, textsFor } from './prompts';
 import { lastSentReport, receipts, removeReceipt } from './receipt-store';
 
 function reportController(kind: ReportKind) {
@@ -62,7 +61,7 @@ export function prepareTexts(): Promise<void> {
 /** What the screens after sending use of this part (see receipts.ts). */
 export const afterSendDeps = {
   formatDate,
-  afterTextsFor,
+  afterPartsFor,
   addressParams,
   languageCode,
   formTextsFor,

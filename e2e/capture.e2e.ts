@@ -1,14 +1,11 @@
 // Scanning a driver licence with Chromium's fake camera, which plays a video
 // file made here from a generated licence code, on the library's demo page; and
 // the public app's screens, which carry none of the scanning code.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, devices, expect, test, type Browser } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { codeModules, frame, toY4m } from '../capture/corpus';
+import { devices, expect, test, type Browser } from '@playwright/test';
+import { codeModules, frame } from '../capture/corpus';
 import { licenceText, type LicenceData } from '../capture/examples';
+import { browserWithCamera, type CameraBrowser } from './camera';
 
 const elena: LicenceData = {
   number: 'C1000001',
@@ -28,33 +25,21 @@ const elena: LicenceData = {
 };
 
 test.describe('scanning with a camera', () => {
-  let dir: string;
+  let camera: CameraBrowser;
   let browser: Browser;
 
-  // A browser of its own, with the fake camera, so the other tests' browsers are untouched.
   test.beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zentor-camera-'));
-    const video = join(dir, 'licence.y4m');
     const picture = frame(codeModules('pdf417', licenceText(elena)), {
       scale: 2.4,
       angle: 1.5,
       blur: 0.6,
       noise: 4,
     });
-    writeFileSync(video, toY4m(picture, 2));
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        ...chromiumArgs(),
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    camera = await browserWithCamera(picture);
+    browser = camera.browser;
   });
   test.afterAll(async () => {
-    await browser?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await camera?.close();
   });
 
   test('fills the licence fields from the scanned code, sending nothing', async ({ baseURL }) => {

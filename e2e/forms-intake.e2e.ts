@@ -1,9 +1,31 @@
 // Taking a report at the office, as staff do it in the browser against the
-// real server: the licence looked up to fill name and address, the report
-// saved once however often Save is pressed, then found in the list.
+// real server: the licence looked up by number or scanned from the fake camera
+// to fill name and address, the officer's bureau and division chosen, the
+// report saved once however often Save is pressed, then found in the list.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
+import { codeModules, frame } from '../capture/corpus';
+import { licenceText, type LicenceData } from '../capture/examples';
+import { browserWithCamera, type CameraBrowser } from './camera';
 import { signInStaff } from './server';
+
+// A made-up licence the sample data also holds.
+const okafor: LicenceData = {
+  number: 'C1000002',
+  family: 'OKAFOR',
+  first: 'DANIEL',
+  street: '131 BRACKETT ST',
+  city: 'CORRICK',
+  state: 'MR',
+  postcode: '312010000',
+  height: 71,
+  weight: '182',
+  eyes: 'BLU',
+  hair: 'BRO',
+  licenceClass: 'C',
+  dob: '11031979',
+  sex: '1',
+};
 
 const office = '/app/office/';
 
@@ -104,4 +126,43 @@ test('a refused intake keeps what was typed and says why', async ({ page }) => {
     await expect(page.locator('#intakeMessage')).toHaveText(refusal);
     await expect(page.locator('#Name')).toHaveValue('Walk In');
   }
+});
+
+test.describe('the licence scanned at the counter', () => {
+  let camera: CameraBrowser;
+
+  // The fake camera shows a generated licence's code.
+  test.beforeAll(async () => {
+    camera = await browserWithCamera(
+      frame(codeModules('pdf417', licenceText(okafor)), { scale: 2.4 }),
+    );
+  });
+  test.afterAll(async () => {
+    await camera?.close();
+  });
+
+  test('fills the name and address, and the report keeps them', async ({ baseURL }) => {
+    const context = await camera.browser.newContext({
+      baseURL,
+      viewport: { width: 1280, height: 900 },
+    });
+    const page = await context.newPage();
+    await signInStaff(page.request, 'intake-staff');
+    await page.goto(`${office}intake`);
+    await page.getByRole('button', { name: 'Scan the licence' }).click();
+    // The first scan compiles the decoder, which takes a while on a busy machine.
+    await expect(page.locator('#Licence')).toHaveValue('C1000002', { timeout: 30000 });
+    await expect(page.locator('#intakeMessage')).toHaveText('Licence read.');
+    await expect(page.locator('#Name')).toHaveValue(/Okafor/);
+    await expect(page.locator('#Address')).toHaveValue(/131 Brackett St/i);
+    await page.fill('#Narrative', 'Walked in with a complaint.');
+    await page.click('#btnSave');
+    await expect(page.locator('#reportTable tr', { hasText: 'How it came in' })).toContainText(
+      'At the counter',
+    );
+    await expect(page.locator('#reportTable tr', { hasText: 'Address' })).toContainText(
+      /Brackett/i,
+    );
+    await context.close();
+  });
 });

@@ -161,6 +161,7 @@ ${v(k)}</textarea>
             <button type="submit" id="btnLookup" name="btnLookup" value="1">
               Look up the licence
             </button>
+            <button type="button" id="btnScan" hidden>Scan the licence</button>
           </div>
         </div>
         <div class="check wide">

@@ -8,6 +8,33 @@ const g$ = window.g$;
 const divisionsFrom = document.querySelector('form[data-divisions]');
 if (divisionsFrom) window.divInfoList = JSON.parse(divisionsFrom.dataset.divisions);
 
+// The complainant's licence read by the camera fills the number, name and
+// address; nothing is sent. Without a camera the number is looked up instead.
+const scan = document.getElementById('btnScan');
+if (scan && navigator.mediaDevices) {
+  scan.hidden = false;
+  scan.addEventListener('click', () => {
+    const licence = document.getElementById('Licence');
+    const message = document.getElementById('intakeMessage');
+    message.textContent = '';
+    g$.GetDLData({ prefixText: '', contextKey: '' }, true, licence).then(
+      (rec) => {
+        if (!rec || typeof rec !== 'object') {
+          message.textContent = 'That barcode is not a driver licence.';
+          return;
+        }
+        licence.value = rec.Licence_No || '';
+        document.getElementById('Name').value = rec.Name || '';
+        document.getElementById('Address').value = rec.Address || '';
+        message.textContent = 'Licence read.';
+      },
+      (f) => {
+        if (f.statusText !== '_hide_') message.textContent = f.statusText;
+      },
+    );
+  });
+}
+
 function within(panels, selector) {
   const roots = panels || [document.body];
   return roots.flatMap((r) => [

@@ -74,7 +74,10 @@ test('a report taken by telephone, the caller found by licence, is a report like
   await page.selectOption('#Lang', 'English');
   await page.fill('#Date', '2026-03-14');
   await page.fill('#Time', '21:05');
-  await page.fill('#Location', '12 Oak Ave');
+  // The location is chosen from the street suggestions.
+  await page.locator('#Location').pressSequentially('120 alder');
+  await page.getByRole('listbox').getByRole('option').first().click();
+  await expect(page.locator('#Location')).toHaveValue(/^120 Alder (Ave|St)/);
   await page.fill('#Serials', '4411');
   await page.screenshot({ path: 'test-results/intake-1280.png', fullPage: true });
 
@@ -102,6 +105,7 @@ test('a report taken by telephone, the caller found by licence, is a report like
   await expect(details.locator('tr', { hasText: 'Address' })).toContainText('104 Alder St');
   await expect(details.locator('tr', { hasText: 'Taken by' })).toContainText('intake-staff');
   await expect(details.locator('tr', { hasText: 'Incident date' })).toContainText('03/14/2026');
+  await expect(details.locator('tr', { hasText: 'Location' })).toContainText('120 Alder');
   await expect(details.locator('tr', { hasText: "Officer's bureau" })).toContainText(
     'Investigations',
   );

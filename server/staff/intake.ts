@@ -108,6 +108,7 @@ function intakeMain(
         value="${v(k)}"
         ${max ? html`maxlength="${max}"` : ''}
         ${auto ? html`autocomplete="${auto}"` : ''}
+        ${k === 'Location' ? html`meth="~/UtlSvc.asmx/GetAddresses" autocomplete="off"` : ''}
       />
     </div>`;
   const area = (k: keyof IntakeBody, label: string, max: number, required = false) =>

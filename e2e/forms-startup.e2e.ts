@@ -175,6 +175,8 @@ test('elements an update removed have run their clean-ups', async ({ page }) => 
 
   // The panel brought back attaches afresh.
   await page.click('#btnRestore');
+  // Keys pressed before the swapped-in panel's start-up has run would reach a bare field.
+  await expect.poll(() => page.locator('#rmPhone').evaluate((el) => 'dispose' in el)).toBe(true);
   await page.locator('#rmPhone').pressSequentially('x12');
   await expect(page.locator('#rmPhone')).toHaveValue('12_-___-____');
 });

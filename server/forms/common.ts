@@ -48,6 +48,27 @@ export function registerFormBody(scope: FastifyInstance): void {
 }
 
 /**
+ * The partial-update library's settings for our server pages, as the text of
+ * their `htmx-config` meta element: nothing evaluated or run from markup, no
+ * indicator styles (an inline style sheet), requests to this site only, and no
+ * page snapshots in storage, where they could keep what staff or reporters typed.
+ * A page adds settings of its own in `extra`.
+ */
+export function htmxConfig(extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    allowEval: false,
+    allowScriptTags: false,
+    includeIndicatorStyles: false,
+    selfRequestsOnly: true,
+    historyEnabled: false,
+    historyCacheSize: 0,
+    // Copying an old style attribute onto new markup is an inline style, which the content rule refuses.
+    attributesToSettle: ['class', 'width', 'height'],
+    ...extra,
+  });
+}
+
+/**
  * The content rule of server pages. Like the app's, it runs no inline code and no
  * code made from text; unlike the app's it does not ask for Trusted Types, since the
  * partial-update library puts the server's markup into the page as text. That markup

@@ -4,7 +4,13 @@
 // nothing between requests.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { html, type Html } from '../staff/html.js';
-import { formsPolicy, registerFormBody, type FormBody, formBodySchema } from './common.js';
+import {
+  formsPolicy,
+  htmxConfig,
+  registerFormBody,
+  type FormBody,
+  formBodySchema,
+} from './common.js';
 
 export const DEMO_PATH = 'forms/demo';
 /** How long the slow save keeps its request out, so a second submit meets the guard. */
@@ -284,16 +290,7 @@ function otherWidgets(): Html {
 }
 
 export function demoPage(s: DemoState, appPath: string): string {
-  const config = JSON.stringify({
-    allowEval: false,
-    allowScriptTags: false,
-    includeIndicatorStyles: false,
-    selfRequestsOnly: true,
-    historyEnabled: false,
-    historyCacheSize: 0,
-    // Copying an old style attribute onto new markup is an inline style, which the content rule refuses.
-    attributesToSettle: ['class', 'width', 'height'],
-  });
+  const config = htmxConfig();
   return (
     '<!doctype html>\n' +
     html`<html lang="en">

@@ -2,7 +2,13 @@
 // server pages that post back through the server-page library. Everything a
 // member sees or does to a report is written to its history.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { formBodySchema, formsPolicy, registerFormBody, type FormBody } from '../forms/common.js';
+import {
+  formBodySchema,
+  formsPolicy,
+  htmxConfig,
+  registerFormBody,
+  type FormBody,
+} from '../forms/common.js';
 import type {
   HistoryEntry,
   ReportPage,
@@ -46,17 +52,11 @@ const sortLabels: Record<ReportSort, string> = {
   lang: 'Language',
 };
 
-const kinds = [
-  'Complaint(English)',
-  'Complaint(Spanish)',
-  'Complaint(Chinese)',
-  'Complaint(Korean)',
-  'Commendation(English)',
-  'Commendation(Spanish)',
-  'Commendation(Chinese)',
-  'Commendation(Korean)',
-];
 export const languages = ['English', 'Spanish', 'Chinese', 'Korean'];
+// A report's kind is its form and the language it was filled in, as the app names them.
+const kinds = ['Complaint', 'Commendation'].flatMap((form) =>
+  languages.map((lang) => `${form}(${lang})`),
+);
 
 // What a browser may be told an attachment is: the format found in its bytes
 // picks one of these, never the type the sender declared.
@@ -148,14 +148,7 @@ export interface PageParts {
 
 export function deskPage({ title, appPath, member, main }: PageParts): string {
   const office = `${appPath}office/`;
-  const config = JSON.stringify({
-    allowEval: false,
-    allowScriptTags: false,
-    includeIndicatorStyles: false,
-    selfRequestsOnly: true,
-    historyEnabled: false,
-    historyCacheSize: 0,
-    attributesToSettle: ['class', 'width', 'height'],
+  const config = htmxConfig({
     // A refused change (400, 409) comes with the panel that says why.
     responseHandling: [
       { code: '204', swap: false },

@@ -44,6 +44,12 @@ describe('the desk', () => {
         page: '3',
       }),
     ).toMatchObject({ kind: 'Complaint(Korean)', status: 'review', sort: 'kind', offset: 200 });
+    // Every language the public form is filled in can be filtered for.
+    for (const lang of ['Japanese', 'Tagalog', 'Vietnamese'])
+      expect(listQuery({ kind: `Commendation(${lang})`, lang })).toMatchObject({
+        kind: `Commendation(${lang})`,
+        lang,
+      });
     expect(
       listQuery({
         kind: "x' OR 1=1",

@@ -52,7 +52,16 @@ const sortLabels: Record<ReportSort, string> = {
   lang: 'Language',
 };
 
-export const languages = ['English', 'Spanish', 'Chinese', 'Korean'];
+// The seven languages of the public form, named as its reports name them.
+export const languages = [
+  'English',
+  'Spanish',
+  'Chinese',
+  'Japanese',
+  'Korean',
+  'Tagalog',
+  'Vietnamese',
+];
 // A report's kind is its form and the language it was filled in, as the app names them.
 const kinds = ['Complaint', 'Commendation'].flatMap((form) =>
   languages.map((lang) => `${form}(${lang})`),

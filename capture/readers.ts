@@ -44,6 +44,21 @@ function later(fn: () => void): void {
   requestAnimationFrame(fn);
 }
 
+/**
+ * The running video once it has a frame to read. Until then the reader looks
+ * again on the next animation frame, so a scan started before the camera's
+ * first picture still reads it.
+ */
+function frameReady(host: ReaderHost, again: () => void): HTMLVideoElement | null {
+  const video = running(host);
+  if (!video) return null;
+  if (video.paused || video.readyState < 2) {
+    later(again);
+    return null;
+  }
+  return video;
+}
+
 /** A reader over the platform's detector, for the type's native format name. */
 export class NatRdr implements FrameReader {
   private readonly detector: BarcodeDetectorLike;
@@ -57,12 +72,8 @@ export class NatRdr implements FrameReader {
   }
 
   procFrame(): void {
-    const video = running(this.host);
+    const video = frameReady(this.host, () => this.procFrame());
     if (!video) return;
-    if (video.paused || video.readyState < 2) {
-      later(() => this.procFrame());
-      return;
-    }
     this.detector.detect(video).then(
       (codes) => {
         const code = codes.find((c) => c.format === this.format);
@@ -101,12 +112,8 @@ export class zxRdr implements FrameReader {
   ) {}
 
   procFrame(): void {
-    const video = running(this.host);
+    const video = frameReady(this.host, () => this.procFrame());
     if (!video) return;
-    if (video.paused || video.readyState < 2) {
-      later(() => this.procFrame());
-      return;
-    }
     const a = ATTEMPTS[this.attempt++ % ATTEMPTS.length] as Attempt;
     const picture = this.grabber.grab(video, video.videoWidth, video.videoHeight, a.turn, a.zoom);
     if (picture && a.smooth) smoothPicture(picture);

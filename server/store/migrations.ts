@@ -188,6 +188,36 @@ export const sqliteMigrations: readonly string[] = [
     code_hash TEXT NOT NULL
   );
   `,
+  // Intakes in progress, each kept for the staff member who began it, and
+  // the append-only log of who began, saved, deleted or sent each one (no
+  // personal data: that stays in the draft, which goes when it is deleted or sent).
+  `
+  CREATE TABLE drafts (
+    -- Never reused: the log names drafts that are gone by their number.
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    intake_key TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    UNIQUE (owner, intake_key)
+  );
+  CREATE INDEX drafts_owner ON drafts (owner, updated_at);
+  CREATE TABLE draft_events (
+    id INTEGER PRIMARY KEY,
+    draft_id INTEGER NOT NULL,
+    at TEXT NOT NULL,
+    who TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL
+  );
+  CREATE INDEX draft_events_draft ON draft_events (draft_id, id);
+  CREATE TRIGGER draft_events_no_update BEFORE UPDATE ON draft_events
+    BEGIN SELECT RAISE(ABORT, 'the draft log is append-only'); END;
+  CREATE TRIGGER draft_events_no_delete BEFORE DELETE ON draft_events
+    BEGIN SELECT RAISE(ABORT, 'the draft log is append-only'); END;
+  `,
 ];
 
 /**

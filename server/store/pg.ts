@@ -2,6 +2,8 @@ import pg from 'pg';
 import { addressKeys, prefixRange } from './address-keys.js';
 import { pgMigrations } from './pg-migrations.js';
 import {
+  draftFields,
+  fromDraftDetail,
   intakeDetail,
   intakeOf,
   listClauses,
@@ -9,6 +11,9 @@ import {
   type ListDialect,
 } from './report-query.js';
 import type {
+  DraftInput,
+  DraftOutcome,
+  StoredDraft,
   Address,
   AddressInput,
   ErrorReport,
@@ -73,6 +78,26 @@ const pgState = (r: PgStateRow): ReportState => ({
   status: r.status,
   reason: r.reason,
   changedAt: r.changed_at.toISOString(),
+  version: r.version,
+});
+
+interface PgDraftRow {
+  id: number;
+  owner: string;
+  intake_key: string;
+  fields: string;
+  created_at: Date;
+  updated_at: Date;
+  version: number;
+}
+
+const pgDraft = (r: PgDraftRow): StoredDraft => ({
+  id: r.id,
+  owner: r.owner,
+  intakeKey: r.intake_key,
+  fields: draftFields(r.fields),
+  createdAt: r.created_at.toISOString(),
+  updatedAt: r.updated_at.toISOString(),
   version: r.version,
 });
 
@@ -161,68 +186,74 @@ export class PgStore implements Store {
   }
 
   saveReport(report: NewReport, idempotencyKey?: string): Promise<SaveOutcome> {
-    return this.transaction(async (client) => {
-      const receivedAt = new Date();
-      // The unique key decides between instances: a second insert of the same
-      // key waits for the first transaction and then inserts nothing.
-      const inserted = await client.query<{ id: number }>(
-        `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
+    return this.transaction((client) => this.insertReport(client, report, idempotencyKey));
+  }
+
+  private async insertReport(
+    client: pg.PoolClient,
+    report: NewReport,
+    idempotencyKey: string | undefined,
+  ): Promise<SaveOutcome> {
+    const receivedAt = new Date();
+    // The unique key decides between instances: a second insert of the same
+    // key waits for the first transaction and then inserts nothing.
+    const inserted = await client.query<{ id: number }>(
+      `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
            incident_time, location, serials, narrative, witness, idem_key, fingerprint,
            intake_channel, intake_address, intake_by, intake_bureau, intake_division)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21)
          ON CONFLICT (idem_key) DO NOTHING RETURNING id`,
-        [
-          receivedAt,
-          report.kind,
-          report.anonymous,
-          report.name,
-          report.phone,
-          report.cell,
-          report.email,
-          report.lang,
-          report.date,
-          report.time,
-          report.location,
-          report.serials,
-          report.narrative,
-          report.witness,
-          idempotencyKey ?? null,
-          report.fingerprint,
-          report.intake?.channel ?? null,
-          report.intake?.address ?? null,
-          report.intake?.takenBy ?? null,
-          report.intake?.bureau ?? null,
-          report.intake?.division ?? null,
-        ],
+      [
+        receivedAt,
+        report.kind,
+        report.anonymous,
+        report.name,
+        report.phone,
+        report.cell,
+        report.email,
+        report.lang,
+        report.date,
+        report.time,
+        report.location,
+        report.serials,
+        report.narrative,
+        report.witness,
+        idempotencyKey ?? null,
+        report.fingerprint,
+        report.intake?.channel ?? null,
+        report.intake?.address ?? null,
+        report.intake?.takenBy ?? null,
+        report.intake?.bureau ?? null,
+        report.intake?.division ?? null,
+      ],
+    );
+    const row = inserted.rows[0];
+    if (!row) {
+      const earlier = await client.query<{ id: number; fingerprint: string }>(
+        'SELECT id, fingerprint FROM reports WHERE idem_key = $1',
+        [idempotencyKey],
       );
-      const row = inserted.rows[0];
-      if (!row) {
-        const earlier = await client.query<{ id: number; fingerprint: string }>(
-          'SELECT id, fingerprint FROM reports WHERE idem_key = $1',
-          [idempotencyKey],
-        );
-        const first = earlier.rows[0];
-        if (!first) throw new Error('a report key was taken but its report is missing');
-        return {
-          status: first.fingerprint === report.fingerprint ? 'repeated' : 'conflict',
-          id: first.id,
-        };
-      }
-      for (const [i, a] of report.attachments.entries()) {
-        await client.query(
-          `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
+      const first = earlier.rows[0];
+      if (!first) throw new Error('a report key was taken but its report is missing');
+      return {
+        status: first.fingerprint === report.fingerprint ? 'repeated' : 'conflict',
+        id: first.id,
+      };
+    }
+    for (const [i, a] of report.attachments.entries()) {
+      await client.query(
+        `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-          [row.id, i + 1, a.name, a.type, a.format, a.size, a.sha256, a.data],
-        );
-      }
-      if (report.intake) {
-        await client.query(
-          'INSERT INTO report_history (report_id, at, who, action, detail) VALUES ($1, $2, $3, $4, $5)',
-          [row.id, receivedAt, report.intake.takenBy, 'intake', intakeDetail(report.intake)],
-        );
-      }
-      return { status: 'stored', id: row.id };
-    });
+        [row.id, i + 1, a.name, a.type, a.format, a.size, a.sha256, a.data],
+      );
+    }
+    if (report.intake) {
+      await client.query(
+        'INSERT INTO report_history (report_id, at, who, action, detail) VALUES ($1, $2, $3, $4, $5)',
+        [row.id, receivedAt, report.intake.takenBy, 'intake', intakeDetail(report.intake)],
+      );
+    }
+    return { status: 'stored', id: row.id };
   }
 
   setReceipt(reportId: number, reference: string, codeHash: string): Promise<string> {
@@ -436,6 +467,130 @@ export class PgStore implements Store {
       attachments: files.rows,
       ...intakeOf(row),
     };
+  }
+
+  saveDraft(
+    draft: DraftInput,
+    id: number | undefined,
+    expectedVersion: number,
+  ): Promise<DraftOutcome> {
+    const fields = JSON.stringify(draft.fields);
+    return this.transaction(async (client): Promise<DraftOutcome> => {
+      const now = new Date();
+      const event = (draftId: number, action: string, detail: string) =>
+        client.query(
+          'INSERT INTO draft_events (draft_id, at, who, action, detail) VALUES ($1, $2, $3, $4, $5)',
+          [draftId, now, draft.owner, action, detail],
+        );
+      if (id === undefined) {
+        // The unique key decides between instances: a second first save waits
+        // for the first one and then finds its draft.
+        const made = await client.query<PgDraftRow>(
+          `INSERT INTO drafts (owner, intake_key, fields, created_at, updated_at, version)
+           VALUES ($1, $2, $3, $4, $4, 1) ON CONFLICT (owner, intake_key) DO NOTHING RETURNING *`,
+          [draft.owner, draft.intakeKey, fields, now],
+        );
+        const row = made.rows[0];
+        if (row) {
+          await event(row.id, 'begun', '');
+          return { status: 'saved', draft: pgDraft(row) };
+        }
+      }
+      const found = await client.query<PgDraftRow>(
+        id === undefined
+          ? 'SELECT * FROM drafts WHERE owner = $1 AND intake_key = $2 FOR UPDATE'
+          : 'SELECT * FROM drafts WHERE owner = $1 AND id = $2 FOR UPDATE',
+        [draft.owner, id ?? draft.intakeKey],
+      );
+      const row = found.rows[0];
+      if (!row) return { status: 'missing' };
+      // A first save sent again, its answer lost: the draft it began.
+      if (id === undefined && row.fields === fields)
+        return { status: 'saved', draft: pgDraft(row) };
+      if (id === undefined || row.version !== expectedVersion) {
+        return { status: 'stale', draft: pgDraft(row) };
+      }
+      const updated = await client.query<PgDraftRow>(
+        'UPDATE drafts SET fields = $1, updated_at = $2, version = version + 1 WHERE id = $3 RETURNING *',
+        [fields, now, row.id],
+      );
+      await event(row.id, 'saved', `version ${row.version + 1}`);
+      return { status: 'saved', draft: pgDraft(updated.rows[0] as PgDraftRow) };
+    });
+  }
+
+  async getDraft(owner: string, id: number): Promise<StoredDraft | undefined> {
+    const r = await this.pool.query<PgDraftRow>(
+      'SELECT * FROM drafts WHERE owner = $1 AND id = $2',
+      [owner, id],
+    );
+    const row = r.rows[0];
+    return row ? pgDraft(row) : undefined;
+  }
+
+  async listDrafts(owner: string): Promise<StoredDraft[]> {
+    const r = await this.pool.query<PgDraftRow>(
+      'SELECT * FROM drafts WHERE owner = $1 ORDER BY updated_at DESC, id DESC',
+      [owner],
+    );
+    return r.rows.map(pgDraft);
+  }
+
+  deleteDraft(owner: string, id: number): Promise<boolean> {
+    return this.transaction(async (client) => {
+      const r = await client.query('DELETE FROM drafts WHERE owner = $1 AND id = $2', [owner, id]);
+      if (r.rowCount !== 1) return false;
+      await client.query(
+        'INSERT INTO draft_events (draft_id, at, who, action, detail) VALUES ($1, $2, $3, $4, $5)',
+        [id, new Date(), owner, 'deleted', ''],
+      );
+      return true;
+    });
+  }
+
+  reportFromDraft(
+    report: NewReport,
+    idempotencyKey: string,
+    draft: { owner: string; id: number; expectedVersion: number },
+  ): Promise<SaveOutcome | { status: 'stale' }> {
+    return this.transaction(async (client): Promise<SaveOutcome | { status: 'stale' }> => {
+      const found = await client.query<PgDraftRow>(
+        'SELECT * FROM drafts WHERE owner = $1 AND id = $2 FOR UPDATE',
+        [draft.owner, draft.id],
+      );
+      const row = found.rows[0];
+      if (row && row.version !== draft.expectedVersion) return { status: 'stale' };
+      const outcome = await this.insertReport(client, report, idempotencyKey);
+      if (row && outcome.status !== 'conflict') {
+        const at = new Date();
+        if (outcome.status === 'stored') {
+          await client.query(
+            'INSERT INTO report_history (report_id, at, who, action, detail) VALUES ($1, $2, $3, $4, $5)',
+            [
+              outcome.id,
+              at,
+              draft.owner,
+              'draft',
+              fromDraftDetail(row.id, row.created_at.toISOString(), row.version),
+            ],
+          );
+        }
+        await client.query('DELETE FROM drafts WHERE id = $1', [row.id]);
+        await client.query(
+          'INSERT INTO draft_events (draft_id, at, who, action, detail) VALUES ($1, $2, $3, $4, $5)',
+          [row.id, at, draft.owner, 'sent', `report ${outcome.id}`],
+        );
+      }
+      return outcome;
+    });
+  }
+
+  async draftEvents(id: number): Promise<HistoryEntry[]> {
+    const r = await this.pool.query<PgHistoryRow>(
+      'SELECT at, who, action, detail FROM draft_events WHERE draft_id = $1 ORDER BY id',
+      [id],
+    );
+    return r.rows.map((h) => ({ ...h, at: h.at.toISOString() }));
   }
 
   async saveErrorReport(text: string, keep: number): Promise<void> {

@@ -83,3 +83,17 @@ export function listClauses(
 /** How a status change reads in the history. */
 export const statusDetail = (status: string, reason: string): string =>
   reason ? `${status}: ${reason}` : status;
+
+/** How a report's history tells that it began as a draft: when, and how often it was saved. */
+export const fromDraftDetail = (id: number, createdAt: string, version: number): string =>
+  `from draft ${id}, begun ${createdAt}, saved ${version} ${version === 1 ? 'time' : 'times'}`;
+
+/** The fields of a stored draft: an object of texts, whatever the column holds. */
+export function draftFields(text: string): Record<string, string> {
+  const parsed: unknown = JSON.parse(text);
+  const out: Record<string, string> = {};
+  if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
+  }
+  return out;
+}

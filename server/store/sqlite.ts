@@ -5,6 +5,8 @@ import { addressKeys, prefixRange } from './address-keys.js';
 import { isBusy, storeFailure, StoreUnavailable } from './errors.js';
 import { migrate, sqliteMigrations } from './migrations.js';
 import {
+  draftFields,
+  fromDraftDetail,
   intakeDetail,
   intakeOf,
   listClauses,
@@ -37,7 +39,30 @@ import type {
   StoredReport,
   IntakeChannel,
   ReceiptRecord,
+  DraftInput,
+  DraftOutcome,
+  StoredDraft,
 } from './types.js';
+
+interface DraftRow {
+  id: number;
+  owner: string;
+  intake_key: string;
+  fields: string;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+const storedDraft = (r: DraftRow): StoredDraft => ({
+  id: r.id,
+  owner: r.owner,
+  intakeKey: r.intake_key,
+  fields: draftFields(r.fields),
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+  version: r.version,
+});
 
 interface ReportRow {
   id: number;
@@ -335,6 +360,29 @@ export class SqliteStore implements Store {
       clearFailures: db.prepare('DELETE FROM signin_failures WHERE key = ?'),
       getMeta: db.prepare<[string], string>('SELECT value FROM meta WHERE name = ?').pluck(),
       setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
+      draft: db.prepare<[number, string], DraftRow>(
+        'SELECT * FROM drafts WHERE id = ? AND owner = ?',
+      ),
+      draftByKey: db.prepare<[string, string], DraftRow>(
+        'SELECT * FROM drafts WHERE owner = ? AND intake_key = ?',
+      ),
+      drafts: db.prepare<[string], DraftRow>(
+        'SELECT * FROM drafts WHERE owner = ? ORDER BY updated_at DESC, id DESC',
+      ),
+      insertDraft: db.prepare(
+        `INSERT INTO drafts (owner, intake_key, fields, created_at, updated_at, version)
+         VALUES (?, ?, ?, ?, ?, 1)`,
+      ),
+      updateDraft: db.prepare(
+        'UPDATE drafts SET fields = ?, updated_at = ?, version = version + 1 WHERE id = ?',
+      ),
+      deleteDraft: db.prepare('DELETE FROM drafts WHERE id = ?'),
+      addDraftEvent: db.prepare(
+        'INSERT INTO draft_events (draft_id, at, who, action, detail) VALUES (?, ?, ?, ?, ?)',
+      ),
+      draftEvents: db.prepare<[number], HistoryEntry>(
+        'SELECT at, who, action, detail FROM draft_events WHERE draft_id = ? ORDER BY id',
+      ),
     };
   }
 
@@ -554,6 +602,96 @@ export class SqliteStore implements Store {
 
   async reportHistory(id: number): Promise<HistoryEntry[]> {
     return this.stmts.history.all(id);
+  }
+
+  async saveDraft(
+    draft: DraftInput,
+    id: number | undefined,
+    expectedVersion: number,
+  ): Promise<DraftOutcome> {
+    const fields = JSON.stringify(draft.fields);
+    return this.db
+      .transaction((): DraftOutcome => {
+        const now = new Date().toISOString();
+        const row =
+          id === undefined
+            ? this.stmts.draftByKey.get(draft.owner, draft.intakeKey)
+            : this.stmts.draft.get(id, draft.owner);
+        if (!row) {
+          if (id !== undefined) return { status: 'missing' };
+          const made = Number(
+            this.stmts.insertDraft.run(draft.owner, draft.intakeKey, fields, now, now)
+              .lastInsertRowid,
+          );
+          this.stmts.addDraftEvent.run(made, now, draft.owner, 'begun', '');
+          return { status: 'saved', draft: storedDraft(this.stmts.draft.get(made, draft.owner)!) };
+        }
+        // A first save sent again, its answer lost: the draft it began.
+        if (id === undefined && row.fields === fields) {
+          return { status: 'saved', draft: storedDraft(row) };
+        }
+        if (id === undefined || row.version !== expectedVersion) {
+          return { status: 'stale', draft: storedDraft(row) };
+        }
+        this.stmts.updateDraft.run(fields, now, row.id);
+        this.stmts.addDraftEvent.run(
+          row.id,
+          now,
+          draft.owner,
+          'saved',
+          `version ${row.version + 1}`,
+        );
+        return { status: 'saved', draft: storedDraft(this.stmts.draft.get(row.id, draft.owner)!) };
+      })
+      .immediate();
+  }
+
+  async getDraft(owner: string, id: number): Promise<StoredDraft | undefined> {
+    const row = this.stmts.draft.get(id, owner);
+    return row ? storedDraft(row) : undefined;
+  }
+
+  async listDrafts(owner: string): Promise<StoredDraft[]> {
+    return this.stmts.drafts.all(owner).map(storedDraft);
+  }
+
+  async deleteDraft(owner: string, id: number): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (!this.stmts.draft.get(id, owner)) return false;
+        this.stmts.deleteDraft.run(id);
+        this.stmts.addDraftEvent.run(id, new Date().toISOString(), owner, 'deleted', '');
+        return true;
+      })
+      .immediate();
+  }
+
+  async reportFromDraft(
+    report: NewReport,
+    idempotencyKey: string,
+    draft: { owner: string; id: number; expectedVersion: number },
+  ): Promise<SaveOutcome | { status: 'stale' }> {
+    return this.db
+      .transaction((): SaveOutcome | { status: 'stale' } => {
+        const row = this.stmts.draft.get(draft.id, draft.owner);
+        if (row && row.version !== draft.expectedVersion) return { status: 'stale' };
+        const outcome = this.saveReportTx(report, idempotencyKey);
+        if (row && outcome.status !== 'conflict') {
+          const at = new Date().toISOString();
+          if (outcome.status === 'stored') {
+            const detail = fromDraftDetail(row.id, row.created_at, row.version);
+            this.stmts.addHistory.run(outcome.id, at, draft.owner, 'draft', detail);
+          }
+          this.stmts.deleteDraft.run(row.id);
+          this.stmts.addDraftEvent.run(row.id, at, draft.owner, 'sent', `report ${outcome.id}`);
+        }
+        return outcome;
+      })
+      .immediate();
+  }
+
+  async draftEvents(id: number): Promise<HistoryEntry[]> {
+    return this.stmts.draftEvents.all(id);
   }
 
   async saveErrorReport(text: string, keep: number): Promise<void> {

@@ -1,15 +1,21 @@
 // The office desk's list on 100,000 stored reports: the first page, filtered
-// pages and a sorted later page, each as the server makes it (the store's page
+// pages and sorted later pages, each as the server makes it (the store's page
 // with its total, and the page's markup), against a bare indexed query of the
-// same rows measured in the same run, the two taking turns to go first.
-// Usage: npm run build:server && node bench/desk-list.mjs [REPORTS]
+// same rows on the same store measured in the same run, the two taking turns
+// to go first. SQLite always; PostgreSQL too when it is installed, on a
+// throwaway cluster.
+// Usage: npm run build:server && node bench/desk-list.mjs [REPORTS] [--plans]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStore } from '../dist/server/store/sqlite.js';
+import { PgStore } from '../dist/server/store/pg.js';
 import { listQuery, renderListPage } from '../dist/server/staff/desk.js';
+import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
 
-const count = Number(process.argv[2] ?? 100000);
+const args = process.argv.slice(2);
+const showPlans = args.includes('--plans');
+const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 100000);
 const budgetMs = 50;
 const rounds = 200;
 
@@ -17,133 +23,315 @@ let seed = 12345;
 const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const pick = (list) => list[Math.floor(rand() * list.length)];
 
-const kinds = [
-  'Complaint(English)',
-  'Complaint(Spanish)',
-  'Complaint(Chinese)',
-  'Complaint(Korean)',
-  'Commendation(English)',
-  'Commendation(Spanish)',
-  'Commendation(Chinese)',
-  'Commendation(Korean)',
-];
-const langs = ['English', 'English', 'English', 'Spanish', 'Chinese', 'Korean', null];
+// The reporter's own language: often English, sometimes left blank (''), and
+// dropped for an anonymous report (null). The form's language mostly follows it.
+const langs = ['English', 'English', 'English', 'Spanish', 'Chinese', 'Korean', '', null];
+const formLangs = ['English', 'Spanish', 'Chinese', 'Korean'];
 
-const dir = mkdtempSync(join(tmpdir(), 'zentor-desk-bench-'));
-const store = new SqliteStore(join(dir, 'bench.db'));
-try {
+/** The same year of reports for both stores, oldest first. */
+function makeReports() {
+  const start = Date.parse('2026-01-01T00:00:00Z');
+  const step = (365 * 86400000) / count;
+  const rows = [];
+  for (let i = 0; i < count; i++) {
+    const lang = pick(langs);
+    const written = lang && rand() < 0.8 ? lang : pick(formLangs);
+    const r = rand();
+    const status = r < 0.7 ? 'new' : r < 0.9 ? 'review' : 'closed';
+    rows.push({
+      receivedAt: new Date(start + i * step).toISOString(),
+      kind: `${rand() < 0.8 ? 'Complaint' : 'Commendation'}(${written})`,
+      anonymous: lang === null,
+      name: lang === null ? null : `Person ${i}`,
+      lang,
+      status,
+      reason: status === 'closed' ? 'resolved' : '',
+      // A third of the reports came with a photo.
+      files: rand() < 0.33 ? 1 : 0,
+    });
+  }
+  return rows;
+}
+
+const constants = `'03/14/2026', '21:05', '12 Oak Ave', '4411', 'A narrative of a few words.', '', 'f'`;
+
+function fillSqlite(store, reports) {
   // Filled directly, in one transaction: the bench is about reading.
   const db = store.db;
   db.pragma('synchronous = OFF');
   const insert = db.prepare(
-    `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
-       incident_time, location, serials, narrative, witness, idem_key, fingerprint, status, status_reason)
-     VALUES (?, ?, ?, ?, NULL, NULL, NULL, ?, '03/14/2026', '21:05', '12 Oak Ave', '4411',
-       'A narrative of a few words.', '', NULL, 'f', ?, ?)`,
+    `INSERT INTO reports (received_at, kind, anonymous, name, lang, status, status_reason,
+       incident_date, incident_time, location, serials, narrative, witness, fingerprint)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ${constants})`,
   );
-  const start = Date.parse('2026-01-01T00:00:00Z');
-  const step = (365 * 86400000) / count;
+  const file = db.prepare(
+    `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
+     VALUES (?, 1, 'photo.jpg', 'image/jpeg', 'jpeg', 1, 'x', x'00')`,
+  );
   db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const lang = pick(langs);
-      const r = rand();
-      const status = r < 0.7 ? 'new' : r < 0.9 ? 'review' : 'closed';
-      insert.run(
-        new Date(start + i * step).toISOString(),
-        pick(kinds),
-        lang === null ? 1 : 0,
-        lang === null ? null : `Person ${i}`,
-        lang,
-        status,
-        status === 'closed' ? 'resolved' : '',
+    for (const r of reports) {
+      const { lastInsertRowid } = insert.run(
+        r.receivedAt,
+        r.kind,
+        r.anonymous ? 1 : 0,
+        r.name,
+        r.lang,
+        r.status,
+        r.reason,
       );
+      if (r.files) file.run(lastInsertRowid);
     }
   })();
   db.pragma('synchronous = FULL');
   db.exec('ANALYZE');
+}
 
-  const member = { name: 'bench', csrf: 'x'.repeat(43), idleMinutes: 20 };
-  const cols = 'id, received_at, kind, anonymous, lang, incident_date, status';
-  const cases = [
-    ['first page', {}, `SELECT ${cols} FROM reports ORDER BY id DESC LIMIT 100`],
-    [
-      'status and language',
-      { status: 'review', lang: 'Korean' },
-      `SELECT ${cols} FROM reports WHERE status = 'review' AND lang = 'Korean' ORDER BY id DESC LIMIT 100`,
+async function fillPg(store, reports) {
+  const chunk = 5000;
+  for (let at = 0; at < reports.length; at += chunk) {
+    const part = reports.slice(at, at + chunk);
+    const col = (k) => part.map((r) => r[k]);
+    const ids = await store.pool.query(
+      `INSERT INTO reports (received_at, kind, anonymous, name, lang, status, status_reason,
+         incident_date, incident_time, location, serials, narrative, witness, fingerprint)
+       SELECT t.*, ${constants}
+       FROM unnest($1::timestamptz[], $2::text[], $3::boolean[], $4::text[], $5::text[],
+         $6::text[], $7::text[]) AS t
+       RETURNING id`,
+      ['receivedAt', 'kind', 'anonymous', 'name', 'lang', 'status', 'reason'].map(col),
+    );
+    // RETURNING gives the rows in the order they were inserted.
+    const withFile = ids.rows.filter((_, i) => part[i]?.files).map((r) => r.id);
+    await store.pool.query(
+      `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
+       SELECT id, 1, 'photo.jpg', 'image/jpeg', 'jpeg', 1, 'x', '\\x00'::bytea
+       FROM unnest($1::integer[]) AS id`,
+      [withFile],
+    );
+  }
+  // As a long-running database has it: statistics, and the visibility map
+  // that lets a count read the index alone.
+  await store.pool.query('VACUUM ANALYZE');
+}
+
+// Each case: a label, the list's query string, and the bare query's WHERE and
+// ORDER BY (in each store's spelling: `t` is a text column as the store compares it).
+const cases = [
+  ['first page', {}, () => ['', 'id DESC', 0]],
+  [
+    'status and language',
+    { status: 'review', lang: 'Korean' },
+    (t) => [`${t('status')} = 'review' AND ${t('list_lang')} = 'Korean'`, 'id DESC', 0],
+  ],
+  [
+    'language, given or not',
+    { lang: 'Spanish' },
+    (t) => [`${t('list_lang')} = 'Spanish'`, 'id DESC', 0],
+  ],
+  [
+    'kind, page 3',
+    { kind: 'Commendation(Spanish)', page: '3' },
+    (t) => [`${t('kind')} = 'Commendation(Spanish)'`, 'id DESC', 200],
+  ],
+  [
+    'kind, status, language',
+    { kind: 'Complaint(Chinese)', status: 'closed', lang: 'English' },
+    (t) => [
+      `${t('kind')} = 'Complaint(Chinese)' AND ${t('status')} = 'closed' AND ${t('list_lang')} = 'English'`,
+      'id DESC',
+      0,
     ],
-    [
-      'kind, page 3',
-      { kind: 'Commendation(Spanish)', page: '3' },
-      `SELECT ${cols} FROM reports WHERE kind = 'Commendation(Spanish)' ORDER BY id DESC LIMIT 100 OFFSET 200`,
+  ],
+  [
+    'one week received',
+    { from: '2026-06-01', to: '2026-06-07' },
+    (_t, day) => [
+      `received_at >= ${day('2026-06-01')} AND received_at < ${day('2026-06-08')}`,
+      'id DESC',
+      0,
     ],
-    [
-      'one week received',
-      { from: '2026-06-01', to: '2026-06-07' },
-      `SELECT ${cols} FROM reports WHERE received_at >= '2026-06-01' AND received_at < '2026-06-08' ORDER BY id DESC LIMIT 100`,
+  ],
+  [
+    'closed in March',
+    { status: 'closed', from: '2026-03-01', to: '2026-03-31' },
+    (t, day) => [
+      `${t('status')} = 'closed' AND received_at >= ${day('2026-03-01')} AND received_at < ${day('2026-04-01')}`,
+      'id DESC',
+      0,
     ],
-    [
-      'sorted by kind, page 5',
-      { sort: 'kind', dir: 'asc', page: '5' },
-      `SELECT ${cols} FROM reports ORDER BY kind ASC, id ASC LIMIT 100 OFFSET 400`,
-    ],
+  ],
+  [
+    'sorted by kind, page 5',
+    { sort: 'kind', dir: 'asc', page: '5' },
+    (t) => ['', `${t('kind')} ASC, id ASC`, 400],
+  ],
+  [
+    'sorted by language, page 2',
+    { sort: 'lang', dir: 'asc', page: '2' },
+    (t, _day, nullsFirst) => ['', `${t('list_lang')} ASC${nullsFirst}, id ASC`, 100],
+  ],
+];
+
+const cols = 'id, received_at, kind, anonymous, list_lang, incident_date, status';
+const bareSql = ([where, order, offset]) =>
+  `SELECT ${cols} FROM reports ${where ? `WHERE ${where}` : ''} ORDER BY ${order} LIMIT 100 OFFSET ${offset}`;
+
+const sqliteSide = (store) => ({
+  name: 'SQLite',
+  store,
+  bare(spec) {
+    const stmt = store.db.prepare(
+      bareSql(
+        spec(
+          (c) => c,
+          (d) => `'${d}'`,
+          '',
+        ),
+      ),
+    );
+    return async () => stmt.all();
+  },
+  async plans(spec) {
+    const [where] = spec(
+      (c) => c,
+      (d) => `'${d}'`,
+      '',
+    );
+    const explain = (sql) =>
+      store.db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all()
+        .map((r) => r.detail)
+        .join('; ');
+    return [
+      explain(
+        bareSql(
+          spec(
+            (c) => c,
+            (d) => `'${d}'`,
+            '',
+          ),
+        ),
+      ),
+      explain(`SELECT COUNT(*) FROM reports ${where ? `WHERE ${where}` : ''}`),
+    ];
+  },
+});
+
+const pgSide = (store) => {
+  const args = [
+    (c) => `(${c} COLLATE "C")`,
+    (d) => `'${d}T00:00:00Z'::timestamptz`,
+    ' NULLS FIRST',
   ];
+  return {
+    name: 'PostgreSQL',
+    store,
+    bare(spec) {
+      const sql = bareSql(spec(...args));
+      return async () => (await store.pool.query(sql)).rows;
+    },
+    async plans(spec) {
+      const [where] = spec(...args);
+      const explain = async (sql) =>
+        (await store.pool.query(`EXPLAIN ${sql}`)).rows
+          .map((r) => r['QUERY PLAN'].trim())
+          .filter((l) => !l.startsWith('->') || /Scan/.test(l))
+          .map((l) => l.replace(/\s+\(cost=.*$/, ''))
+          .join('; ');
+      return [
+        await explain(bareSql(spec(...args))),
+        await explain(`SELECT COUNT(*) FROM reports ${where ? `WHERE ${where}` : ''}`),
+      ];
+    },
+  };
+};
 
-  const ms = (ns) => Number(ns) / 1e6;
-  const p = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  console.log(`${count} reports; ${rounds} rounds each; budget ${budgetMs} ms`);
-  console.log('case                     desk p50   p99   bare p50   p99   ratio(p50)  within');
-  for (const [label, params, bare] of cases) {
+const member = { name: 'bench', csrf: 'x'.repeat(43), idleMinutes: 20 };
+const ms = (ns) => Number(ns) / 1e6;
+const pct = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+async function timeSide(side) {
+  console.log(`\n${side.name}: ${count} reports; ${rounds} rounds each; budget ${budgetMs} ms`);
+  console.log(
+    'case                         desk p50    p99   bare p50    p99   ratio(p50)  within',
+  );
+  const missed = [];
+  for (const [label, params, spec] of cases) {
     const q = listQuery(params);
-    const plain = db.prepare(bare);
+    const base = side.bare(spec);
     const desk = async () => {
-      const rows = await store.queryReports(q);
+      const rows = await side.store.queryReports(q);
       return renderListPage('/app/', member, q, rows).length;
     };
-    const base = () => plain.all().length;
     // Both give the same rows.
-    const ids = (await store.queryReports(q)).rows.map((r) => r.id).join();
-    if (
-      ids !==
-      plain
-        .all()
-        .map((r) => r.id)
-        .join()
-    )
-      throw new Error(`${label}: rows differ`);
+    const ids = (await side.store.queryReports(q)).rows.map((r) => r.id).join();
+    if (ids !== (await base()).map((r) => r.id).join()) throw new Error(`${label}: rows differ`);
     for (let i = 0; i < 20; i++) {
       await desk();
-      base();
+      await base();
     }
     const a = [];
     const b = [];
+    const timed = async (work, into) => {
+      const t = process.hrtime.bigint();
+      await work();
+      into.push(ms(process.hrtime.bigint() - t));
+    };
     for (let i = 0; i < rounds; i++) {
-      const runDesk = async () => {
-        const t = process.hrtime.bigint();
-        await desk();
-        a.push(ms(process.hrtime.bigint() - t));
-      };
-      const runBase = () => {
-        const t = process.hrtime.bigint();
-        base();
-        b.push(ms(process.hrtime.bigint() - t));
-      };
       if (i % 2) {
-        runBase();
-        await runDesk();
+        await timed(base, b);
+        await timed(desk, a);
       } else {
-        await runDesk();
-        runBase();
+        await timed(desk, a);
+        await timed(base, b);
       }
     }
     a.sort((x, y) => x - y);
     b.sort((x, y) => x - y);
+    const within = pct(a, 0.99) <= budgetMs;
+    if (!within) missed.push(label);
     console.log(
-      `${label.padEnd(24)} ${p(a, 0.5).toFixed(2).padStart(6)} ${p(a, 0.99).toFixed(2).padStart(6)}` +
-        `   ${p(b, 0.5).toFixed(3).padStart(7)} ${p(b, 0.99).toFixed(3).padStart(6)}` +
-        `   ${(p(a, 0.5) / p(b, 0.5)).toFixed(1).padStart(8)}x   ${p(a, 0.99) <= budgetMs ? 'yes' : 'NO'}`,
+      `${label.padEnd(28)} ${pct(a, 0.5).toFixed(2).padStart(6)} ${pct(a, 0.99).toFixed(2).padStart(6)}` +
+        `   ${pct(b, 0.5).toFixed(3).padStart(7)} ${pct(b, 0.99).toFixed(3).padStart(6)}` +
+        `   ${(pct(a, 0.5) / pct(b, 0.5)).toFixed(1).padStart(8)}x   ${within ? 'yes' : 'NO'}`,
     );
+    if (showPlans) {
+      const [rowsPlan, countPlan] = await side.plans(spec);
+      console.log(`    rows:  ${rowsPlan}\n    count: ${countPlan}`);
+    }
   }
-} finally {
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
+  return missed;
 }
+
+const reports = makeReports();
+const dir = mkdtempSync(join(tmpdir(), 'zentor-desk-bench-'));
+// The cluster only answers reads here, so it need not sync to disk.
+const pgDir = pgBinDir() ? mkdtempSync(join(tmpdir(), 'zentor-desk-bench-pg-')) : '';
+const cluster = pgDir ? await startCluster({ dir: pgDir, durable: false }) : undefined;
+const sqlite = new SqliteStore(join(dir, 'bench.db'));
+let pg;
+const missed = [];
+try {
+  fillSqlite(sqlite, reports);
+  missed.push(...(await timeSide(sqliteSide(sqlite))).map((l) => `SQLite: ${l}`));
+  if (cluster) {
+    pg = await PgStore.open(cluster.url());
+    const t = Date.now();
+    await fillPg(pg, reports);
+    console.log(`\n(PostgreSQL filled in ${((Date.now() - t) / 1000).toFixed(1)} s)`);
+    missed.push(...(await timeSide(pgSide(pg))).map((l) => `PostgreSQL: ${l}`));
+  } else console.log('\nPostgreSQL is not installed: SQLite only.');
+} finally {
+  await sqlite.close();
+  await pg?.close();
+  cluster?.stop();
+  rmSync(dir, { recursive: true, force: true });
+  if (pgDir) rmSync(pgDir, { recursive: true, force: true });
+}
+console.log(
+  missed.length
+    ? `\nOver ${budgetMs} ms: ${missed.join(', ')}`
+    : `\nEvery case within ${budgetMs} ms.`,
+);
+if (missed.length) process.exitCode = 1;

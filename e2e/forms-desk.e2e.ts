@@ -56,11 +56,37 @@ const langs = ['English', 'English', 'Spanish', 'Korean'];
 let first = 0;
 let last = 0;
 let korean: number[] = [];
+// Reports that give no language of their own: the list shows their kind's.
+const unstated: number[] = [];
 
 test.beforeAll(async () => {
   const store = openStore();
   try {
     const ids: number[] = [];
+    for (const [kind, lang] of [
+      ['Complaint(Vietnamese)', ''],
+      ['Commendation(Vietnamese)', null],
+    ] as const) {
+      const r = { kind, lang, anonymous: lang === null, name: lang === null ? null : 'Unstated' };
+      unstated.push(
+        (
+          await store.saveReport({
+            ...r,
+            phone: null,
+            cell: null,
+            email: null,
+            date: '',
+            time: '',
+            location: '',
+            serials: '',
+            narrative: 'No language given',
+            witness: '',
+            fingerprint: `desk-unstated-${kind}`,
+            attachments: [],
+          })
+        ).id,
+      );
+    }
     for (let i = 0; i < 130; i++) {
       const r: NewReport = {
         kind: kinds[i % 4]!,
@@ -153,6 +179,15 @@ test('the list: newest first, sorted, filtered, paged, and a row opens its repor
   );
   await expect(page.locator('#listCount')).toContainText('3 reports; server page 1 of 1');
   await axe(page);
+
+  // A report whose reporter gave no language is listed, and found, by its kind's.
+  await page.goto(`${office}?lang=Vietnamese&sort=received&dir=asc`);
+  for (const [id, shown] of [
+    [unstated[0], 'Vietnamese'],
+    [unstated[1], 'Vietnamese, anonymous'],
+  ] as const) {
+    await expect(page.locator(`#reports tr[idx="${id}"] td:nth-child(5)`)).toHaveText(shown);
+  }
 
   // The second server page.
   await page.goto(`${office}?sort=received&dir=asc`);

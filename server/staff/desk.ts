@@ -237,7 +237,7 @@ function listMain(
         <td>${when(r.receivedAt)}</td>
         <td>${r.kind}</td>
         <td>${statusLabels[r.status]}</td>
-        <td>${r.lang ?? (r.anonymous ? 'anonymous' : '')}</td>
+        <td>${[r.lang, r.anonymous ? 'anonymous' : null].filter(Boolean).join(', ')}</td>
         <td>${r.date}</td>
         <td>${r.attachments}</td>
       </tr>`,

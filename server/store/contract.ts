@@ -92,6 +92,27 @@ export const contractAddresses: AddressInput[] = [
   ),
 ];
 
+/**
+ * Filtered list queries that an index must serve, page and count alike: each
+ * combination of the kind, status and language filters, and received dates
+ * alone and with a status.
+ */
+export const indexedListQueries: ReportQuery[] = [
+  ...[1, 2, 3, 4, 5, 6, 7].map((bits) => ({
+    ...(bits & 1 ? { kind: 'Complaint(Spanish)' } : {}),
+    ...(bits & 2 ? { status: 'review' as const } : {}),
+    ...(bits & 4 ? { lang: 'Spanish' } : {}),
+  })),
+  { from: '2026-03-01', to: '2026-03-31' },
+  { status: 'closed' as const, from: '2026-03-01', to: '2026-03-31' },
+].map((filter): ReportQuery => ({
+  sort: 'received',
+  descending: true,
+  offset: 0,
+  limit: 100,
+  ...filter,
+}));
+
 const q = (more: Partial<ReportQuery> & Pick<ReportQuery, 'sort' | 'descending'>): ReportQuery => ({
   offset: 0,
   limit: 100,
@@ -328,14 +349,17 @@ export function storeContract(name: string, kind: StoreKind): void {
         const fresh = await kind.database();
         const list = await fresh.open();
         try {
-          const made: Array<[string, string | null, number]> = [
-            ['Complaint(English)', 'English', 0],
-            ['Commendation', 'Spanish', 1],
-            ['Complaint(English)', null, 0],
-            ['Complaint(Spanish)', 'Spanish', 2],
-            ['Commendation', 'English', 0],
-            ['Complaint(English)', 'Korean', 1],
-            ['Complaint(English)', null, 0],
+          // Kind, the language given (null for an anonymous report), files, the language listed.
+          const made: Array<[string, string | null, number, string | null]> = [
+            ['Complaint(English)', 'English', 0, 'English'],
+            ['Commendation', 'Spanish', 1, 'Spanish'],
+            ['Complaint(English)', null, 0, 'English'],
+            ['Complaint(Spanish)', 'Spanish', 2, 'Spanish'],
+            ['Commendation', 'English', 0, 'English'],
+            ['Complaint(English)', 'Korean', 1, 'Korean'],
+            ['Complaint(English)', null, 0, 'English'],
+            ['Complaint(Vietnamese)', '', 0, 'Vietnamese'],
+            ['Commendation', null, 0, null],
           ];
           for (const [i, [k, lang, files]] of made.entries()) {
             await list.saveReport(
@@ -349,11 +373,17 @@ export function storeContract(name: string, kind: StoreKind): void {
             );
           }
           const all = await list.queryReports(q({ sort: 'received', descending: true }));
-          await list.setReportStatus(all.rows[1]!.id, { status: 'review' }, 'ann');
-          await list.setReportStatus(all.rows[4]!.id, { status: 'closed', reason: 'done' }, 'ann');
+          const oldest = [...all.rows].reverse();
+          await list.setReportStatus(oldest[5]!.id, { status: 'review' }, 'ann');
+          await list.setReportStatus(oldest[2]!.id, { status: 'closed', reason: 'done' }, 'ann');
           const rows = (await list.queryReports(q({ sort: 'received', descending: false }))).rows;
           expect(rows).toHaveLength(made.length);
-          expect(rows.map((r) => [r.kind, r.lang, r.attachments])).toEqual(made);
+          expect(rows.map((r) => [r.kind, r.lang, r.attachments])).toEqual(
+            made.map(([k, , files, listed]) => [k, listed, files]),
+          );
+          // The stored language stays as it was sent.
+          expect((await list.getReport(rows[7]!.id))?.lang).toBe('');
+          expect((await list.getReport(rows[2]!.id))?.lang).toBeNull();
           expect(rows[0]).toMatchObject({ anonymous: false, date: '03/14/2026', status: 'new' });
 
           const byText = (key: 'kind' | 'status' | 'lang', desc: boolean) => {
@@ -381,7 +411,7 @@ export function storeContract(name: string, kind: StoreKind): void {
               list.queryReports(q({ sort: 'received', descending: true, offset, limit: 3 })),
             ),
           );
-          expect(pages.map((p) => p.rows.length)).toEqual([3, 3, 1]);
+          expect(pages.map((p) => p.rows.length)).toEqual([3, 3, 3]);
           expect(pages.every((p) => p.total === made.length)).toBe(true);
           expect(pages.flatMap((p) => p.rows.map((r) => r.id))).toEqual(all.rows.map((r) => r.id));
 
@@ -398,10 +428,13 @@ export function storeContract(name: string, kind: StoreKind): void {
             [{ kind: 'Complaint(English)' }, [0, 2, 5, 6]],
             [{ kind: 'Complaint(English)', lang: 'Korean' }, [5]],
             [{ lang: 'Spanish' }, [1, 3]],
+            // Found by the kind's language where none was given, or the report is anonymous.
+            [{ lang: 'English' }, [0, 2, 4, 6]],
+            [{ lang: 'Vietnamese' }, [7]],
             [{ status: 'review' }, [5]],
             [{ status: 'closed' }, [2]],
-            [{ status: 'new', kind: 'Commendation' }, [1, 4]],
-            [{ from: today, to: today }, [0, 1, 2, 3, 4, 5, 6]],
+            [{ status: 'new', kind: 'Commendation' }, [1, 4, 8]],
+            [{ from: today, to: today }, [0, 1, 2, 3, 4, 5, 6, 7, 8]],
             [{ to: yesterday }, []],
             [{ from: yesterday, to: yesterday }, []],
             [{ kind: "x' OR '1'='1" }, []],

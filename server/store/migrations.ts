@@ -218,6 +218,24 @@ export const sqliteMigrations: readonly string[] = [
   CREATE TRIGGER draft_events_no_delete BEFORE DELETE ON draft_events
     BEGIN SELECT RAISE(ABORT, 'the draft log is append-only'); END;
   `,
+  // The language the office's list shows, filters and sorts by: the one the
+  // reporter gave, or else the one the report was written in, which its kind
+  // names ("Complaint(Spanish)"). Worked out by the database from the stored
+  // columns, so old reports have it too and nothing stored changes. With the
+  // indexes before, every combination of the kind, status and language filters
+  // leads one index, so the reports it matches are one range read, for the
+  // page and for its count alike.
+  `
+  ALTER TABLE reports ADD COLUMN list_lang TEXT GENERATED ALWAYS AS (
+    CASE WHEN lang <> '' THEN lang
+      WHEN kind LIKE '%_(_%)' THEN substr(kind, instr(kind, '(') + 1, length(kind) - instr(kind, '(') - 1)
+    END) VIRTUAL;
+  DROP INDEX reports_lang;
+  CREATE INDEX reports_lang ON reports (list_lang, id);
+  CREATE INDEX reports_status_lang ON reports (status, list_lang, id);
+  CREATE INDEX reports_kind_status_lang ON reports (kind, status, list_lang, id);
+  CREATE INDEX reports_lang_kind ON reports (list_lang, kind, id);
+  `,
 ];
 
 /**

@@ -213,4 +213,16 @@ export const pgMigrations: readonly string[] = [
   CREATE TRIGGER draft_events_keep BEFORE UPDATE OR DELETE ON draft_events
     FOR EACH ROW EXECUTE FUNCTION draft_events_append_only();
   `,
+  // The language the office's list shows, filters and sorts by, and an index
+  // led by each combination of the list's filters (see the SQLite step).
+  `
+  ALTER TABLE reports ADD COLUMN list_lang text GENERATED ALWAYS AS (
+    CASE WHEN lang <> '' THEN lang ELSE substring(kind from '\\(([^()]+)\\)$') END) STORED;
+  DROP INDEX reports_lang;
+  CREATE INDEX reports_lang ON reports ((list_lang COLLATE "C") NULLS FIRST, id);
+  CREATE INDEX reports_status_lang ON reports ((status COLLATE "C"), (list_lang COLLATE "C"), id);
+  CREATE INDEX reports_kind_status_lang
+    ON reports ((kind COLLATE "C"), (status COLLATE "C"), (list_lang COLLATE "C"), id);
+  CREATE INDEX reports_lang_kind ON reports ((list_lang COLLATE "C"), (kind COLLATE "C"), id);
+  `,
 ];

@@ -64,6 +64,20 @@ const listDialect: ListDialect = {
   nulls: (descending) => (descending ? ' NULLS LAST' : ' NULLS FIRST'),
 };
 
+/** The statements of a list query: its page, and the count of all it matches. */
+function listSql(q: ReportQuery) {
+  const { where, order, params } = listClauses(q, listDialect);
+  const n = params.length;
+  return {
+    rows: `SELECT id, received_at, kind, anonymous, list_lang AS lang, incident_date AS date, status,
+        (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments
+      FROM reports ${where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
+    rowParams: [...params, q.limit, q.offset],
+    count: `SELECT COUNT(*) AS total FROM reports ${where}`,
+    params,
+  };
+}
+
 interface PgStateRow {
   status: ReportStatus;
   reason: string;
@@ -327,21 +341,15 @@ export class PgStore implements Store {
   }
 
   async queryReports(q: ReportQuery): Promise<ReportPage> {
-    const { where, order, params } = listClauses(q, listDialect);
-    const n = params.length;
+    const sql = listSql(q);
     const [rows, count] = await Promise.all([
       this.pool.query<
         Omit<ReportListRow, 'receivedAt' | 'attachments'> & {
           received_at: Date;
           attachments: string;
         }
-      >(
-        `SELECT id, received_at, kind, anonymous, lang, incident_date AS date, status,
-           (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments
-         FROM reports ${where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
-        [...params, q.limit, q.offset],
-      ),
-      this.pool.query<{ total: string }>(`SELECT COUNT(*) AS total FROM reports ${where}`, params),
+      >(sql.rows, sql.rowParams),
+      this.pool.query<{ total: string }>(sql.count, sql.params),
     ]);
     return {
       rows: rows.rows.map(({ received_at, attachments, ...r }) => ({
@@ -351,6 +359,31 @@ export class PgStore implements Store {
       })),
       total: Number(count.rows[0]?.total ?? 0),
     };
+  }
+
+  /**
+   * How PostgreSQL reads a list query's page and its count, one line per
+   * step, with plain table scans priced out: what an index can serve is then
+   * read through one, however few rows the database holds.
+   */
+  async listPlans(q: ReportQuery): Promise<{ rows: string[]; count: string[] }> {
+    const sql = listSql(q);
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SET LOCAL enable_seqscan = off');
+      const plan = async (text: string, values: unknown[]) =>
+        (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, values)).rows.map((r) =>
+          r['QUERY PLAN'].trim(),
+        );
+      return {
+        rows: await plan(sql.rows, sql.rowParams),
+        count: await plan(sql.count, sql.params),
+      };
+    } finally {
+      await client.query('ROLLBACK');
+      client.release();
+    }
   }
 
   async reportState(id: number): Promise<ReportState | undefined> {

@@ -42,7 +42,7 @@ const sortColumns: Record<ReportSort, string | undefined> = {
   received: undefined,
   kind: 'kind',
   status: 'status',
-  lang: 'lang',
+  lang: 'list_lang',
 };
 
 const nextDay = (date: string): string => {
@@ -64,7 +64,7 @@ export function listClauses(
     terms.push(`${dialect.text('status')} = ${dialect.param(q.status, params)}`);
   }
   if (q.lang !== undefined)
-    terms.push(`${dialect.text('lang')} = ${dialect.param(q.lang, params)}`);
+    terms.push(`${dialect.text('list_lang')} = ${dialect.param(q.lang, params)}`);
   if (q.from !== undefined) {
     terms.push(`received_at >= ${dialect.param(dialect.day(q.from), params)}`);
   }
@@ -74,7 +74,7 @@ export function listClauses(
   const dir = q.descending ? 'DESC' : 'ASC';
   const column = sortColumns[q.sort];
   // Ids grow with the time of receipt, and break ties between equal texts.
-  const nulls = column === 'lang' ? dialect.nulls(q.descending) : '';
+  const nulls = column === 'list_lang' ? dialect.nulls(q.descending) : '';
   const order =
     column === undefined ? `id ${dir}` : `${dialect.text(column)} ${dir}${nulls}, id ${dir}`;
   return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', order, params };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generateGazetteer } from '../sample/gazetteer.js';
-import { newReport, storeContract, type TestDatabase } from './contract.js';
+import { indexedListQueries, newReport, storeContract, type TestDatabase } from './contract.js';
 import Database from 'better-sqlite3';
 import { migrate, sqliteMigrations } from './migrations.js';
 import { SqliteStore } from './sqlite.js';
@@ -47,6 +47,28 @@ describe('SQLite address look-ups', () => {
       expect(after.prefix).toEqual([
         expect.stringMatching(/^SEARCH addresses USING INDEX addresses_nkey/),
       ]);
+    } finally {
+      await db.drop();
+    }
+  });
+});
+
+describe('SQLite office list', () => {
+  it('reads every filtered page and count through an index, never the whole table', async () => {
+    const db = await sqliteDatabase();
+    const store = (await db.open()) as SqliteStore;
+    try {
+      // No statistics from a handful of rows: the plan is then what the
+      // indexes allow (the benchmark checks it on 100,000 reports with them).
+      for (const lang of ['Spanish', '', null]) await store.saveReport(newReport({ lang }));
+      for (const query of indexedListQueries) {
+        const { rows, count } = store.listPlans(query);
+        const reads = [...rows, ...count].filter((step) => / reports\b/.test(step));
+        expect(reads.length, JSON.stringify(query)).toBeGreaterThan(0);
+        for (const step of reads) {
+          expect(step, JSON.stringify(query)).toMatch(/^SEARCH reports USING (COVERING )?INDEX /);
+        }
+      }
     } finally {
       await db.drop();
     }

@@ -525,14 +525,15 @@ export class SqliteStore implements Store {
     { rows: Database.Statement<unknown[], ListRow>; count: Database.Statement<unknown[], number> }
   >();
 
-  async queryReports(q: ReportQuery): Promise<ReportPage> {
+  private listStatements(q: ReportQuery) {
     const { where, order, params } = listClauses(q, listDialect);
     const shape = `${where}|${order}`;
     let stmts = this.listQueries.get(shape);
     if (!stmts) {
       stmts = {
         rows: this.db.prepare(
-          `SELECT id, received_at AS receivedAt, kind, anonymous, lang, incident_date AS date, status,
+          `SELECT id, received_at AS receivedAt, kind, anonymous, list_lang AS lang, incident_date AS date,
+             status,
              (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments
            FROM reports ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
         ),
@@ -540,6 +541,12 @@ export class SqliteStore implements Store {
       };
       this.listQueries.set(shape, stmts);
     }
+    return { ...stmts, params };
+  }
+
+  async queryReports(q: ReportQuery): Promise<ReportPage> {
+    const stmts = this.listStatements(q);
+    const { params } = stmts;
     const read = this.db.transaction(() => ({
       rows: stmts.rows
         .all(...params, q.limit, q.offset)
@@ -984,6 +991,20 @@ export class SqliteStore implements Store {
     return {
       prefix: plan(this.addressQuery(false, 10).source, ['1', '2']),
       nearest: plan(this.stmts.nearby.source, [0, 1, 0, 1]),
+    };
+  }
+
+  /** How SQLite reads a list query's page and its count, one line per step. */
+  listPlans(q: ReportQuery): { rows: string[]; count: string[] } {
+    const { rows, count, params } = this.listStatements(q);
+    const plan = (sql: string, args: unknown[]) =>
+      this.db
+        .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...args)
+        .map((r) => r.detail);
+    return {
+      rows: plan(rows.source, [...params, q.limit, q.offset]),
+      count: plan(count.source, params),
     };
   }
 

@@ -305,6 +305,7 @@ export type ReportSort = (typeof reportSorts)[number];
 export interface ReportQuery {
   kind?: string;
   status?: ReportStatus;
+  /** Matches the list row's language, so reports without one given are found by their kind's. */
   lang?: string;
   /** Received on or after this day, YYYY-MM-DD (UTC). */
   from?: string;
@@ -321,6 +322,7 @@ export interface ReportListRow {
   receivedAt: string;
   kind: string;
   anonymous: boolean;
+  /** The language the reporter gave, or else the one the kind names; null when neither. */
   lang: string | null;
   /** The incident's date as sent. */
   date: string;

@@ -9,6 +9,7 @@ import {
   NO_GEO_TEXT,
   SERVICE_TIMEOUT,
   ServiceFailure,
+  setPageHeaders,
   type PageAddress,
 } from './service';
 import { LogError } from './errors';
@@ -133,6 +134,25 @@ describe('CallService', () => {
     expect(init?.method).toBe('POST');
     expect(init?.body).toBe('{"prefixText":"12 oak"}');
     expect(new Headers(init?.headers).get('Content-Type')).toBe('application/json;');
+  });
+
+  it("adds the page's own headers to requests to its own server only, under the caller's", async () => {
+    const fetchMock = answer(200, { d: null });
+    setPageHeaders(() => ({ 'X-CSRF-Token': 'page-token', 'Idempotency-Key': 'page' }));
+    try {
+      const svc = createDataService();
+      await svc.post('~/Intake/Intake.asmx/SaveData', {}, undefined, undefined, undefined, {
+        headers: { 'Idempotency-Key': 'caller' },
+      });
+      await CallService('https://elsewhere.example/Svc.asmx/Op', {});
+    } finally {
+      setPageHeaders(null);
+    }
+    const sent = fetchMock.mock.calls.map(([, init]) => new Headers(init.headers));
+    expect(sent.map((h) => [h.get('X-CSRF-Token'), h.get('Idempotency-Key')])).toEqual([
+      ['page-token', 'caller'],
+      [null, null],
+    ]);
   });
 
   it.each([

@@ -88,6 +88,28 @@ export class ServiceFailure extends LibraryError {
   }
 }
 
+/** Headers a page adds to every request to its own server (a server page's CSRF token). */
+type PageHeaders = () => Record<string, string>;
+let pageHeaders: PageHeaders = () => ({});
+
+/**
+ * Server-page start-up hands in the headers its server asks for. They go to
+ * the page's own origin only, never to another server a path may name.
+ */
+export function setPageHeaders(given: PageHeaders | null): void {
+  pageHeaders = given ?? (() => ({}));
+}
+
+function sameOrigin(url: string): boolean {
+  const here = globalThis.location;
+  if (!here?.href) return false;
+  try {
+    return new URL(url, here.href).origin === here.origin;
+  } catch {
+    return false;
+  }
+}
+
 async function request(
   path: string,
   args: unknown,
@@ -112,7 +134,8 @@ async function request(
     try {
       // Header names ignore letter case: set ours over the caller's, so that a
       // caller's "content-type" cannot join ours into a second, combined value.
-      const headers = new Headers(extraHeaders);
+      const headers = new Headers(sameOrigin(url) ? pageHeaders() : {});
+      for (const [k, v] of Object.entries(extraHeaders ?? {})) headers.set(k, v);
       headers.set('Content-Type', contentType);
       headers.set('Accept', 'application/json');
       res = await fetch(url, {

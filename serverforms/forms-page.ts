@@ -3,6 +3,7 @@
 // full load and after every partial update. The server pages' one script (the
 // library's, assembly/forms-bundle.ts) runs it after putting `g$` on the page.
 import { setServerPageHooks } from '../lib/datasvc';
+import { setPageHeaders } from '../lib/service';
 import { setFormsHost } from './current';
 import { serverPageHooks } from './datasvc';
 import { createHtmxHost, type FormsHost } from './host';
@@ -20,6 +21,11 @@ export function startFormsPage(win: Window, g: Record<string, unknown>): FormsHo
   if (Number.isFinite(minutes) && minutes > 0) page['tmoSession'] = minutes;
 
   setServerPageHooks(serverPageHooks(win));
+  // A server that checks its pages' requests for a CSRF token puts it in the page.
+  setPageHeaders((): Record<string, string> => {
+    const token = win.document.querySelector<HTMLMetaElement>('meta[name="csrf-token"]')?.content;
+    return token ? { 'X-CSRF-Token': token } : {};
+  });
   const host = createHtmxHost(win);
   setFormsHost(host);
   g['formsHost'] = host;

@@ -173,6 +173,7 @@ export function deskPage({ title, appPath, member, main }: PageParts): string {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="robots" content="noindex" />
         <meta name="htmx-config" content="${config}" />
+        <meta name="csrf-token" content="${member.csrf}" />
         <title>${title} · Zentor Office</title>
         <link rel="icon" href="data:," />
         <link rel="stylesheet" href="${appPath}forms/zentor-forms.css" />
@@ -244,7 +245,8 @@ function listMain(
   );
   return html`<h1>Reports received</h1>
     <p>
-      <a id="takeReport" href="${office}intake">Take a report</a> at the counter or by telephone
+      <a id="takeReport" href="${office}intake">Take a report</a> at the counter or by telephone, or
+      go on with <a id="drafts" href="${office}drafts">your drafts</a>
     </p>
     <form class="filters" method="get" action="${office}">
       <input type="hidden" name="sort" value="${q.sort}" />

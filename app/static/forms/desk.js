@@ -86,3 +86,101 @@ document.addEventListener('click', (e) => {
     window.PollSession();
   });
 });
+
+// Drafts of an intake: the page's data service saves the form as a record of
+// the module "Intake", and deletes it; the office keeps it for the member who
+// began it. Saving the report (the form's own post) turns the draft into a report.
+const intake = document.getElementById('intake');
+if (intake) startDrafts(intake);
+
+function startDrafts(form) {
+  const field = (name) => form.elements.namedItem(name);
+  const message = document.getElementById('intakeMessage');
+  const state = document.getElementById('draftState');
+  const saveButton = document.getElementById('btnDraft');
+  const deleteButton = document.getElementById('btnDelDraft');
+  const say = (text, error = false) => {
+    message.textContent = text;
+    message.classList.toggle('error', error);
+  };
+  const notSaved =
+    "The draft was not saved: the office's server did not answer, or your session has ended. " +
+    'What you typed is still on this page; try again, or sign in again in another tab.';
+
+  window.f$ = Object.assign(window.f$ || {}, {
+    modules: {
+      Intake: {
+        Key: 'DraftId',
+        LookupTables: [],
+        toGenForm: (r) => ({
+          idx: Number(r.DraftId) || 0,
+          RecType: 'Intake',
+          Addr: r.Location || '',
+          RptDate: r.Date || '',
+          RptTime: r.Time || '',
+        }),
+      },
+    },
+  });
+  const svc = g$.InitApp().get('svcCache');
+
+  const record = () => {
+    const r = {
+      RecType: 'Intake',
+      DraftId: Number(field('DraftId').value) || 0,
+      DraftVersion: Number(field('DraftVersion').value) || 0,
+      intakeKey: field('intakeKey').value,
+    };
+    for (const el of form.elements) {
+      if (!el.name || el.name in r || el.name === '_csrf') continue;
+      if (el.type === 'submit' || el.type === 'button') continue;
+      r[el.name] = el.type === 'checkbox' ? (el.checked ? 'on' : '') : el.value;
+    }
+    return r;
+  };
+
+  // The edit screen the data service's saveData and delData work with.
+  const screen = {
+    inc: null,
+    valData: () => true,
+    loadData(rec) {
+      g$.popup.close();
+      lastAnswer = Date.now();
+      if (rec._error_) {
+        say(rec._error_ === 'Server Error' ? notSaved : String(rec._error_), true);
+        return;
+      }
+      field('DraftId').value = String(rec.DraftId);
+      field('DraftVersion').value = String(rec.DraftVersion);
+      state.textContent = `Draft ${rec.DraftId}, last saved ${rec.SavedAt}.`;
+      deleteButton.hidden = false;
+      say('Draft saved.');
+    },
+    set _error_(text) {
+      if (text) say(`${text} The draft is still there.`, true);
+    },
+  };
+
+  const whenLive = (act) => () => {
+    if (!live()) {
+      // The session may have ended unseen (a computer asleep): say so now.
+      window.PollSession();
+      return;
+    }
+    say('');
+    screen.inc = record();
+    act();
+  };
+  saveButton.hidden = false;
+  saveButton.addEventListener(
+    'click',
+    whenLive(() => svc.saveData(screen, 1)),
+  );
+  deleteButton.hidden = !(Number(field('DraftId').value) > 0);
+  deleteButton.addEventListener(
+    'click',
+    whenLive(() => svc.delData(screen)),
+  );
+  // Posting the form is saving it: leaving for the answer asks nothing.
+  form.addEventListener('submit', () => g$.TrackDirty(false));
+}

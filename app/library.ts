@@ -2,6 +2,8 @@
 // text, list and date operations on the built-in types. The information screens
 // need none of it, so the start page loads it once the first screen is shown.
 import { installLibrary } from '../assembly/library';
+// A dialog comes only after something the user did, by which time this has long loaded.
+export { installDialogBack } from './dialog-back';
 
 let done = false;
 

@@ -81,7 +81,10 @@ function start(): void {
   if (root)
     afterFirstScreen(root, () => {
       import('./library').then(
-        (lib) => lib.installPageLibrary(),
+        (lib) => {
+          lib.installPageLibrary();
+          lib.installDialogBack();
+        },
         (err: unknown) => console.warn('Library not loaded', err),
       );
     });

@@ -204,15 +204,21 @@ describe('sending', () => {
     document.body.innerHTML = '';
   });
 
-  it('gives each report a key also on a page without randomUUID (plain HTTP)', () => {
+  /** Sends as the button does; the send itself loads on the first one. */
+  const submit = async (s: ReportScope) => {
+    s.Submit();
+    await vi.dynamicImportSettled();
+  };
+
+  it('gives each report a key also on a page without randomUUID (plain HTTP)', async () => {
     // Shadows the method as a page on plain HTTP lacks it.
     Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
     try {
       const { s, sent } = openScreen();
-      s.Submit();
-      s.Submit();
+      await submit(s);
+      await submit(s);
       s.inc.Narrative = 'Something else';
-      s.Submit();
+      await submit(s);
       const keys = sent.map((r) => r.options?.headers?.['Idempotency-Key']);
       expect(keys).toHaveLength(3);
       expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
@@ -226,11 +232,11 @@ describe('sending', () => {
   it.each([
     ['on the form, steps back', false, 1],
     ['after the form was left, stays where the user went', true, 0],
-  ])('an accepted reply, %s, and keeps the contact details', (_, leave, backs) => {
+  ])('an accepted reply, %s, and keeps the contact details', async (_, leave, backs) => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => {});
     const { scope, s, sent } = openScreen();
     s.inc.Name = 'Ana';
-    s.Submit();
+    await submit(s);
     if (leave) scope.$destroy();
     sent[0]?.ok?.(null);
     tapOk();

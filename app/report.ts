@@ -19,7 +19,7 @@ import { formTextsFor, textsFor, type Prompts } from './prompts';
 import type { FormTexts } from './form-texts';
 import { screenTitle } from './shell';
 import { leaveQuicklyUrl } from './settings';
-import { addReceipt, setLastSent } from './receipt-store';
+import type { SentMemo } from './send';
 
 export type ReportKind = 'Commendation' | 'Complaint';
 
@@ -182,26 +182,6 @@ export function notifyRequest(inc: ReportRecord, kind: ReportKind, pr: Prompts) 
 }
 
 /**
- * What identifies one report for the idempotency key: the record with each
- * file's content stood in for by its length. The same report sent again keeps
- * its key (so the office stores it once); an edited one gets a new key.
- */
-function fingerprint(request: ReturnType<typeof notifyRequest>): string {
-  const files = request.data.files.map((f) => [f.name, f.size, f.type, f.val.length]);
-  return JSON.stringify([request.type, { ...request.data, files }]);
-}
-
-/**
- * A fresh idempotency key. `randomUUID` exists only on secure pages, and the app
- * may be served over plain HTTP on an office network; random bytes exist everywhere.
- */
-function newKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/**
  * Leave quickly: for someone who must not be seen filing a report. The page is
  * replaced at once by a neutral outside page; the form and its draft are
  * cleared first, and the replacement takes the form's own entry in the back
@@ -325,7 +305,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   // its camera or file picker is open, and reload it when the user comes back.
   const saveDraft = () => writeDraft(type, s.inc);
   const offDraft = area ? [on(area, 'input', saveDraft), on(area, 'change', saveDraft)] : [];
-  let sent: { print: string; key: string } | null = null;
+  const memo: SentMemo = {};
   // A reply can come after the user has left the form (the device's back button
   // works under the wait notice); stepping back then would leave the screen they chose.
   let left = false;
@@ -412,47 +392,16 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       summary?.scrollIntoView({ block: 'start' });
       return;
     }
-    const request = notifyRequest(s.inc, type, s.pr);
-    const print = fingerprint(request);
-    if (sent?.print !== print) sent = { print, key: newKey() };
     popup.wait();
-    let answer: Record<string, unknown> = {};
-    void svcCache.post(
-      NOTIFY_PATH,
-      request,
-      (d) => {
-        const refused = d !== null && d !== undefined && d !== '';
-        if (refused) {
-          ShowSrvErr(d);
-          return;
-        }
-        s.inc.files = [];
-        Storage.set(PREVIOUS_KEY, recordToKeep(s.inc));
-        clearDraft();
-        TrackDirty(false);
-        const ref = typeof answer.ref === 'string' ? answer.ref : '';
-        const followUp = typeof answer.code === 'string' ? answer.code : '';
-        if (ref) addReceipt({ ref, date: formatDate(new Date(), 'MM/dd/yyyy'), kind: type });
-        if (left || !ref) {
-          // The user went elsewhere meanwhile (or an older server sent no reference):
-          // say it arrived where they are.
-          ShowSrvErr(ref ? `${s.pr.SendOk}\n${ref}` : s.pr.SendOk, () => {
-            if (!left) history.back();
-          });
-          return;
-        }
-        popup.close();
-        setLastSent({ ref, code: followUp, kind: type, anonymous: s.inc.Anonymous });
-        // The confirmation takes the form's place in the history: Back from it goes
-        // where the form came from, and never into a form already sent.
-        location.replace(`#!/Sent.html?lang=${english ? 'en' : code}`);
-      },
-      (failure) => {
-        console.error('Report not sent', failure);
+    const request = notifyRequest(s.inc, type, s.pr);
+    const lang = english ? 'en' : code;
+    // The send and its progress load now, not with the form.
+    void import('./send').then(
+      (m) => m.sendReport({ s, kind: type, svcCache, request, lang, memo, left: () => left }),
+      (err: unknown) => {
+        console.error('Report not sent', err);
         ShowSrvErr(ft.failed);
       },
-      undefined,
-      { headers: { 'Idempotency-Key': sent.key }, onReply: (r) => (answer = r) },
     );
   };
 }

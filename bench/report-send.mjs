@@ -52,11 +52,12 @@ for (let run = 0; run < RUNS; run++) {
       for (const e of list.getEntries()) w.__long.push(e.duration);
     });
     w.__obs.observe({ type: 'longtask' });
-    // The moment the request leaves: the page hands the body to fetch.
-    const orig = w.fetch;
-    w.fetch = (...args) => {
+    // The moment the request leaves: the page hands the body to the request
+    // (a report is sent with XMLHttpRequest, which reports its progress).
+    const orig = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (...args) {
       w.__left = performance.now();
-      return orig(...args);
+      return orig.apply(this, args);
     };
     document.querySelector('.reportButtons button:nth-child(2)').addEventListener(
       'click',
@@ -67,7 +68,7 @@ for (let run = 0; run < RUNS; run++) {
     );
   });
   await page.locator('.reportButtons button').nth(1).click();
-  await page.getByRole('dialog').getByText('Your message has been sent.').waitFor();
+  await page.waitForURL(/Sent\.html/);
   const r = await page.evaluate(() => {
     const w = window;
     w.__obs.disconnect();

@@ -224,7 +224,7 @@ test.describe('report form', () => {
     expect(keys[1]).toBe(keys[0]);
   });
 
-  test('an acceptance that arrives after the user went back leaves them where they went', async ({
+  test('Back while the answer is awaited stops waiting, says the report may have arrived, and keeps the form', async ({
     page,
   }) => {
     await page.goto(`${APP}#!/ContactUs.html`);
@@ -233,19 +233,21 @@ test.describe('report form', () => {
     const replied = new Promise<void>((r) => (release = r));
     await page.route('**/Zentor/zentor.asmx/Notify', async (route) => {
       await replied;
-      await route.fulfill({ json: { d: null } });
+      await route.fulfill({ json: { d: null } }).catch(() => undefined);
     });
     await page.fill('#Narrative', 'Narrative answered late');
     const request = page.waitForRequest('**/Zentor/zentor.asmx/Notify');
     await sendButton(page).click();
     await request;
-    // the device's back button works under the wait notice
+    // The device's back button closes the dialog over the form, as it does any dialog.
     await page.goBack();
-    await expect(page).toHaveURL(/#!\/home\.html#%23complnt$/);
+    await expect(dialog(page)).toContainText('The office may already have your report');
+    await expect(page).toHaveURL(/Complaint\.html\?lang=en$/);
     release();
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(page).toHaveURL(/#!\/home\.html#%23complnt$/);
+    await expect(page.locator('#Narrative')).toHaveValue('Narrative answered late');
+    await expect(page).toHaveURL(/Complaint\.html\?lang=en$/);
   });
 
   test('10000000 bytes of attachments are sent; one byte more is refused', async ({ page }) => {

@@ -296,6 +296,155 @@ describe('data service post', () => {
   });
 });
 
+/**
+ * A stand-in for XMLHttpRequest that the test drives: it records what was sent
+ * and lets the test report progress, the end of the body and the answer.
+ */
+class FakeXhr {
+  static last: FakeXhr | null = null;
+  method = '';
+  url = '';
+  headers: Record<string, string> = {};
+  body: string | null = null;
+  status = 0;
+  statusText = '';
+  responseText = '';
+  aborted = false;
+  upload: {
+    onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
+    onload: (() => void) | null;
+  } = { onprogress: null, onload: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name.toLowerCase()] = value;
+  }
+  send(body: string) {
+    this.body = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  progress(loaded: number) {
+    this.upload.onprogress?.({ loaded, total: this.body?.length ?? 0, lengthComputable: true });
+  }
+  sent() {
+    this.progress(this.body?.length ?? 0);
+    this.upload.onload?.();
+  }
+  answer(status: number, body: unknown, statusText = 'OK') {
+    Object.assign(this, { status, statusText, responseText: JSON.stringify(body) });
+    this.onload?.();
+  }
+}
+
+describe('data service post with upload progress', () => {
+  beforeEach(() => {
+    FakeXhr.last = null;
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  });
+
+  /** Starts a post that asks for progress; resolves once its request has gone out. */
+  async function start(options: { signal?: AbortSignal } = {}) {
+    const seen: Array<[number, number]> = [];
+    const out: { d?: unknown; failure?: ServiceFailure; reply?: unknown } = {};
+    const done = createDataService().post(
+      '~/Zentor/zentor.asmx/Notify',
+      { data: { Narrative: 'x'.repeat(1000) }, type: 'Complaint(English)' },
+      (d) => (out.d = d),
+      (f) => (out.failure = f),
+      undefined,
+      {
+        headers: { 'Idempotency-Key': 'k-7' },
+        onReply: (r) => (out.reply = r),
+        onProgress: (sent, total) => seen.push([sent, total]),
+        ...options,
+      },
+    );
+    for (let i = 0; i < 20 && typeof FakeXhr.last?.body !== 'string'; i++)
+      await vi.dynamicImportSettled();
+    expect(FakeXhr.last?.body).toEqual(expect.any(String));
+    return { xhr: FakeXhr.last as FakeXhr, seen, out, done };
+  }
+
+  it('sends the same request as without progress, reports the bytes, and hands back d and the reply', async () => {
+    const { xhr, seen, out, done } = await start();
+    expect([xhr.method, xhr.url]).toEqual(['POST', expandHost('~/Zentor/zentor.asmx/Notify')]);
+    expect(xhr.headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: 'application/json',
+      'idempotency-key': 'k-7',
+    });
+    expect(JSON.parse(xhr.body ?? '')).toMatchObject({ type: 'Complaint(English)' });
+    const total = xhr.body?.length ?? 0;
+    xhr.progress(400);
+    xhr.sent();
+    xhr.answer(200, { d: null, ref: 'ZR-AAAA-BBBB' });
+    await done;
+    expect(seen).toEqual([
+      [400, total],
+      [total, total],
+    ]);
+    expect(out).toEqual({ d: null, reply: { d: null, ref: 'ZR-AAAA-BBBB' } });
+  });
+
+  it('fails, never succeeds, when the office answers an error after most of the body was sent', async () => {
+    const { xhr, out, done } = await start();
+    xhr.progress(Math.floor((xhr.body?.length ?? 0) * 0.95));
+    xhr.answer(500, { Message: 'disk full' }, 'Internal Server Error');
+    await done;
+    expect(out.d).toBeUndefined();
+    expect([out.failure?.status, out.failure?.data]).toEqual([500, { Message: 'disk full' }]);
+  });
+
+  it('times out after 30000 ms of silence, not 30000 ms in all', async () => {
+    vi.useFakeTimers();
+    // A slow but steady body, then an answer 25 s after it has all left: no time-out.
+    const steady = await start();
+    for (let i = 1; i <= 5; i++) {
+      await vi.advanceTimersByTimeAsync(SERVICE_TIMEOUT - 1000);
+      steady.xhr.progress(i * 100);
+    }
+    steady.xhr.sent();
+    await vi.advanceTimersByTimeAsync(SERVICE_TIMEOUT - 5000);
+    steady.xhr.answer(200, { d: null });
+    await steady.done;
+    expect(steady.out).toMatchObject({ d: null });
+    expect(steady.out.failure).toBeUndefined();
+
+    // A body that stops moving fails 30 s after its last progress.
+    const stalled = await start();
+    stalled.xhr.progress(100);
+    await vi.advanceTimersByTimeAsync(SERVICE_TIMEOUT - 1);
+    expect(stalled.xhr.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await stalled.done;
+    expect(stalled.xhr.aborted).toBe(true);
+    expect([stalled.out.failure?.status, stalled.out.failure?.statusText]).toEqual([0, 'timeout']);
+  });
+
+  it('stops the request when the caller aborts, failing with "abort"', async () => {
+    const ctl = new AbortController();
+    const { xhr, out, done } = await start({ signal: ctl.signal });
+    xhr.progress(10);
+    ctl.abort();
+    await done;
+    expect(xhr.aborted).toBe(true);
+    expect([out.failure?.status, out.failure?.statusText]).toEqual([0, 'abort']);
+    expect(out.d).toBeUndefined();
+  });
+});
+
 describe('GetGeoLoc', () => {
   it('fails at once in every mode when there is no position service', async () => {
     vi.stubGlobal('navigator', {});

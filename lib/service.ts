@@ -110,18 +110,44 @@ function sameOrigin(url: string): boolean {
   }
 }
 
+/** What a request may ask for beyond its path, arguments and content type. */
+interface RequestExtras {
+  headers?: Record<string, string> | undefined;
+  onReply?: ((reply: Record<string, unknown>) => void) | undefined;
+  onProgress?: ((sent: number, total: number) => void) | undefined;
+  signal?: AbortSignal | undefined;
+}
+
 async function request(
   path: string,
   args: unknown,
   contentType: string,
-  extraHeaders?: Record<string, string>,
-  onReply?: (reply: Record<string, unknown>) => void,
+  extras: RequestExtras = {},
 ): Promise<unknown> {
   const url = expandHost(path);
   const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), SERVICE_TIMEOUT);
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The time-out measures silence: a request that reports its body's progress
+  // may take longer than the limit in all, as long as its bytes keep leaving
+  // and its answer then comes within the limit. A 10 MB report on a slow
+  // network takes minutes; cutting it off at 30 s would make it unsendable.
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, SERVICE_TIMEOUT);
+  };
+  arm();
+  const stop = () => ctl.abort();
+  extras.signal?.addEventListener('abort', stop, { once: true });
+  if (extras.signal?.aborted) stop();
   const noReply = (err: unknown) =>
-    Object.assign(new ServiceFailure(0, ctl.signal.aborted ? 'timeout' : 'error'), { cause: err });
+    Object.assign(
+      new ServiceFailure(0, timedOut ? 'timeout' : ctl.signal.aborted ? 'abort' : 'error'),
+      { cause: err },
+    );
   try {
     let body: string;
     try {
@@ -129,22 +155,31 @@ async function request(
     } catch (err) {
       throw noReply(err);
     }
-    let res: Response;
+    let res: { ok: boolean; status: number; statusText: string };
     let text: string;
     try {
       // Header names ignore letter case: set ours over the caller's, so that a
       // caller's "content-type" cannot join ours into a second, combined value.
       const headers = new Headers(sameOrigin(url) ? pageHeaders() : {});
-      for (const [k, v] of Object.entries(extraHeaders ?? {})) headers.set(k, v);
+      for (const [k, v] of Object.entries(extras.headers ?? {})) headers.set(k, v);
       headers.set('Content-Type', contentType);
       headers.set('Accept', 'application/json');
-      res = await fetch(url, {
-        method: 'POST',
-        headers,
-        body,
-        signal: ctl.signal,
-      });
-      text = await res.text();
+      const progress = extras.onProgress;
+      if (progress) {
+        const { postWithProgress } = await import('./upload');
+        ({ text, ...res } = await postWithProgress(url, body, {
+          headers,
+          signal: ctl.signal,
+          onProgress: (sent, total) => {
+            arm();
+            progress(sent, total);
+          },
+          onSent: arm,
+        }));
+      } else {
+        res = await fetch(url, { method: 'POST', headers, body, signal: ctl.signal });
+        text = await (res as Response).text();
+      }
     } catch (err) {
       throw noReply(err);
     }
@@ -157,13 +192,15 @@ async function request(
     }
     if (!res.ok) throw new ServiceFailure(res.status, res.statusText, isJson ? reply : undefined);
     if (!isJson) throw new ServiceFailure(res.status, 'parsererror');
-    if (onReply && reply && typeof reply === 'object') onReply(reply as Record<string, unknown>);
+    if (extras.onReply && reply && typeof reply === 'object')
+      extras.onReply(reply as Record<string, unknown>);
     return (reply as { d?: unknown } | null)?.d;
   } catch (err) {
     console.debug('Service request failed:', url, err);
     throw err;
   } finally {
     clearTimeout(timer);
+    extras.signal?.removeEventListener('abort', stop);
   }
 }
 
@@ -180,6 +217,14 @@ export interface PostOptions {
   headers?: Record<string, string>;
   /** Sees the whole reply before the success callback, for members a service sends beside `d`. */
   onReply?: (reply: Record<string, unknown>) => void;
+  /**
+   * Bytes of the request body sent so far, of the whole. Asking for it sends the
+   * request by a path that can report it, and makes the time-out count from the
+   * last progress rather than from the start.
+   */
+  onProgress?: (sent: number, total: number) => void;
+  /** Stops the request; it then fails with status 0 and the text "abort". */
+  signal?: AbortSignal;
 }
 
 export interface DataService {
@@ -212,7 +257,7 @@ export function createDataService(): DataService {
           }
         });
       };
-      return request(path, args, 'application/json', options?.headers, options?.onReply).then(
+      return request(path, args, 'application/json', options).then(
         (d) => settle(() => ok?.(d)),
         (err: unknown) => {
           const failure = err instanceof ServiceFailure ? err : new ServiceFailure(0, 'error');

@@ -15,6 +15,40 @@ afterEach(() => {
 const buttons = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.dlg_box button'));
 const body = () => document.querySelector('.dlg_body');
 
+describe('dismiss', () => {
+  it.each([
+    [
+      'a question runs its Cancel action',
+      (ok: () => void, no: () => void) => popup.confirm('Delete?', ok, no),
+      'cancel',
+      true,
+    ],
+    ['a message runs its OK action', (ok: () => void) => popup.alert('Saved', ok), 'ok', true],
+    ['a wait notice just closes', () => popup.wait(), '', false],
+  ])('%s', (_name, open, ran, staysOpen) => {
+    const seen: string[] = [];
+    open(
+      () => seen.push('ok'),
+      () => seen.push('cancel'),
+    );
+    popup.dismiss();
+    expect(seen.join()).toBe(ran);
+    // A caller's action closes the dialog itself, as a tap on its button would.
+    expect(popup.dialog !== null).toBe(staysOpen);
+  });
+
+  it('does nothing without a dialog, nor for one already replaced', () => {
+    const first = vi.fn();
+    popup.alert('First', first);
+    popup.close();
+    popup.dismiss();
+    popup.wait();
+    popup.dismiss();
+    expect(first).not.toHaveBeenCalled();
+    expect(popup.dialog).toBeNull();
+  });
+});
+
 describe('confirm and alert', () => {
   it('turns only the first line break into a markup break', () => {
     popup.confirm('one\ntwo\nthree');

@@ -46,6 +46,12 @@ export interface Popup {
   opacity: number;
   show: (opts?: DialogOptions) => void;
   close: () => void;
+  /**
+   * What the user means by leaving the open dialog without choosing (the
+   * phone's Back): its second button's action when it has one ("Cancel"),
+   * else its one button's, else closing it.
+   */
+  dismiss: () => void;
   wait: (opts?: DialogOptions) => void;
   confirm: (msg: string, ok?: DialogAction, cancel?: DialogAction, opts?: DialogOptions) => void;
   alert: (msg: string, ok?: DialogAction, cancel?: DialogAction, opts?: DialogOptions) => void;
@@ -73,6 +79,7 @@ export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): P
   let unResize: (() => void) | null = null;
   let unKeys: (() => void) | null = null;
   let returnFocus: HTMLElement | null = null;
+  let onDismiss: DialogAction | null = null;
 
   const centre = () => {
     const dlg = p.dialog;
@@ -231,6 +238,7 @@ export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): P
 
       document.body.appendChild(dlg);
       p.dialog = dlg;
+      onDismiss = o.b2Text ? o.b2Click : o.b1Text ? o.b1Click : p.close;
       for (const el of moved) reveal(el);
 
       // A content area wider than the window is held to 95% of it before the
@@ -276,6 +284,11 @@ export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): P
         returnFocus = null;
       }
       if (p.bkg) p.bkg.style.display = 'none';
+    },
+
+    dismiss() {
+      const action = onDismiss;
+      if (p.dialog && action) apply(() => action());
     },
 
     wait(opts?: DialogOptions) {

@@ -1,0 +1,187 @@
+// Sending one report: the request, the progress the user sees and hears while
+// its bytes leave the phone, a way to stop, and what an accepted report leaves
+// behind. Loaded when the user sends, so the form's first load does not carry it.
+import '../styles/send.css';
+import { popup } from '../overlay/dialog';
+import { escapeMarkup } from '../platform/markup';
+import { libText } from '../platform/texts';
+import { formatDate } from '../lib/dates';
+import { TrackDirty } from '../lib/dirty';
+import { ShowSrvErr } from '../lib/showerr';
+import type { DataService } from '../lib/service';
+import { Storage } from '../lib/storage';
+import { expand } from '../lib/text';
+import { addReceipt, setLastSent } from './receipt-store';
+import {
+  clearDraft,
+  NOTIFY_PATH,
+  PREVIOUS_KEY,
+  recordToKeep,
+  type notifyRequest,
+  type ReportKind,
+  type ReportScope,
+} from './report';
+import { sendTexts, type SendTexts } from './send-texts';
+
+type NotifyRequest = ReturnType<typeof notifyRequest>;
+
+/** The key of the report last sent from one screen, kept while the screen lives. */
+export interface SentMemo {
+  last?: { print: string; key: string };
+}
+
+export interface SendJob {
+  s: ReportScope;
+  kind: ReportKind;
+  svcCache: DataService;
+  request: NotifyRequest;
+  /** The form's language code. */
+  lang: string;
+  memo: SentMemo;
+  /** Whether the user has left the form meanwhile. */
+  left: () => boolean;
+}
+
+/**
+ * What identifies one report for the idempotency key: the record with each
+ * file's content stood in for by its length. The same report sent again keeps
+ * its key (so the office stores it once); an edited one gets a new key.
+ */
+function fingerprint(request: NotifyRequest): string {
+  const files = request.data.files.map((f) => [f.name, f.size, f.type, f.val.length]);
+  return JSON.stringify([request.type, { ...request.data, files }]);
+}
+
+/**
+ * A fresh idempotency key. `randomUUID` exists only on secure pages, and the app
+ * may be served over plain HTTP on an office network; random bytes exist everywhere.
+ */
+function newKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The share sent, in whole steps of `step` per cent: what a screen reader is
+ * told. Every byte would flood it; a step at a time it speaks a few times per
+ * send, politely, between whatever else it is reading.
+ */
+export function progressStep(sent: number, total: number, step = 10): number {
+  if (!(total > 0)) return 0;
+  const pct = Math.min(100, Math.max(0, (sent / total) * 100));
+  return Math.floor(pct / step) * step;
+}
+
+/** The progress dialog; its one button stops the send (Back does the same). */
+function showProgress(t: SendTexts, stop: () => void) {
+  popup.show({
+    title: escapeMarkup(t.title),
+    msg:
+      `<div class="send_box"><progress max="100" value="0" aria-label="${escapeMarkup(t.title)}"></progress>` +
+      `<p class="send_status" role="status">${escapeMarkup(expand(t.progress, 0))}</p></div>`,
+    b1Text: libText('cancel'),
+    b1Click: stop,
+  });
+  const box = popup.dialog;
+  const bar = box?.querySelector('progress');
+  const status = box?.querySelector('.send_status');
+  let said = 0;
+  let done = false;
+  let share = -1;
+  return {
+    progress(sent: number, total: number) {
+      if (!bar || !status || done || !(total > 0)) return;
+      share = sent / total;
+      if (sent >= total) {
+        this.sent();
+        return;
+      }
+      bar.value = (sent / total) * 100;
+      const step = progressStep(sent, total);
+      if (step > said && step < 100) {
+        said = step;
+        status.textContent = expand(t.progress, step);
+      }
+    },
+    /** The body has left; the office's answer is still to come. */
+    sent() {
+      if (!bar || !status || done) return;
+      done = true;
+      bar.value = 100;
+      status.textContent = t.waiting;
+    },
+    /**
+     * Whether the office might have the whole report. Progress is reported in
+     * steps, so the last bytes may have left after the last report of it; and
+     * a send that reported nothing at all may have left in one piece.
+     */
+    get mayHaveArrived() {
+      return done || share < 0 || share >= 0.95;
+    },
+  };
+}
+
+/** Posts the report with its progress shown; an accepted one ends on the confirmation screen. */
+export function sendReport(job: SendJob): void {
+  const { s, kind, svcCache, request, lang, memo } = job;
+  const t = sendTexts(lang);
+  const print = fingerprint(request);
+  if (memo.last?.print !== print) memo.last = { print, key: newKey() };
+  const ctl = new AbortController();
+  let stopped = false;
+  const view = showProgress(t, () => {
+    stopped = true;
+    ctl.abort();
+  });
+  let answer: Record<string, unknown> = {};
+  void svcCache.post(
+    NOTIFY_PATH,
+    request,
+    (d) => {
+      const refused = d !== null && d !== undefined && d !== '';
+      if (refused) {
+        ShowSrvErr(d);
+        return;
+      }
+      s.inc.files = [];
+      Storage.set(PREVIOUS_KEY, recordToKeep(s.inc));
+      clearDraft();
+      TrackDirty(false);
+      const ref = typeof answer.ref === 'string' ? answer.ref : '';
+      const followUp = typeof answer.code === 'string' ? answer.code : '';
+      if (ref) addReceipt({ ref, date: formatDate(new Date(), 'MM/dd/yyyy'), kind });
+      const left = job.left();
+      if (left || !ref) {
+        // The user went elsewhere meanwhile (or an older server sent no reference):
+        // say it arrived where they are.
+        ShowSrvErr(ref ? `${s.pr.SendOk}\n${ref}` : s.pr.SendOk, () => {
+          if (!job.left()) history.back();
+        });
+        return;
+      }
+      popup.close();
+      setLastSent({ ref, code: followUp, kind, anonymous: s.inc.Anonymous });
+      // The confirmation takes the form's place in the history: Back from it goes
+      // where the form came from, and never into a form already sent.
+      location.replace(`#!/Sent.html?lang=${lang}`);
+    },
+    (failure) => {
+      if (stopped) {
+        // Once the whole body has left, the office may have stored it; the same
+        // report sent again keeps its key, so it is still filed once.
+        ShowSrvErr(view.mayHaveArrived ? t.stoppedLate : t.stopped);
+        return;
+      }
+      console.error('Report not sent', failure);
+      ShowSrvErr(s.ft.failed);
+    },
+    undefined,
+    {
+      headers: { 'Idempotency-Key': memo.last.key },
+      onReply: (r) => (answer = r),
+      onProgress: (sent, total) => view.progress(sent, total),
+      signal: ctl.signal,
+    },
+  );
+}

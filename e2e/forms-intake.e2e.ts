@@ -1,7 +1,8 @@
 // Taking a report at the office, as staff do it in the browser against the
-// real server: the licence looked up by number or scanned from the fake camera
-// to fill name and address, the officer's bureau and division chosen, the
-// report saved once however often Save is pressed, then found in the list.
+// real server: the licence looked up by number or scanned from the fake camera,
+// both through the licence field's detail lookup, to fill name and address;
+// the officer's bureau and division chosen; the report saved once however
+// often Save is pressed, then found in the list.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { codeModules, frame } from '../capture/corpus';
@@ -43,18 +44,29 @@ test('a report taken by telephone, the caller found by licence, is a report like
 
   await page.selectOption('#Channel', 'telephone');
   await page.fill('#Narrative', 'He was kind on the phone.');
+  // A typed number is looked up by the field's detail lookup, whose details
+  // the member confirms before they fill the form.
   await page.fill('#Licence', 'c1000001');
   await page.click('#btnLookup');
+  const licenceTable = page.locator('table.cm_table');
+  await expect(licenceTable.locator('tr', { hasText: 'Licence No' })).toContainText('C1000001');
+  await expect(licenceTable.locator('tr', { hasText: 'Address' })).toContainText('104 Alder St');
+  await expect(page.locator('#Name')).toHaveValue('');
+  await page.screenshot({ path: 'test-results/intake-licence-1280.png' });
+  await licenceTable.getByRole('button', { name: 'OK' }).click();
+  await expect(licenceTable).toHaveCount(0);
   await expect(page.locator('#intakeMessage')).toHaveText('Licence found.');
+  await expect(page.locator('#Licence')).toHaveValue('C1000001');
   await expect(page.locator('#Name')).toHaveValue('Elena Marsh');
-  await expect(page.locator('#Address')).toHaveValue('104 Alder St, Corrick, MR 31200');
+  await expect(page.locator('#Address')).toHaveValue('104 Alder St, Corrick MR 31200');
   // What was typed before the look-up stays.
   await expect(page.locator('#Narrative')).toHaveValue('He was kind on the phone.');
   await expect(page.locator('#Channel')).toHaveValue('telephone');
 
   await page.fill('#Licence', 'NOSUCH');
   await page.click('#btnLookup');
-  await expect(page.locator('#intakeMessage')).toHaveText('No licence has that number.');
+  await expect(page.getByText('No licence has that number.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.locator('#Name')).toHaveValue('Elena Marsh');
 
   // The division list follows the bureau chosen.
@@ -153,6 +165,8 @@ test.describe('the licence scanned at the counter', () => {
     const page = await context.newPage();
     await signInStaff(page.request, 'intake-staff');
     await page.goto(`${office}intake`);
+    // A scan reads the camera, whatever number the field held.
+    await page.fill('#Licence', 'X1');
     await page.getByRole('button', { name: 'Scan the licence' }).click();
     // The first scan compiles the decoder, which takes a while on a busy machine.
     await expect(page.locator('#Licence')).toHaveValue('C1000002', { timeout: 30000 });

@@ -1,14 +1,15 @@
 // Taking a report at the counter, by telephone or from a letter: a staff form
 // with the public form's fields plus how the report came in and the
-// complainant's address. Saved, it is stored like a report sent from the app
+// complainant's address, filled from their licence through the licence
+// number's detail lookup. Saved, it is stored like a report sent from the app
 // (the same checks, the same table) and its history starts with who took it.
+// Until then it can be kept as a draft, for the member who began it only.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { limits, noControls, prepareReport } from '../services/notify.js';
 import {
   intakeChannels,
   type IntakeChannel,
-  type Licence,
   type NewReport,
   type Store,
   type StoredDraft,
@@ -64,7 +65,6 @@ export const intakeBodySchema = {
     DraftVersion: draftNumber,
     ...formFields,
     Anonymous: { type: 'string', enum: ['on'] },
-    btnLookup: text(10),
     btnSave: text(10),
   },
 } as const;
@@ -103,14 +103,6 @@ type DraftRecord = Partial<Record<(typeof fieldNames)[number], string>> & {
   DraftVersion?: number;
   intakeKey: string;
 };
-
-/** The complainant's name and address as a licence gives them. */
-export function fromLicence(l: Licence): { Name: string; Address: string } {
-  return {
-    Name: `${l.first} ${l.family}`,
-    Address: `${l.street}, ${l.city}, ${l.state} ${l.postcode}`,
-  };
-}
 
 /** A row of the office's bureau and division table (the visit module's `Divs`). */
 interface DivRow {
@@ -213,12 +205,14 @@ ${v(k)}</textarea>
               type="text"
               id="Licence"
               name="Licence"
+              class="inp_more"
               value="${v('Licence')}"
               maxlength="${LICENCE_MAX}"
+              autocomplete="off"
+              compl="readLicence"
+              sel="fillFromLicence"
             />
-            <button type="submit" id="btnLookup" name="btnLookup" value="1">
-              Look up the licence
-            </button>
+            <button type="button" id="btnLookup" hidden>Look up the licence</button>
             <button type="button" id="btnScan" hidden>Scan the licence</button>
           </div>
         </div>
@@ -462,12 +456,6 @@ export function registerIntake(
       },
       async (req, reply) => {
         const b = req.body;
-        if (b.btnLookup !== undefined) {
-          const number = (b.Licence ?? '').trim().toUpperCase();
-          const licence = number ? await store.findLicence(number) : undefined;
-          if (!licence) return show(reply, req, 404, b, refuse('No licence has that number.'));
-          return show(reply, req, 200, { ...b, ...fromLicence(licence) }, html`Licence found.`);
-        }
         const key = b.intakeKey;
         if (!key) return show(reply, req, 400, b, refuse('Open the form again to take a report.'));
         const who = member(req).name;

@@ -75,6 +75,7 @@ textarea { width: 100%; box-sizing: border-box; border: 2px solid #505a5f; paddi
 #intake .check label { margin: 0; }
 #intake .lookup { display: flex; flex-wrap: wrap; gap: 0.5rem; align-items: center; }
 #intake .lookup button { margin: 0; }
+#intake .lookup span.inp_more { display: none; }
 `;
 
 /** A `next` address after sign-in: a plain path under the application folder, nothing that leaves the site. */

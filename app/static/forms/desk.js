@@ -8,31 +8,59 @@ const g$ = window.g$;
 const divisionsFrom = document.querySelector('form[data-divisions]');
 if (divisionsFrom) window.divInfoList = JSON.parse(divisionsFrom.dataset.divisions);
 
-// The complainant's licence read by the camera fills the number, name and
-// address; nothing is sent. Without a camera the number is looked up instead.
-const scan = document.getElementById('btnScan');
-if (scan && navigator.mediaDevices) {
-  scan.hidden = false;
-  scan.addEventListener('click', () => {
-    const licence = document.getElementById('Licence');
-    const message = document.getElementById('intakeMessage');
+// The complainant's licence: the number field is a detail lookup (server-page
+// start-up attaches it from its `compl` and `sel`), answered by GetDLData: the
+// office's licence check for a typed number, shown for OK first, and the camera
+// for a scan, taken at once. Both fill the number, name and address.
+const licence = document.getElementById('Licence');
+if (licence) startLicence(licence);
+
+function startLicence(field) {
+  const message = document.getElementById('intakeMessage');
+  let scanNext = false;
+  // The lookup's own button (placed after the field at start-up) is pressed
+  // by the two labelled ones.
+  const lookUp = (scan) => () => {
+    scanNext = scan;
     message.textContent = '';
-    g$.GetDLData({ prefixText: '', contextKey: '' }, true, licence).then(
-      (rec) => {
-        if (!rec || typeof rec !== 'object') {
-          message.textContent = 'That barcode is not a driver licence.';
-          return;
-        }
-        licence.value = rec.Licence_No || '';
-        document.getElementById('Name').value = rec.Name || '';
-        document.getElementById('Address').value = rec.Address || '';
-        message.textContent = 'Licence read.';
-      },
-      (f) => {
-        if (f.statusText !== '_hide_') message.textContent = f.statusText;
-      },
-    );
-  });
+    field.parentElement.querySelector('span.inp_more')?.click();
+  };
+  window.readLicence = function (req) {
+    const scan = scanNext;
+    scanNext = false;
+    if (!scan && !live()) {
+      window.PollSession();
+      return Promise.resolve({ _error: '_hide_' });
+    }
+    // A scan reads the camera whatever the field holds now.
+    return g$.GetDLData(scan ? { ...req, prefixText: '' } : req, scan, this).then((rec) => {
+      if (!scan) lastAnswer = Date.now();
+      if (!rec || typeof rec !== 'object') {
+        return { _error: scan ? 'That barcode is not a driver licence.' : 'No data found' };
+      }
+      if (rec._error === 'No data found') return { _error: 'No licence has that number.' };
+      return rec;
+    });
+  };
+  window.fillFromLicence = (el, _columns, rec) => {
+    const set = (id, value) => {
+      const input = document.getElementById(id);
+      input.value = value;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    };
+    set('Licence', rec.Licence_No || el.value);
+    set('Name', [rec._fstName, rec._lstName].filter(Boolean).join(' '));
+    set('Address', rec.Address || '');
+    message.textContent = rec._error === '_accept_' ? 'Licence read.' : 'Licence found.';
+  };
+  const lookUpButton = document.getElementById('btnLookup');
+  lookUpButton.hidden = false;
+  lookUpButton.addEventListener('click', lookUp(false));
+  const scanButton = document.getElementById('btnScan');
+  if (navigator.mediaDevices) {
+    scanButton.hidden = false;
+    scanButton.addEventListener('click', lookUp(true));
+  }
 }
 
 function within(panels, selector) {

@@ -23,6 +23,8 @@ export interface FormTexts {
   /** The same words as the office's server uses when it refuses a blank narrative. */
   narrativeError: string;
   sizeLimit: string;
+  /** Beside the attach button: what may be attached, and how much. */
+  filesLimit: string;
   failed: string;
   forget: string;
   forgotten: string;
@@ -44,6 +46,7 @@ export const englishForm: FormTexts = {
   emailError: 'Enter an e-mail address in the form name@example.com',
   narrativeError: 'Please describe what happened.',
   sizeLimit: "Your attachments size can't exceed 10Mb",
+  filesLimit: 'Photos, sound recordings and videos: up to 10 MB in total.',
   failed: 'Internal error occurred. Please try later',
   forget: 'Forget my details',
   forgotten: 'Your details are no longer kept on this phone.',

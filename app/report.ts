@@ -20,6 +20,7 @@ import type { FormTexts } from './form-texts';
 import { screenTitle } from './shell';
 import { leaveQuicklyUrl } from './settings';
 import type { SentMemo } from './send';
+import type { PhotoPanel } from './photos';
 
 export type ReportKind = 'Commendation' | 'Complaint';
 
@@ -330,8 +331,23 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
 
   s.Leave = () => leaveQuickly(s);
 
+  // The size meter and the photos' location rule come with the first file, in a part of their own.
+  let photos: PhotoPanel | undefined;
+  let loading: Promise<unknown> | undefined;
+  const loadPhotos = () =>
+    (loading ??= import('./photos').then((m) => {
+      if (!left && filesEl instanceof HTMLElement)
+        photos = m.attachPhotos(filesEl, {
+          lang: english ? 'en' : code,
+          limit: MAX_ATTACHMENTS,
+          anonymous: () => !!s.inc.Anonymous,
+        });
+    }));
+  if (filesEl) offDraft.push(on(filesEl, 'change', () => void loadPhotos()));
+
   s.addFiles = () => {
     const el = document.getElementById('files');
+    void loadPhotos();
     if (el) Attach(el, 'open');
   };
 
@@ -374,6 +390,10 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     } catch (err) {
       messages.push(err instanceof Error ? err.message : String(err));
     }
+    for (const msg of photos?.problems() ?? []) {
+      messages.push(msg);
+      problems.push({ field: document.getElementById('AddFiles'), msg });
+    }
     const total = s.inc.files.reduce((sum, f) => sum + (Number(f.size) || 0), 0);
     if (total > MAX_ATTACHMENTS) {
       messages.push(ft.sizeLimit);
@@ -387,6 +407,14 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   };
 
   s.Submit = () => {
+    // No photo leaves before its location data has been looked at.
+    if (!photos && filesEl && (Attach(filesEl, 'get') as FileRecord[]).length) {
+      void loadPhotos().then(
+        () => photos && scope.$apply(() => s.Submit()),
+        () => ShowSrvErr(ft.failed),
+      );
+      return;
+    }
     if (!valData()) {
       summary?.focus();
       summary?.scrollIntoView({ block: 'start' });

@@ -49,6 +49,7 @@ export const form: Partial<FormTexts> = {
   emailError: 'Escriba un correo electrónico en la forma nombre@ejemplo.com',
   narrativeError: 'Por favor, describa lo que pasó.',
   sizeLimit: 'Sus archivos adjuntos no pueden pasar de 10 MB',
+  filesLimit: 'Fotos, grabaciones de sonido y videos: hasta 10 MB en total.',
   failed: 'Ocurrió un error interno. Por favor, inténtelo más tarde',
   forget: 'Olvidar mis datos',
   forgotten: 'Sus datos ya no se guardan en este teléfono.',

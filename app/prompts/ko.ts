@@ -47,6 +47,7 @@ export const form: Partial<FormTexts> = {
   emailError: '이메일 주소를 name@example.com 형식으로 입력하십시오',
   narrativeError: '무슨 일이 있었는지 설명해 주십시오.',
   sizeLimit: '첨부 파일의 크기는 10MB를 넘을 수 없습니다',
+  filesLimit: '사진, 녹음, 동영상: 모두 합쳐 10 MB까지.',
   failed: '내부 오류가 발생했습니다. 나중에 다시 시도하십시오',
   forget: '내 정보 지우기',
   forgotten: '귀하의 정보는 더 이상 이 휴대전화에 저장되지 않습니다.',

@@ -47,6 +47,7 @@ export const form: Partial<FormTexts> = {
   emailError: 'Ilagay ang email address sa anyong pangalan@halimbawa.com',
   narrativeError: 'Pakilarawan kung ano ang nangyari.',
   sizeLimit: 'Hindi maaaring lumampas sa 10 MB ang mga kalakip',
+  filesLimit: 'Mga larawan, recording ng tunog at video: hanggang 10 MB lahat.',
   failed: 'Nagkaroon ng panloob na error. Pakisubukan muli mamaya',
   forget: 'Kalimutan ang aking detalye',
   forgotten: 'Hindi na nakatago sa teleponong ito ang iyong detalye.',

@@ -47,6 +47,7 @@ export const form: Partial<FormTexts> = {
   emailError: 'Nhập địa chỉ email theo dạng ten@vidu.com',
   narrativeError: 'Xin mô tả những gì đã xảy ra.',
   sizeLimit: 'Tổng dung lượng tập tin đính kèm không được quá 10 MB',
+  filesLimit: 'Ảnh, bản ghi âm và video: tổng cộng tối đa 10 MB.',
   failed: 'Đã xảy ra lỗi nội bộ. Xin thử lại sau',
   forget: 'Quên thông tin của tôi',
   forgotten: 'Thông tin của bạn không còn được lưu trên điện thoại này.',

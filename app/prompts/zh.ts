@@ -47,6 +47,7 @@ export const form: Partial<FormTexts> = {
   emailError: '請按 name@example.com 的格式輸入電子郵件地址',
   narrativeError: '請描述發生了什麼。',
   sizeLimit: '附件總大小不能超過 10 MB',
+  filesLimit: '照片、錄音和影片：總共最多 10 MB。',
   failed: '發生內部錯誤。請稍後再試',
   forget: '忘記我的資料',
   forgotten: '您的資料已不再保存在這部手機上。',

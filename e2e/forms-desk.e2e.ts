@@ -154,6 +154,7 @@ test('the list: newest first, sorted, filtered, paged, and a row opens its repor
 
   // The table pages within the server's hundred.
   await expect(page.locator('#pager')).toContainText('Records 1 to 20 of 100');
+  await expect(page.getByRole('link', { name: 'Next rows' })).toBeVisible();
   await page.locator('#pager a', { hasText: '\u25B7' }).click();
   await expect(page.locator('#pager')).toContainText('Records 21 to 40 of 100');
   const second = await visible.locator('td:first-child').allInnerTexts();
@@ -214,6 +215,14 @@ test('one report: every field, its files played, status and notes, history, copy
   await expect(details).toContainText('Desk narrative <b>129</b>');
   await axe(page);
   await page.screenshot({ path: 'test-results/desk-report.png', fullPage: true });
+
+  // The tabs from the keyboard: one stop, the arrows move, Enter chooses.
+  await page.getByRole('tab', { name: 'Details', selected: true }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: 'Attachments' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#tabFiles')).toBeVisible();
+  await expect(page.locator('#tabDetails')).toBeHidden();
 
   await page.getByText('Attachments', { exact: true }).click();
   const audio = page.locator('#tabFiles audio');
@@ -276,6 +285,28 @@ test('one report: every field, its files played, status and notes, history, copy
   expect(history.match(/\tstatus\t/g)).toHaveLength(1);
   expect(history).toMatch(/desk-report\tstatus\tclosed: Resolved by telephone/);
   expect(history).toMatch(/desk-report\tnote\tnote \d+/);
+});
+
+test('the office pages ask for nothing the server does not have', async ({ page }) => {
+  // A browser asks for /favicon.ico by itself when a page names no icon; that
+  // request shows only as a console error, not among the page's requests.
+  const failed: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') failed.push(`${page.url()}: ${m.text()} ${m.location().url}`);
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  for (const path of ['sign-in', 'sign-in?next=/app/office/intake']) {
+    await page.goto(`${office}${path}`);
+    await page.waitForLoadState('networkidle');
+  }
+  await signInStaff(page.request, 'desk-requests');
+  for (const path of ['', `reports/${last}`, 'intake']) {
+    await page.goto(`${office}${path}`);
+    await page.waitForLoadState('networkidle');
+  }
+  expect(failed).toEqual([]);
 });
 
 test('a form sent again after the report changed changes nothing', async ({ page }) => {

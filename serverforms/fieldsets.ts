@@ -24,14 +24,33 @@ export function initFieldsets(fieldsets: readonly Element[]): void {
     if (!legend) continue;
     if (open.includes(entry(legend))) legend.nextElementSibling?.classList.remove('closed');
     if (InitOnce(legend, 'closable')) continue;
-    const off = on(legend, 'click', () => {
+    // A button for the keyboard and screen readers too, saying whether it is open.
+    const expanded = () =>
+      legend.setAttribute(
+        'aria-expanded',
+        String(!legend.nextElementSibling?.classList.contains('closed')),
+      );
+    legend.setAttribute('role', 'button');
+    legend.setAttribute('tabindex', '0');
+    expanded();
+    const toggle = () => {
       const content = legend.nextElementSibling;
       if (!content) return;
       const closed = content.classList.toggle('closed');
       cookie.set(toggledList(cookie.get(), entry(legend), !closed));
+      expanded();
+    };
+    const offClick = on(legend, 'click', toggle);
+    const offKey = on(legend, 'keydown', (e) => {
+      const key = (e as KeyboardEvent).key;
+      if (key !== 'Enter' && key !== ' ') return;
+      e.preventDefault();
+      toggle();
     });
     Disposable(legend, () => {
-      off();
+      offClick();
+      offKey();
+      for (const a of ['role', 'tabindex', 'aria-expanded']) legend.removeAttribute(a);
       clearInitOnce(legend, 'closable');
     });
   }

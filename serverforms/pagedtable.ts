@@ -72,6 +72,8 @@ function show(table: HTMLTableElement, st: PagedState, start: number): void {
         a.href = '#';
         a.setAttribute('p', String(part.p));
         a.textContent = part.text;
+        // The arrow alone means nothing read aloud.
+        a.setAttribute('aria-label', part.text === PREV ? 'Previous rows' : 'Next rows');
         return a;
       }),
     );

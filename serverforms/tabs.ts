@@ -49,12 +49,39 @@ export function tabFromValue(value: string | null | undefined, count: number): n
 function select(st: TabState, n: number, doc: Document): void {
   if (st.selected !== null) {
     panelOf(st.tabs[st.selected], doc)?.classList.add('closed');
-    st.cells[st.selected]?.classList.remove('active');
+    const was = st.cells[st.selected];
+    was?.classList.remove('active');
+    was?.setAttribute('aria-selected', 'false');
+    if (was) was.tabIndex = -1;
   }
   st.selected = n;
   panelOf(st.tabs[n], doc)?.classList.remove('closed');
-  st.cells[n]?.classList.add('active');
+  const cell = st.cells[n];
+  cell?.classList.add('active');
+  cell?.setAttribute('aria-selected', 'true');
+  // One stop in the keyboard's order for the whole strip: the chosen tab.
+  if (cell) cell.tabIndex = 0;
   if (st.hidden) st.hidden.value = String(n);
+}
+
+const tabAttributes = ['role', 'tabindex', 'aria-selected', 'aria-controls'];
+
+/** The tab the arrow keys move to from tab `from`, skipping tabs without a cell. */
+function nextTab(st: TabState, from: number, key: string): HTMLTableCellElement | undefined {
+  const cells = st.cells.filter((c): c is HTMLTableCellElement => !!c);
+  const at = cells.indexOf(st.cells[from] as HTMLTableCellElement);
+  const last = cells.length - 1;
+  const to =
+    key === 'Home'
+      ? 0
+      : key === 'End'
+        ? last
+        : key === 'ArrowRight'
+          ? (at + 1) % cells.length
+          : key === 'ArrowLeft'
+            ? (at - 1 + cells.length) % cells.length
+            : -1;
+  return to < 0 ? undefined : cells[to];
 }
 
 function standardClick(container: Element, st: TabState): TabClick {
@@ -120,23 +147,52 @@ export function Tabs(set: ElemSet, options?: TabOptions): ElemSet {
       if (!cell) return;
       st.cells[i] = cell;
       const c = cell;
-      on(c, 'mouseenter', () => (c.style.textDecoration = 'underline'));
-      on(c, 'mouseleave', () => (c.style.textDecoration = ''));
-      on(c, 'click', () => {
+      // The strip is a tab list for the keyboard and for screen readers too:
+      // Enter or Space chooses the focused tab as a click does, the arrow keys,
+      // Home and End move between tabs.
+      c.setAttribute('role', 'tab');
+      c.setAttribute('aria-selected', 'false');
+      c.tabIndex = -1;
+      if (panel?.id) c.setAttribute('aria-controls', panel.id);
+      const choose = () => {
         if (st.selected === i) return;
         if (click(st.selected, i, tab)) select(st, i, doc);
+      };
+      on(c, 'mouseenter', () => (c.style.textDecoration = 'underline'));
+      on(c, 'mouseleave', () => (c.style.textDecoration = ''));
+      on(c, 'click', choose);
+      on(c, 'keydown', (e) => {
+        const key = (e as KeyboardEvent).key;
+        if (key === 'Enter' || key === ' ') {
+          e.preventDefault();
+          choose();
+          return;
+        }
+        const to = nextTab(st, i, key);
+        if (!to) return;
+        e.preventDefault();
+        to.focus();
       });
     });
     if (created) {
       edgeCell(row, 0, '10px');
       edgeCell(row, -1, '100%');
     }
+    row.setAttribute('role', 'tablist');
+    row.closest('table')?.setAttribute('role', 'presentation');
+    for (const c of Array.from(row.cells)) {
+      if (!st.cells.includes(c)) c.setAttribute('role', 'presentation');
+    }
     select(st, tabFromValue(st.hidden?.value, tabs.length), doc);
     setData(container, NAME, st);
     Disposable(container, () => {
       const cur = getData<TabState>(container, NAME);
       if (cur?.guard) clearTimeout(cur.guard);
-      for (const c of cur?.cells ?? []) off(c);
+      for (const c of cur?.cells ?? []) {
+        if (!c) continue;
+        off(c);
+        for (const a of tabAttributes) c.removeAttribute(a);
+      }
       removeData(container, NAME);
       clearInitOnce(container, NAME);
     });

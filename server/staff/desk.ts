@@ -235,7 +235,7 @@ function listMain(
     (r) =>
       html`<tr idx="${r.id}">
         <td><a href="${office}reports/${r.id}">${r.id}</a></td>
-        <td>${when(r.receivedAt)}</td>
+        <td class="when">${when(r.receivedAt)}</td>
         <td>${r.kind}</td>
         <td>${statusLabels[r.status]}</td>
         <td>${[r.lang, r.anonymous ? 'anonymous' : null].filter(Boolean).join(', ')}</td>
@@ -295,28 +295,30 @@ function listMain(
     </p>
     <form id="form1" method="post" action="${office}open" hx-post="${office}open" hx-swap="none">
       ${csrfField(member)}
-      <table id="reports" class="inp_grid paged" edit="-1" page-size="${TABLE_PAGE}">
-        <caption>
-          Reports, ${sortLabels[q.sort].toLowerCase()} ${q.descending ? 'descending' : 'ascending'};
-          choose a row to open the report
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">No.</th>
-            ${header('received')} ${header('kind')} ${header('status')} ${header('lang')}
-            <th scope="col">Incident date</th>
-            <th scope="col">Files</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${body}
-        </tbody>
-        <tfoot>
-          <tr>
-            <td colspan="7" class="tbl-pager" id="pager"></td>
-          </tr>
-        </tfoot>
-      </table>
+      <div class="wide-table">
+        <table id="reports" class="inp_grid paged" edit="-1" page-size="${TABLE_PAGE}">
+          <caption>
+            Reports, ${sortLabels[q.sort].toLowerCase()}
+            ${q.descending ? 'descending' : 'ascending'}; choose a row to open the report
+          </caption>
+          <thead>
+            <tr>
+              <th scope="col">No.</th>
+              ${header('received')} ${header('kind')} ${header('status')} ${header('lang')}
+              <th scope="col">Incident date</th>
+              <th scope="col">Files</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${body}
+          </tbody>
+          <tfoot>
+            <tr>
+              <td colspan="7" class="tbl-pager" id="pager"></td>
+            </tr>
+          </tfoot>
+        </table>
+      </div>
     </form>`;
 }
 

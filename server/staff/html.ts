@@ -68,6 +68,7 @@ export function page({ title, appPath, body, data = {} }: PageOptions): string {
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <meta name="robots" content="noindex" />
     <title>${title} · Zentor Office</title>
+    <link rel="icon" href="data:," />
     <link rel="stylesheet" href="${appPath}office/office.css" />
   </head>
   <body${attrs}>

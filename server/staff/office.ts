@@ -36,7 +36,8 @@ h1 { font-size: 1.6rem; margin: 0 0 1rem; }
 label { display: block; font-weight: 600; margin-top: 1rem; }
 input[type=text], input[type=password] { font: inherit; width: 100%; max-width: 22rem;
   box-sizing: border-box; padding: 0.5rem; border: 2px solid #505a5f; border-radius: 0; }
-input:focus, button:focus, a:focus { outline: 3px solid #ffbf47; outline-offset: 0; }
+input:focus, button:focus, a:focus, legend[tabindex]:focus-visible {
+  outline: 3px solid #ffbf47; outline-offset: 0; }
 button { font: inherit; margin-top: 1.25rem; padding: 0.5rem 1.25rem; min-height: 44px;
   background: #1d3557; color: #fff; border: 0; cursor: pointer; }
 header button { margin: 0; background: #fff; color: #1d3557; }
@@ -44,6 +45,10 @@ header button { margin: 0; background: #fff; color: #1d3557; }
 a { color: #1d3557; }
 header a, header a:visited { color: #fff; font-weight: 600; }
 main.desk { max-width: 76rem; }
+/* A table wider than a narrow or zoomed window scrolls by itself, not the page. */
+.wide-table { overflow-x: auto; }
+td.when { white-space: nowrap; }
+form.sign-in button { display: block; }
 .filters { display: flex; flex-wrap: wrap; gap: 0 1rem; align-items: flex-end; }
 .filters label { margin-top: 0.5rem; }
 .filters select, .filters input { font: inherit; padding: 0.4rem; border: 2px solid #505a5f; }
@@ -53,7 +58,8 @@ th, td { border: 1px solid #b1b4b6; padding: 0.35rem 0.6rem; text-align: left; v
 table.inp_grid tbody tr { cursor: pointer; }
 table.inp_grid tbody tr:hover { background: #e8f1f8; }
 table.details th { width: 12rem; }
-td.tbl-pager a { margin-right: 0.5rem; text-decoration: underline; }
+td.tbl-pager a { display: inline-block; min-width: 1.5rem; padding: 0.25rem 0.5rem;
+  text-align: center; text-decoration: underline; }
 select { font: inherit; padding: 0.3rem; }
 fieldset { background: #fff; border: 1px solid #b1b4b6; margin: 0 0 1rem; }
 legend { font-weight: 600; }
@@ -63,7 +69,14 @@ textarea { width: 100%; box-sizing: border-box; border: 2px solid #505a5f; paddi
 .files img, .files video { max-width: 100%; max-height: 24rem; }
 .notes .meta { color: #505a5f; margin: 0; font-size: 0.9rem; }
 .notes .text { margin-top: 0; white-space: pre-wrap; }
-.tab_strip td { padding: 0.5rem 1rem; cursor: pointer; }
+/* The strip's spacer and filler cells carry only the line under the tabs; with
+   the cell rule above they looked like an empty first tab. Separate borders, so
+   the tabs keep the library's rounded tops. */
+table.tab_strip { width: 100%; background: none; border-collapse: separate; border-spacing: 0; }
+.tab_strip td.tab_edge { border-width: 0 0 1px; border-color: #7a8ca3; padding: 0; }
+.tab_strip td.tab_Styles { padding: 0.5rem 1rem; cursor: pointer; border-color: #7a8ca3; }
+.tab_strip td.tab_Styles + td.tab_Styles { border-left: 0; }
+.tab_strip td.tab_Styles:focus-visible { outline: 3px solid #ffbf47; outline-offset: -3px; }
 #intake fieldset { display: grid; grid-template-columns: repeat(auto-fill, minmax(20rem, 1fr));
   gap: 0 1.5rem; padding-bottom: 1rem; }
 #intake fieldset > div.wide { grid-column: 1 / -1; }
@@ -130,7 +143,7 @@ export function registerOffice(app: FastifyInstance, guard: StaffGuard, opts: Of
       html`<main>
         <h1>Staff sign-in</h1>
         ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
-        <form method="post" action="${office}sign-in">
+        <form class="sign-in" method="post" action="${office}sign-in">
           <input type="hidden" name="_csrf" value="${token}" />
           ${next ? html`<input type="hidden" name="next" value="${next}" />` : ''}
           <label for="name">Name</label>

@@ -17,6 +17,9 @@ export const serverEnv = {
   NOTIFY_PER_MINUTE: '100000',
   LOG_PER_MINUTE: '100000',
   ADDRESS_PER_MINUTE: '100000',
+  // Every staff test signs in afresh; a fast run signs in more than 20 times a minute.
+  SIGNIN_PER_MINUTE: '100000',
+  LICENCE_PER_MINUTE: '100000',
 };
 
 /** Runs the office's report tool against the test server's database. */

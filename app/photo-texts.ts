@@ -28,6 +28,8 @@ export interface PhotoTexts {
   /** Messages on Submit. */
   decide: string;
   busy: string;
+  /** More files than the office takes in one report: how many to remove. */
+  tooMany: string;
 }
 
 const en: PhotoTexts = {
@@ -55,6 +57,7 @@ const en: PhotoTexts = {
   keptAsIs: '“${0}” will be sent as it is, with any location data it holds.',
   decide: 'Choose what to do with “${0}”: remove it, or send it as it is.',
   busy: 'Wait until “${0}” has been reduced.',
+  tooMany: 'A report can carry at most 50 files: remove ${0}.',
 };
 
 const es: Partial<PhotoTexts> = {
@@ -82,6 +85,7 @@ const es: Partial<PhotoTexts> = {
   keptAsIs: '“${0}” se enviará tal como está, con los datos de ubicación que tenga.',
   decide: 'Decida qué hacer con “${0}”: quitarla o enviarla tal como está.',
   busy: 'Espere hasta que “${0}” se haya reducido.',
+  tooMany: 'Un informe puede llevar como máximo 50 archivos: quite ${0}.',
 };
 
 const zh: Partial<PhotoTexts> = {
@@ -106,6 +110,7 @@ const zh: Partial<PhotoTexts> = {
   keptAsIs: '「${0}」將按原樣傳送，包括其中的位置資料。',
   decide: '請決定如何處理「${0}」：刪除，或按原樣傳送。',
   busy: '請等待「${0}」縮小完成。',
+  tooMany: '一份報告最多只能附 50 個檔案：請刪除 ${0} 個。',
 };
 
 const ja: Partial<PhotoTexts> = {
@@ -132,6 +137,7 @@ const ja: Partial<PhotoTexts> = {
   keptAsIs: '「${0}」は位置情報を含めてそのまま送信されます。',
   decide: '「${0}」をどうするか選んでください：削除するか、そのまま送信します。',
   busy: '「${0}」の縮小が終わるまでお待ちください。',
+  tooMany: '1 件の報告に添付できるファイルは 50 個までです。${0} 個削除してください。',
 };
 
 const ko: Partial<PhotoTexts> = {
@@ -158,6 +164,7 @@ const ko: Partial<PhotoTexts> = {
   keptAsIs: '“${0}”은(는) 위치 정보를 포함해 그대로 보내집니다.',
   decide: '“${0}”을(를) 어떻게 할지 선택하십시오: 삭제하거나 그대로 보내기.',
   busy: '“${0}” 크기 줄이기가 끝날 때까지 기다리십시오.',
+  tooMany: '신고 하나에는 파일을 50개까지 첨부할 수 있습니다. ${0}개를 삭제하십시오.',
 };
 
 const tl: Partial<PhotoTexts> = {
@@ -185,6 +192,7 @@ const tl: Partial<PhotoTexts> = {
   keptAsIs: 'Ipapadala ang “${0}” nang walang binago, kasama ang anumang datos ng lokasyon nito.',
   decide: 'Piliin ang gagawin sa “${0}”: alisin ito, o ipadala nang walang binago.',
   busy: 'Hintaying mapaliit ang “${0}”.',
+  tooMany: 'Hanggang 50 file lamang ang maaaring isama sa isang ulat: mag-alis ng ${0}.',
 };
 
 const vi: Partial<PhotoTexts> = {
@@ -211,6 +219,7 @@ const vi: Partial<PhotoTexts> = {
   keptAsIs: '“${0}” sẽ được gửi nguyên trạng, kèm mọi dữ liệu vị trí trong đó.',
   decide: 'Hãy chọn cách xử lý “${0}”: bỏ ảnh hoặc gửi nguyên trạng.',
   busy: 'Hãy đợi đến khi “${0}” được thu nhỏ xong.',
+  tooMany: 'Mỗi báo cáo chỉ được kèm tối đa 50 tập tin: hãy bỏ bớt ${0} tập tin.',
 };
 
 const tables: Record<string, Partial<PhotoTexts>> = { en, es, zh, ja, ko, tl, vi };

@@ -44,6 +44,8 @@ interface Info {
 // segments; a photo whose metadata runs past this is read whole.
 const HEAD = 256 * 1024;
 const REDUCIBLE = /^image\/(jpeg|png|webp)$/i;
+// The most files the office takes in one report.
+const MAX_FILES = 50;
 
 function inspect(rec: FileRecord): Info {
   const info: Info = { location: 'none', edits: [], cleaned: false, keep: false, busy: false };
@@ -240,9 +242,11 @@ export function attachPhotos(
           amount(total, true),
         )
       : '';
-    const text = [used, overText, said].filter(Boolean).join(' ');
+    const extra = list.length - MAX_FILES;
+    const countText = extra > 0 ? expand(t.tooMany, extra) : '';
+    const text = [used, overText, countText, said].filter(Boolean).join(' ');
     if (status.textContent !== text) status.textContent = text;
-    panel.classList.toggle('is_over', !!first);
+    panel.classList.toggle('is_over', !!first || extra > 0);
 
     const located = list.filter((f) => info(f).location === 'found');
     note.hidden = !anon;
@@ -337,6 +341,8 @@ export function attachPhotos(
     problems() {
       render();
       const out: string[] = [];
+      const extra = files().length - MAX_FILES;
+      if (extra > 0) out.push(expand(t.tooMany, extra));
       for (const f of files()) {
         const i = info(f);
         if (i.location === 'unsafe' && removing() && !i.keep) out.push(expand(t.decide, f.name));

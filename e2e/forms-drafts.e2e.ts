@@ -218,3 +218,27 @@ test('drafts are refused without a session, a CSRF token or a body that fits', a
   await otherMember.dispose();
   await signedOut.dispose();
 });
+
+test('a page whose session may have ended sends no draft until asked again', async ({ page }) => {
+  await page.clock.install();
+  await signInStaff(page.request, 'draft-idle');
+  await page.goto(`${office}intake`);
+  await page.fill('#Narrative', 'Typed before the computer slept.');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/Intake.asmx/')) sent.push(r.url());
+  });
+  // The clock jumps past the session's idle time without its timer running.
+  await page.clock.setSystemTime(Date.now() + 21 * 60000);
+  await page.click('#btnDraft');
+  await expect(page.locator('#intakeMessage')).toContainText('Your session may have ended');
+  await expect(page.locator('#Narrative')).toHaveValue('Typed before the computer slept.');
+  expect(sent).toEqual([]);
+  const drafts = await (await page.request.get(`${office}drafts`)).text();
+  expect(drafts).toContain('You have no drafts.');
+  // Signed in again elsewhere (here the session never ended on the server),
+  // the next press sends it.
+  await page.click('#btnDraft');
+  await expect(page.locator('#intakeMessage')).toHaveText('Draft saved.');
+  expect(sent).toHaveLength(1);
+});

@@ -28,8 +28,7 @@ function startLicence(field) {
   window.readLicence = function (req) {
     const scan = scanNext;
     scanNext = false;
-    if (!scan && !live()) {
-      window.PollSession();
+    if (!scan && !mayPost((text) => (message.textContent = text))) {
       return Promise.resolve({ _error: '_hide_' });
     }
     // A scan reads the camera whatever the field holds now.
@@ -72,6 +71,23 @@ function within(panels, selector) {
 }
 
 const minutes = Number(document.body.dataset.tmoSession || 0);
+
+// A page whose session may have ended sends nothing typed: the first attempt
+// says so, and the next one (once the member has signed in again in another
+// tab, this page keeping what was typed) goes, for the server to decide.
+let warnedAsleep = false;
+function mayPost(show) {
+  if (live() || warnedAsleep) {
+    warnedAsleep = false;
+    return true;
+  }
+  warnedAsleep = true;
+  show(
+    'Your session may have ended, so nothing was sent. Sign in again in another tab ' +
+      '(this page keeps what you typed), then try again.',
+  );
+  return false;
+}
 let lastAnswer = Date.now();
 const live = () => !(minutes > 0) || Date.now() - lastAnswer < minutes * 60000;
 
@@ -173,7 +189,8 @@ function startDrafts(form) {
     valData: () => true,
     loadData(rec) {
       g$.popup.close();
-      lastAnswer = Date.now();
+      // A refusal is an answer too; a save that got none leaves the session in doubt.
+      if (rec._error_ !== 'Server Error') lastAnswer = Date.now();
       if (rec._error_) {
         say(rec._error_ === 'Server Error' ? notSaved : String(rec._error_), true);
         return;
@@ -190,11 +207,7 @@ function startDrafts(form) {
   };
 
   const whenLive = (act) => () => {
-    if (!live()) {
-      // The session may have ended unseen (a computer asleep): say so now.
-      window.PollSession();
-      return;
-    }
+    if (!mayPost((text) => say(text, true))) return;
     say('');
     screen.inc = record();
     act();

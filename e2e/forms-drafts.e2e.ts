@@ -242,3 +242,15 @@ test('a page whose session may have ended sends no draft until asked again', asy
   await expect(page.locator('#intakeMessage')).toHaveText('Draft saved.');
   expect(sent).toHaveLength(1);
 });
+
+test('a draft save that gets no answer says so and keeps the page', async ({ page }) => {
+  await signInStaff(page.request, 'draft-staff');
+  await page.goto(`${office}intake`);
+  await page.fill('#Narrative', 'Typed while the network was down.');
+  await page.route('**/Intake.asmx/SaveData', (route) => route.abort());
+  await page.click('#btnDraft');
+  await expect(page.locator('#intakeMessage')).toContainText('The draft was not saved');
+  await expect(page.locator('#draftState')).toHaveText('Not saved as a draft yet.');
+  await expect(page.locator('#Narrative')).toHaveValue('Typed while the network was down.');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

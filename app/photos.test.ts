@@ -126,10 +126,14 @@ describe('location data', () => {
 
   it('leaves other files alone and never throws on a broken data address', async () => {
     const panel = open(true);
-    const png = add('p.png', 10, 'image/png', 'data:image/png;base64,iVBORw0KGgo=');
+    const chunk = (type: string, length: number) =>
+      `\0\0\0${String.fromCharCode(length)}${type}${'\0'.repeat(length + 4)}`;
+    const pngVal =
+      'data:image/png;base64,' + btoa('\x89PNG\r\n\x1a\n' + chunk('IHDR', 13) + chunk('IEND', 0));
+    const png = add('p.png', 10, 'image/png', pngVal);
     add('x.jpg', 10, 'image/jpeg', 'data:image/jpeg;base64,%%%');
     await settle();
-    expect(png.val).toBe('data:image/png;base64,iVBORw0KGgo=');
+    expect(png.val).toBe(pngVal);
     expect(panel.problems()).toEqual([
       'Choose what to do with “x.jpg”: remove it, or send it as it is.',
     ]);

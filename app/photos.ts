@@ -14,14 +14,7 @@ import { Disposable, InitOnce } from '../lib/element';
 import { expand } from '../lib/text';
 import { libText } from '../platform/texts';
 import { on } from '../platform/dom';
-import {
-  applyTextEdits,
-  dataBytes,
-  isJpeg,
-  scanJpeg,
-  textEdits,
-  type TextEdit,
-} from '../lib/photo-gps';
+import { applyTextEdits, dataBytes, scanPicture, textEdits, type TextEdit } from '../lib/photo-gps';
 import { photoTexts, type PhotoTexts } from './photo-texts';
 import { reducePhoto } from './photo-reduce';
 
@@ -52,11 +45,10 @@ function inspect(rec: FileRecord): Info {
   if (rec.type !== '' && !rec.type.startsWith('image/')) return info;
   try {
     let head = dataBytes(rec.val, HEAD);
-    if (!isJpeg(head.bytes)) return info;
-    let scan = scanJpeg(head.bytes, head.whole);
+    let scan = scanPicture(head.bytes, head.whole);
     if (scan.kind === 'unsafe' && scan.reason === 'truncated' && !head.whole) {
       head = dataBytes(rec.val);
-      scan = scanJpeg(head.bytes, true);
+      scan = scanPicture(head.bytes, true);
     }
     if (scan.kind === 'found')
       return { ...info, location: 'found', edits: textEdits(rec.val, scan.patches) };

@@ -5,6 +5,7 @@ import {
   applyTextEdits,
   dataBytes,
   scanJpeg,
+  scanPicture,
   textEdits,
   type GpsScan,
 } from './photo-gps';
@@ -330,5 +331,61 @@ describe('the same change on a data address', () => {
     const val = 'data:image/jpeg;base64,' + btoa(latin(file));
     const edits = textEdits(val, [{ at: 6, bytes: bytesOf('XY') }]);
     expect(atob(applyTextEdits(val, edits, 'after').split(',')[1]!)).toBe('abcdefXY');
+  });
+});
+
+describe('location data in other kinds of picture', () => {
+  const tiff = (gps: boolean) => exifSegment({ gps }).segment.subarray(10);
+  const be = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+  const le = (n: number) => [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, n >>> 24];
+  const pngChunk = (type: string, data: Uint8Array) => [
+    ...be(data.length),
+    ...bytesOf(type),
+    ...data,
+    0,
+    0,
+    0,
+    0,
+  ];
+  const png = (...chunks: number[][]) =>
+    new Uint8Array([
+      ...bytesOf('\x89PNG\r\n\x1a\n'),
+      ...pngChunk('IHDR', new Uint8Array(13)),
+      ...chunks.flat(),
+      ...pngChunk('IEND', new Uint8Array(0)),
+    ]);
+  const riffChunk = (type: string, data: Uint8Array) => [
+    ...bytesOf(type),
+    ...le(data.length),
+    ...data,
+    ...(data.length % 2 ? [0] : []),
+  ];
+  const webp = (...chunks: number[][]) => {
+    const body = [...bytesOf('WEBP'), ...riffChunk('VP8X', new Uint8Array(10)), ...chunks.flat()];
+    return new Uint8Array([...bytesOf('RIFF'), ...le(body.length), ...body]);
+  };
+  const xmp = bytesOf('XML:com.adobe.xmp\0\0\0\0\0<rdf exif:GPSLatitude="1"/>');
+
+  it.each<[string, Uint8Array, GpsScan]>([
+    ['a PNG without metadata', png(), { kind: 'none' }],
+    ['a PNG with EXIF but no GPS', png(pngChunk('eXIf', tiff(false))), { kind: 'none' }],
+    ['a PNG with EXIF GPS', png(pngChunk('eXIf', tiff(true))), { kind: 'unsafe', reason: 'kept' }],
+    ['a PNG with XMP GPS', png(pngChunk('iTXt', xmp)), { kind: 'unsafe', reason: 'kept' }],
+    ['a PNG cut short', png().subarray(0, 20), { kind: 'unsafe', reason: 'malformed' }],
+    ['a WebP without metadata', webp(), { kind: 'none' }],
+    [
+      'a WebP with EXIF GPS',
+      webp(riffChunk('EXIF', tiff(true))),
+      { kind: 'unsafe', reason: 'kept' },
+    ],
+    ['a WebP with XMP GPS', webp(riffChunk('XMP ', xmp)), { kind: 'unsafe', reason: 'kept' }],
+    [
+      'a HEIF photo, whose metadata is not read',
+      new Uint8Array([0, 0, 0, 24, ...bytesOf('ftypheic'), 0, 0, 0, 0]),
+      { kind: 'unsafe', reason: 'kept' },
+    ],
+    ['a sound recording', bytesOf('ID3\x04\0\0\0\0\0\0'), { kind: 'none' }],
+  ])('%s', (_, file, scan) => {
+    expect(scanPicture(file)).toEqual(scan);
   });
 });

@@ -18,8 +18,11 @@ export interface Patch {
   bytes: Uint8Array;
 }
 
-/** Why a photo's location data could not be removed safely. */
-export type UnsafeReason = 'truncated' | 'malformed' | 'overlap' | 'xmp';
+/**
+ * Why a photo's location data could not be removed safely; "kept" is a kind
+ * of picture whose location data is found (or may be) but is not removed here.
+ */
+export type UnsafeReason = 'truncated' | 'malformed' | 'overlap' | 'xmp' | 'kept';
 
 export type GpsScan =
   { kind: 'none' } | { kind: 'found'; patches: Patch[] } | { kind: 'unsafe'; reason: UnsafeReason };
@@ -295,6 +298,81 @@ export function scanJpeg(b: Uint8Array, whole = true): GpsScan {
     return { kind: 'unsafe', reason: err instanceof Unsafe ? err.reason : 'malformed' };
   }
   return patches.length ? { kind: 'found', patches } : { kind: 'none' };
+}
+
+const ascii = (b: Uint8Array, at: number, text: string) => startsWith(b, at, text);
+const be32 = (b: Uint8Array, at: number) =>
+  (b[at] ?? 0) * 0x1000000 + ((b[at + 1] ?? 0) << 16) + ((b[at + 2] ?? 0) << 8) + (b[at + 3] ?? 0);
+const le32 = (b: Uint8Array, at: number) =>
+  (b[at] ?? 0) + ((b[at + 1] ?? 0) << 8) + ((b[at + 2] ?? 0) << 16) + (b[at + 3] ?? 0) * 0x1000000;
+
+/** Whether a TIFF block (an EXIF payload) points to GPS data. */
+function tiffHasGps(t: Uint8Array): boolean {
+  const found: Patch[] = [];
+  scanTiff(t, 0, 1, found);
+  return found.length > 0;
+}
+
+/**
+ * Location data in the other kinds of picture a phone gives: PNG (an eXIf
+ * chunk, or XMP in a text chunk), WebP (its EXIF and XMP chunks), and HEIF or
+ * AVIF (whose metadata is not read here: a phone's HEIF photo usually carries
+ * its place). None of it is removed; finding it, or being unable to tell,
+ * gives "kept", so that the form can ask instead of sending it unseen.
+ */
+function scanOther(b: Uint8Array, whole: boolean): GpsScan | null {
+  const kept: GpsScan = { kind: 'unsafe', reason: 'kept' };
+  const short: GpsScan = { kind: 'unsafe', reason: whole ? 'malformed' : 'truncated' };
+  const gpsText = (at: number, end: number) => /gps/i.test(latin1(b, at, end));
+  try {
+    if (ascii(b, 0, '\x89PNG\r\n\x1a\n')) {
+      for (let pos = 8; ;) {
+        if (pos + 8 > b.length) return short;
+        const length = be32(b, pos);
+        const data = pos + 8;
+        const end = data + length + 4;
+        if (end > b.length) return short;
+        if (ascii(b, pos + 4, 'IEND')) return { kind: 'none' };
+        if (ascii(b, pos + 4, 'eXIf') && tiffHasGps(b.subarray(data, data + length))) return kept;
+        // Compressed text cannot be looked into here: say so rather than guess.
+        if (ascii(b, pos + 4, 'zTXt')) return kept;
+        if (
+          (ascii(b, pos + 4, 'iTXt') || ascii(b, pos + 4, 'tEXt')) &&
+          gpsText(data, data + length)
+        )
+          return kept;
+        pos = end;
+      }
+    }
+    if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) {
+      for (let pos = 12; pos + 8 <= b.length;) {
+        const length = le32(b, pos + 4);
+        const data = pos + 8;
+        if (data + length > b.length) return short;
+        if (ascii(b, pos, 'EXIF')) {
+          const at = ascii(b, data, 'Exif\0\0') ? data + 6 : data;
+          if (tiffHasGps(b.subarray(at, data + length))) return kept;
+        }
+        if (ascii(b, pos, 'XMP ') && gpsText(data, data + length)) return kept;
+        pos = data + length + (length % 2);
+      }
+      return whole ? { kind: 'none' } : short;
+    }
+    if (ascii(b, 4, 'ftyp') && /^(heic|heix|heim|heis|mif1|msf1|avif|avis)$/.test(latin1(b, 8, 12)))
+      return kept;
+  } catch {
+    return { kind: 'unsafe', reason: 'malformed' };
+  }
+  return null;
+}
+
+/**
+ * The location data of any picture: a JPEG's, to be removed (see scanJpeg);
+ * another kind's, only found (see scanOther); "none" for what is no picture
+ * known here.
+ */
+export function scanPicture(b: Uint8Array, whole = true): GpsScan {
+  return isJpeg(b) ? scanJpeg(b, whole) : (scanOther(b, whole) ?? { kind: 'none' });
 }
 
 export function applyPatches(b: Uint8Array, patches: readonly Patch[]): Uint8Array {

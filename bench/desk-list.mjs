@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStore } from '../dist/server/store/sqlite.js';
-import { PgStore } from '../dist/server/store/pg.js';
+import { PgStore, listSql } from '../dist/server/store/pg.js';
 import { listQuery, renderListPage } from '../dist/server/staff/desk.js';
 import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
 
@@ -191,30 +191,21 @@ const sqliteSide = (store) => ({
     );
     return async () => stmt.all();
   },
-  async plans(spec) {
+  count(spec) {
     const [where] = spec(
       (c) => c,
       (d) => `'${d}'`,
       '',
     );
-    const explain = (sql) =>
-      store.db
-        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-        .all()
-        .map((r) => r.detail)
-        .join('; ');
-    return [
-      explain(
-        bareSql(
-          spec(
-            (c) => c,
-            (d) => `'${d}'`,
-            '',
-          ),
-        ),
-      ),
-      explain(`SELECT COUNT(*) FROM reports ${where ? `WHERE ${where}` : ''}`),
-    ];
+    return store.db
+      .prepare(`SELECT COUNT(*) FROM reports ${where ? `WHERE ${where}` : ''}`)
+      .pluck()
+      .get();
+  },
+  // How the desk's own statements are read, page and total.
+  async plans(q) {
+    const { rows, count } = store.listPlans(q);
+    return [rows.join('; '), count.join('; ')];
   },
 });
 
@@ -231,18 +222,22 @@ const pgSide = (store) => {
       const sql = bareSql(spec(...args));
       return async () => (await store.pool.query(sql)).rows;
     },
-    async plans(spec) {
+    async count(spec) {
       const [where] = spec(...args);
-      const explain = async (sql) =>
-        (await store.pool.query(`EXPLAIN ${sql}`)).rows
+      const r = await store.pool.query(
+        `SELECT COUNT(*) AS n FROM reports ${where ? `WHERE ${where}` : ''}`,
+      );
+      return Number(r.rows[0].n);
+    },
+    async plans(q) {
+      const sql = listSql(q);
+      const explain = async (text, values) =>
+        (await store.pool.query(`EXPLAIN ${text}`, values)).rows
           .map((r) => r['QUERY PLAN'].trim())
           .filter((l) => !l.startsWith('->') || /Scan/.test(l))
           .map((l) => l.replace(/\s+\(cost=.*$/, ''))
           .join('; ');
-      return [
-        await explain(bareSql(spec(...args))),
-        await explain(`SELECT COUNT(*) FROM reports ${where ? `WHERE ${where}` : ''}`),
-      ];
+      return [await explain(sql.rows, sql.rowParams), await explain(sql.count, sql.params)];
     },
   };
 };
@@ -264,9 +259,14 @@ async function timeSide(side) {
       const rows = await side.store.queryReports(q);
       return renderListPage('/app/', member, q, rows).length;
     };
-    // Both give the same rows.
-    const ids = (await side.store.queryReports(q)).rows.map((r) => r.id).join();
+    // Both give the same rows, and the desk's total (summed from the counts the
+    // triggers keep, without dates) is what counting the reports gives.
+    const page = await side.store.queryReports(q);
+    const ids = page.rows.map((r) => r.id).join();
     if (ids !== (await base()).map((r) => r.id).join()) throw new Error(`${label}: rows differ`);
+    const counted = await side.count(spec);
+    if (page.total !== counted)
+      throw new Error(`${label}: total ${page.total}, counted ${counted}`);
     for (let i = 0; i < 20; i++) {
       await desk();
       await base();
@@ -297,7 +297,7 @@ async function timeSide(side) {
         `   ${(pct(a, 0.5) / pct(b, 0.5)).toFixed(1).padStart(8)}x   ${within ? 'yes' : 'NO'}`,
     );
     if (showPlans) {
-      const [rowsPlan, countPlan] = await side.plans(spec);
+      const [rowsPlan, countPlan] = await side.plans(q);
       console.log(`    rows:  ${rowsPlan}\n    count: ${countPlan}`);
     }
   }

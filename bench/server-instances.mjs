@@ -40,7 +40,8 @@ function post(base, body, key) {
         res.on('data', (c) => parts.push(c));
         res.on('end', () => {
           const text = Buffer.concat(parts).toString();
-          if (res.statusCode !== 200 || text !== '{"d":null}')
+          // Accepted: the office's reply carries the report's reference and code.
+          if (res.statusCode !== 200 || JSON.parse(text).d !== null)
             reject(new Error(`${res.statusCode} ${text}`));
           else resolve();
         });
@@ -61,6 +62,8 @@ async function startInstance(url, dataDir) {
       PORT: '0',
       SAMPLE_DATA: '0',
       NOTIFY_PER_MINUTE: '100000',
+      // All 8 of a round are read at once, not turned away as too many large bodies.
+      LARGE_BODIES: '8',
       APP_DIR: '/nonexistent',
     },
     stdio: ['ignore', 'pipe', 'ignore'],

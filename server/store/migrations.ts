@@ -236,6 +236,36 @@ export const sqliteMigrations: readonly string[] = [
   CREATE INDEX reports_kind_status_lang ON reports (kind, status, list_lang, id);
   CREATE INDEX reports_lang_kind ON reports (list_lang, kind, id);
   `,
+  // How many reports there are of each kind, status and list language (''
+  // for none), kept by triggers, so that the office's list totals every query
+  // without dates from a few hundred rows instead of counting the reports.
+  `
+  CREATE TABLE report_counts (
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL,
+    list_lang TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (kind, status, list_lang)
+  ) WITHOUT ROWID;
+  INSERT INTO report_counts
+    SELECT kind, status, COALESCE(list_lang, ''), COUNT(*) FROM reports GROUP BY 1, 2, 3;
+  CREATE TRIGGER report_counts_insert AFTER INSERT ON reports BEGIN
+    INSERT INTO report_counts VALUES (NEW.kind, NEW.status, COALESCE(NEW.list_lang, ''), 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER report_counts_update AFTER UPDATE OF kind, status, lang ON reports
+    WHEN OLD.kind IS NOT NEW.kind OR OLD.status IS NOT NEW.status OR OLD.lang IS NOT NEW.lang
+  BEGIN
+    UPDATE report_counts SET n = n - 1
+      WHERE kind = OLD.kind AND status = OLD.status AND list_lang = COALESCE(OLD.list_lang, '');
+    INSERT INTO report_counts VALUES (NEW.kind, NEW.status, COALESCE(NEW.list_lang, ''), 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER report_counts_delete AFTER DELETE ON reports BEGIN
+    UPDATE report_counts SET n = n - 1
+      WHERE kind = OLD.kind AND status = OLD.status AND list_lang = COALESCE(OLD.list_lang, '');
+  END;
+  `,
 ];
 
 /**

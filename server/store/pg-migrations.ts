@@ -225,4 +225,34 @@ export const pgMigrations: readonly string[] = [
     ON reports ((kind COLLATE "C"), (status COLLATE "C"), (list_lang COLLATE "C"), id);
   CREATE INDEX reports_lang_kind ON reports ((list_lang COLLATE "C"), (kind COLLATE "C"), id);
   `,
+  // The counts of reports by kind, status and list language (see the SQLite
+  // step). The trigger waits until the commit: a report's transaction then
+  // holds its count's row only while it commits, not while its files are
+  // written, so reports sent together are not queued behind each other.
+  `
+  CREATE TABLE report_counts (
+    kind text NOT NULL,
+    status text NOT NULL,
+    list_lang text NOT NULL,
+    n bigint NOT NULL,
+    PRIMARY KEY (kind, status, list_lang)
+  );
+  INSERT INTO report_counts
+    SELECT kind, status, COALESCE(list_lang, ''), COUNT(*) FROM reports GROUP BY 1, 2, 3;
+  CREATE FUNCTION report_counts_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      UPDATE report_counts SET n = n - 1
+        WHERE kind = OLD.kind AND status = OLD.status AND list_lang = COALESCE(OLD.list_lang, '');
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      INSERT INTO report_counts VALUES (NEW.kind, NEW.status, COALESCE(NEW.list_lang, ''), 1)
+        ON CONFLICT (kind, status, list_lang) DO UPDATE SET n = report_counts.n + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE CONSTRAINT TRIGGER report_counts_keep
+    AFTER INSERT OR DELETE OR UPDATE OF kind, status, lang ON reports
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION report_counts_keep();
+  `,
 ];

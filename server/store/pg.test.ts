@@ -2,12 +2,49 @@ import { describe, expect, it } from 'vitest';
 import { indexedListQueries, newReport, storeContract } from './contract.js';
 import { pgMigrations } from './pg-migrations.js';
 import type { PgStore } from './pg.js';
+import type { ReportQuery } from './types.js';
 import { pgAvailable, pgTestDatabase } from './pg-test-database.js';
 
 describe.skipIf(!pgAvailable())('PostgreSQL', () => {
   storeContract('PostgreSQL', { migrations: pgMigrations, database: pgTestDatabase });
 
-  it('reads every filtered count through an index, and no page by a table scan', async () => {
+  it('counts the reports stored before the list kept its counts, and keeps counting', async () => {
+    const db = await pgTestDatabase();
+    try {
+      const step = pgMigrations.findIndex((m) => m.includes('CREATE TABLE report_counts'));
+      const before = await db.open(pgMigrations.slice(0, step));
+      for (const [kind, lang] of [
+        ['Complaint(Spanish)', ''],
+        ['Complaint(Spanish)', 'Spanish'],
+        ['Complaint(English)', null],
+        ['Commendation', null],
+      ] as const)
+        await before.saveReport(newReport({ kind, lang, narrative: `${kind} ${lang}` }));
+      await before.close();
+      const store = await db.open();
+      const total = async (more: Partial<ReportQuery>) =>
+        (
+          await store.queryReports({
+            sort: 'received',
+            descending: true,
+            offset: 0,
+            limit: 10,
+            ...more,
+          })
+        ).total;
+      expect(await total({})).toBe(4);
+      expect(await total({ lang: 'Spanish' })).toBe(2);
+      const { id } = await store.saveReport(newReport({ kind: 'Complaint(Spanish)', lang: '' }));
+      await store.setReportStatus(id, { status: 'review' }, 'ann');
+      expect(await total({ lang: 'Spanish' })).toBe(3);
+      expect(await total({ lang: 'Spanish', status: 'review' })).toBe(1);
+      expect(await total({ status: 'new' })).toBe(4);
+    } finally {
+      await db.drop();
+    }
+  });
+
+  it('reads no filtered page or count by a table scan, and sums totals from the counts', async () => {
     const db = await pgTestDatabase();
     const store = (await db.open()) as PgStore;
     try {
@@ -15,11 +52,18 @@ describe.skipIf(!pgAvailable())('PostgreSQL', () => {
       for (const query of indexedListQueries) {
         const { rows, count } = await store.listPlans(query);
         const label = JSON.stringify(query);
+        const counting = count.join('\n');
         expect(rows.join('\n'), label).not.toMatch(/Seq Scan/);
-        expect(count.join('\n'), label).not.toMatch(/Seq Scan|reports_pkey/);
-        expect(count.join('\n'), label).toMatch(
-          /(Index|Index Only|Bitmap Index) Scan (using|on) reports_/,
-        );
+        if (query.from === undefined) {
+          // Without dates the total is summed from the counts, never counted.
+          expect(counting, label).toMatch(/ on report_counts\b/);
+          expect(counting, label).not.toMatch(/ on reports\b/);
+        } else {
+          expect(counting, label).not.toMatch(/Seq Scan|reports_pkey/);
+          expect(counting, label).toMatch(
+            /(Index|Index Only|Bitmap Index) Scan (using|on) reports_/,
+          );
+        }
       }
     } finally {
       await db.drop();

@@ -64,16 +64,18 @@ const listDialect: ListDialect = {
   nulls: (descending) => (descending ? ' NULLS LAST' : ' NULLS FIRST'),
 };
 
-/** The statements of a list query: its page, and the count of all it matches. */
-function listSql(q: ReportQuery) {
-  const { where, order, params } = listClauses(q, listDialect);
+/** The statements of a list query: its page, and its total (the benchmark explains them too). */
+export function listSql(q: ReportQuery) {
+  const { where, order, params, counted } = listClauses(q, listDialect);
   const n = params.length;
   return {
     rows: `SELECT id, received_at, kind, anonymous, list_lang AS lang, incident_date AS date, status,
         (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments
       FROM reports ${where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
     rowParams: [...params, q.limit, q.offset],
-    count: `SELECT COUNT(*) AS total FROM reports ${where}`,
+    count: counted
+      ? `SELECT COALESCE(SUM(n), 0) AS total FROM report_counts ${where}`
+      : `SELECT COUNT(*) AS total FROM reports ${where}`,
     params,
   };
 }

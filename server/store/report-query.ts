@@ -51,11 +51,15 @@ const nextDay = (date: string): string => {
   return d.toISOString().slice(0, 10);
 };
 
-/** The WHERE and ORDER BY of a list query, its parameters in order. */
+/**
+ * The WHERE and ORDER BY of a list query, its parameters in order, and whether
+ * its total can be summed from the report_counts table (whose columns the
+ * WHERE names alike) instead of counted from the reports.
+ */
 export function listClauses(
   q: ReportQuery,
   dialect: ListDialect,
-): { where: string; order: string; params: unknown[] } {
+): { where: string; order: string; params: unknown[]; counted: boolean } {
   const params: unknown[] = [];
   const terms: string[] = [];
   if (q.kind !== undefined)
@@ -77,7 +81,14 @@ export function listClauses(
   const nulls = column === 'list_lang' ? dialect.nulls(q.descending) : '';
   const order =
     column === undefined ? `id ${dir}` : `${dialect.text(column)} ${dir}${nulls}, id ${dir}`;
-  return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', order, params };
+  return {
+    where: terms.length ? `WHERE ${terms.join(' AND ')}` : '',
+    order,
+    params,
+    // The counts table knows kinds, statuses and languages, not dates; it
+    // files a report without a language under '', which no language filter names.
+    counted: q.from === undefined && q.to === undefined && q.lang !== '',
+  };
 }
 
 /** How a status change reads in the history. */

@@ -7,7 +7,7 @@ import { indexedListQueries, newReport, storeContract, type TestDatabase } from 
 import Database from 'better-sqlite3';
 import { migrate, sqliteMigrations } from './migrations.js';
 import { SqliteStore } from './sqlite.js';
-import type { Store } from './types.js';
+import type { ReportQuery, Store } from './types.js';
 
 function sqliteDatabase(): Promise<TestDatabase> {
   const dir = mkdtempSync(join(tmpdir(), 'zentor-store-'));
@@ -63,11 +63,16 @@ describe('SQLite office list', () => {
       for (const lang of ['Spanish', '', null]) await store.saveReport(newReport({ lang }));
       for (const query of indexedListQueries) {
         const { rows, count } = store.listPlans(query);
-        const reads = [...rows, ...count].filter((step) => / reports\b/.test(step));
-        expect(reads.length, JSON.stringify(query)).toBeGreaterThan(0);
-        for (const step of reads) {
-          expect(step, JSON.stringify(query)).toMatch(/^SEARCH reports USING (COVERING )?INDEX /);
+        const label = JSON.stringify(query);
+        const dated = query.from !== undefined;
+        // Without dates the total is summed from the counts, never counted.
+        const reads = [...rows, ...(dated ? count : [])];
+        expect(reads.filter((step) => / reports\b/.test(step)).length, label).toBeGreaterThan(0);
+        for (const step of reads.filter((s) => / reports\b/.test(s))) {
+          expect(step, label).toMatch(/^SEARCH reports USING (COVERING )?INDEX /);
         }
+        if (!dated)
+          expect(count, label).toEqual([expect.stringMatching(/^(SCAN|SEARCH) report_counts\b/)]);
       }
     } finally {
       await db.drop();
@@ -76,6 +81,56 @@ describe('SQLite office list', () => {
 });
 
 describe('SQLite migrations', () => {
+  it('count the reports stored before the list kept its counts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentor-old-'));
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    const step = sqliteMigrations.findIndex((m) => m.includes('CREATE TABLE report_counts'));
+    migrate(old, sqliteMigrations.slice(0, step));
+    const put = old.prepare(
+      `INSERT INTO reports (received_at, kind, anonymous, lang, incident_date, incident_time,
+         location, serials, narrative, witness, fingerprint, status)
+       VALUES ('2026-01-01T00:00:00.000Z', ?, 0, ?, '', '', '', '', 'n', '', 'f', ?)`,
+    );
+    for (const [kind, lang, status] of [
+      ['Complaint(Spanish)', '', 'new'],
+      ['Complaint(Spanish)', 'Spanish', 'review'],
+      ['Complaint(English)', null, 'new'],
+      ['Commendation', null, 'new'],
+    ])
+      put.run(kind, lang, status);
+    old.close();
+    const store = new SqliteStore(file);
+    try {
+      const total = async (more: Partial<ReportQuery>) =>
+        (
+          await store.queryReports({
+            sort: 'received',
+            descending: true,
+            offset: 0,
+            limit: 10,
+            ...more,
+          })
+        ).total;
+      const cases: Array<[Partial<ReportQuery>, number]> = [
+        [{}, 4],
+        [{ lang: 'Spanish' }, 2],
+        [{ status: 'new' }, 3],
+        [{ status: 'new', lang: 'English' }, 1],
+        [{ kind: 'Commendation' }, 1],
+      ];
+      for (const [q, n] of cases) expect(await total(q), JSON.stringify(q)).toBe(n);
+      // Kept from then on: a new report and a change of status.
+      const { id } = await store.saveReport(newReport({ kind: 'Complaint(Spanish)', lang: '' }));
+      await store.setReportStatus(id, { status: 'closed', reason: 'done' }, 'ann');
+      expect(await total({ lang: 'Spanish' })).toBe(3);
+      expect(await total({ status: 'closed', lang: 'Spanish' })).toBe(1);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('turn the records of the former demonstration module into visits', async () => {
     // The schema before visits: written as that server wrote it.
     const dir = mkdtempSync(join(tmpdir(), 'zentor-old-'));

@@ -526,8 +526,8 @@ export class SqliteStore implements Store {
   >();
 
   private listStatements(q: ReportQuery) {
-    const { where, order, params } = listClauses(q, listDialect);
-    const shape = `${where}|${order}`;
+    const { where, order, params, counted } = listClauses(q, listDialect);
+    const shape = `${where}|${order}|${counted}`;
     let stmts = this.listQueries.get(shape);
     if (!stmts) {
       stmts = {
@@ -537,7 +537,13 @@ export class SqliteStore implements Store {
              (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments
            FROM reports ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
         ),
-        count: this.db.prepare<unknown[], number>(`SELECT COUNT(*) FROM reports ${where}`).pluck(),
+        count: this.db
+          .prepare<unknown[], number>(
+            counted
+              ? `SELECT COALESCE(SUM(n), 0) FROM report_counts ${where}`
+              : `SELECT COUNT(*) FROM reports ${where}`,
+          )
+          .pluck(),
       };
       this.listQueries.set(shape, stmts);
     }

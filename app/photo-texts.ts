@@ -36,7 +36,7 @@ const en: PhotoTexts = {
   meterLabel: 'Size of the attachments',
   used: '${0} of 10 MB used.',
   overPhoto:
-    '“${0}” (${1}) does not fit: with it the attachments come to ${2}, more than 10 MB. Reduce the photo, or remove a file.',
+    '“${0}” (${1}) does not fit: with it the attachments come to ${2}, more than 10 MB. Reduce a photo, or remove a file.',
   overFile:
     '“${0}” (${1}) does not fit: with it the attachments come to ${2}, more than 10 MB. Remove a file.',
   reduce: 'Reduce “${0}” to fit',
@@ -64,7 +64,7 @@ const es: Partial<PhotoTexts> = {
   meterLabel: 'Tamaño de los archivos adjuntos',
   used: '${0} de 10 MB usados.',
   overPhoto:
-    '“${0}” (${1}) no cabe: con este archivo los adjuntos suman ${2}, más de 10 MB. Reduzca la foto o quite un archivo.',
+    '“${0}” (${1}) no cabe: con este archivo los adjuntos suman ${2}, más de 10 MB. Reduzca una foto o quite un archivo.',
   overFile:
     '“${0}” (${1}) no cabe: con este archivo los adjuntos suman ${2}, más de 10 MB. Quite un archivo.',
   reduce: 'Reducir “${0}” para que quepa',
@@ -171,7 +171,7 @@ const tl: Partial<PhotoTexts> = {
   meterLabel: 'Laki ng mga kalakip',
   used: '${0} sa 10 MB ang nagamit.',
   overPhoto:
-    'Hindi kasya ang “${0}” (${1}): kasama ito, ${2} ang mga kalakip, higit sa 10 MB. Paliitin ang larawan, o mag-alis ng file.',
+    'Hindi kasya ang “${0}” (${1}): kasama ito, ${2} ang mga kalakip, higit sa 10 MB. Paliitin ang isang larawan, o mag-alis ng file.',
   overFile:
     'Hindi kasya ang “${0}” (${1}): kasama ito, ${2} ang mga kalakip, higit sa 10 MB. Mag-alis ng file.',
   reduce: 'Paliitin ang “${0}” para magkasya',
@@ -199,7 +199,7 @@ const vi: Partial<PhotoTexts> = {
   meterLabel: 'Dung lượng tập tin đính kèm',
   used: 'Đã dùng ${0} trên 10 MB.',
   overPhoto:
-    '“${0}” (${1}) không vừa: thêm tập tin này, các tập tin đính kèm lên đến ${2}, quá 10 MB. Hãy thu nhỏ ảnh hoặc bỏ bớt một tập tin.',
+    '“${0}” (${1}) không vừa: thêm tập tin này, các tập tin đính kèm lên đến ${2}, quá 10 MB. Hãy thu nhỏ một ảnh hoặc bỏ bớt một tập tin.',
   overFile:
     '“${0}” (${1}) không vừa: thêm tập tin này, các tập tin đính kèm lên đến ${2}, quá 10 MB. Hãy bỏ bớt một tập tin.',
   reduce: 'Thu nhỏ “${0}” cho vừa',

@@ -64,6 +64,20 @@ describe('the size meter', () => {
     expect(panel.problems()).toEqual([]);
   });
 
+  it('offers to reduce any photo that would make room, wherever it stands', async () => {
+    open();
+    add('early.jpg', 600, 'image/jpeg', 'data:image/jpeg;base64,AAAA');
+    add('small.png', 50, 'image/png', 'data:image/png;base64,AAAA');
+    add('late.mp4', 500);
+    await settle();
+    expect(statusText()).toContain('“late.mp4” (0.1 MB) does not fit');
+    expect(statusText()).toContain('Reduce a photo, or remove a file.');
+    // The small picture cannot make room for 150 bytes: it is not offered.
+    expect(
+      Array.from(document.querySelectorAll('.file_issues button'), (b) => b.textContent),
+    ).toEqual(['Reduce “early.jpg” to fit', 'Remove “early.jpg”', 'Remove “late.mp4”']);
+  });
+
   it('asks for files to be removed past the most a report may carry', async () => {
     const panel = open();
     for (let i = 0; i < 52; i++) add(`f${i}.mp4`, 1);

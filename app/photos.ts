@@ -222,13 +222,14 @@ export function attachPhotos(
     const over: FileRecord[] = [];
     for (const f of list) if ((running += f.size) > opts.limit) over.push(f);
     const first = over[0];
+    const excess = total - opts.limit;
 
     const used = expand(t.used, amount(total));
     meter.value = Math.min(total, opts.limit);
     meter.setAttribute('aria-valuetext', used);
     const overText = first
       ? expand(
-          REDUCIBLE.test(first.type) ? t.overPhoto : t.overFile,
+          list.some((f) => REDUCIBLE.test(f.type) && f.size > excess) ? t.overPhoto : t.overFile,
           first.name,
           amount(first.size, true),
           amount(total, true),
@@ -273,10 +274,13 @@ export function attachPhotos(
             ),
         });
       }
-      if (over.includes(f)) {
+      // Past the limit: each file after it can go, and any photo big enough to
+      // make room, wherever it stands in the list, can be made smaller.
+      const shrinks = excess > 0 && REDUCIBLE.test(f.type) && f.size > excess;
+      if (over.includes(f) || shrinks || i.busy) {
         const busy = i.busy;
         items.push({
-          key: `o${busy}${f.name}`,
+          key: `o${busy}${shrinks}${f.name}`,
           make: () =>
             el(
               'li',
@@ -289,9 +293,7 @@ export function attachPhotos(
               ...(busy
                 ? []
                 : [
-                    ...(REDUCIBLE.test(f.type)
-                      ? [button(expand(t.reduce, f.name), () => void reduce(f))]
-                      : []),
+                    ...(shrinks ? [button(expand(t.reduce, f.name), () => void reduce(f))] : []),
                     removeButton(f),
                   ]),
             ),

@@ -241,7 +241,7 @@ test.describe('fitting 10 MB', () => {
       { name: 'IMG_0042.JPG', mimeType: 'image/jpeg', buffer: Buffer.from(big) },
     ]);
     await expect(status(page)).toContainText('“IMG_0042.JPG”');
-    await expect(status(page)).toContainText('Reduce the photo, or remove a file.');
+    await expect(status(page)).toContainText('Reduce a photo, or remove a file.');
     await page.getByRole('button', { name: 'Reduce “IMG_0042.JPG” to fit' }).click();
     await expect(status(page)).toContainText('“IMG_0042.jpg” was reduced to', { timeout: 30000 });
     await expect(page.locator('.photo_panel')).not.toHaveClass(/is_over/);

@@ -84,6 +84,7 @@ function start(): void {
         (lib) => {
           lib.installPageLibrary();
           lib.installDialogBack();
+          lib.keepFocusBelowHeader();
         },
         (err: unknown) => console.warn('Library not loaded', err),
       );

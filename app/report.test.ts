@@ -10,13 +10,12 @@ import { englishTexts } from '../platform/texts';
 import {
   extraChecks,
   InitScope,
-  notifyRequest,
   PREVIOUS_KEY,
-  recordToKeep,
   startRecord,
   type ReportRecord,
   type ReportScope,
 } from './report';
+import { notifyRequest, recordToKeep } from './send';
 
 describe('address parameters', () => {
   it.each([

@@ -91,18 +91,6 @@ export function startRecord(prev: unknown): ReportRecord {
   };
 }
 
-/**
- * What stays on the device after an accepted report: only the contact details
- * for the next form, or only the wish to stay anonymous. Never what happened:
- * the phone may be shared, and the report is the office's to keep, not the
- * phone's. A record stored whole by an earlier version is read the same way
- * (only its contact details are taken) and rewritten like this at the next send.
- */
-export function recordToKeep(inc: ReportRecord): Partial<ReportRecord> {
-  if (inc.Anonymous) return { Anonymous: true };
-  return { Name: inc.Name, Phone: inc.Phone, Cell: inc.Cell, EMail: inc.EMail, Lang: inc.Lang };
-}
-
 /** Session storage key of the text typed so far, which a reload keeps and closing the tab drops. */
 export const DRAFT_KEY = 'rptDraft';
 
@@ -160,26 +148,6 @@ export function withDraft(start: ReportRecord, draft: Draft['inc'] | null): Repo
     }
   }
   return out;
-}
-
-/** The `Notify` request: the record, members in their order, and the report kind. */
-export function notifyRequest(inc: ReportRecord, kind: ReportKind, pr: Prompts) {
-  const data: ReportRecord = {
-    Name: inc.Name ?? '',
-    Phone: inc.Phone ?? '',
-    Cell: inc.Cell ?? '',
-    EMail: inc.EMail ?? '',
-    Lang: inc.Lang ?? '',
-    Anonymous: !!inc.Anonymous,
-    Date: inc.Date ?? '',
-    Time: inc.Time ?? '',
-    Location: inc.Location ?? '',
-    Serials: inc.Serials ?? '',
-    Narrative: inc.Narrative ?? '',
-    Witness: kind === 'Complaint' ? (inc.Witness ?? '') : '',
-    files: inc.files.map((f) => ({ name: f.name, size: f.size, type: f.type, val: f.val })),
-  };
-  return { data, type: `${kind}(${pr.Languadge})` };
 }
 
 /**
@@ -292,6 +260,10 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     document.title = screenTitle(title);
   }
   const summary = area?.querySelector<HTMLElement>('#ErrSummary') ?? null;
+  // The privacy notice comes just after the screen, in a part of its own.
+  const notice = area?.querySelector('#Privacy');
+  if (notice)
+    void import('./privacy/notice').then((m) => m.showNotice(notice, english ? 'en' : code));
   const offSummary = summary ? on(summary, 'click', followSummaryLink) : () => undefined;
   const checks = extraChecks(ft);
   // The fields are built once this controller has run; then they get the extra checks.
@@ -421,11 +393,10 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       return;
     }
     popup.wait();
-    const request = notifyRequest(s.inc, type, s.pr);
     const lang = english ? 'en' : code;
-    // The send and its progress load now, not with the form.
+    // The send, its wire form and its progress load now, not with the form.
     void import('./send').then(
-      (m) => m.sendReport({ s, kind: type, svcCache, request, lang, memo, left: () => left }),
+      (m) => m.sendReport({ s, kind: type, svcCache, lang, memo, left: () => left }),
       (err: unknown) => {
         console.error('Report not sent', err);
         ShowSrvErr(ft.failed);

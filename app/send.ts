@@ -16,14 +16,46 @@ import {
   clearDraft,
   NOTIFY_PATH,
   PREVIOUS_KEY,
-  recordToKeep,
-  type notifyRequest,
   type ReportKind,
+  type ReportRecord,
   type ReportScope,
 } from './report';
+import type { Prompts } from './prompts';
 import { sendTexts, type SendTexts } from './send-texts';
 
 type NotifyRequest = ReturnType<typeof notifyRequest>;
+
+/**
+ * What stays on the device after an accepted report: only the contact details
+ * for the next form, or only the wish to stay anonymous. Never what happened:
+ * the phone may be shared, and the report is the office's to keep, not the
+ * phone's. A record stored whole by an earlier version is read the same way
+ * (only its contact details are taken) and rewritten like this at the next send.
+ */
+export function recordToKeep(inc: ReportRecord): Partial<ReportRecord> {
+  if (inc.Anonymous) return { Anonymous: true };
+  return { Name: inc.Name, Phone: inc.Phone, Cell: inc.Cell, EMail: inc.EMail, Lang: inc.Lang };
+}
+
+/** The `Notify` request: the record, members in their order, and the report kind. */
+export function notifyRequest(inc: ReportRecord, kind: ReportKind, pr: Prompts) {
+  const data: ReportRecord = {
+    Name: inc.Name ?? '',
+    Phone: inc.Phone ?? '',
+    Cell: inc.Cell ?? '',
+    EMail: inc.EMail ?? '',
+    Lang: inc.Lang ?? '',
+    Anonymous: !!inc.Anonymous,
+    Date: inc.Date ?? '',
+    Time: inc.Time ?? '',
+    Location: inc.Location ?? '',
+    Serials: inc.Serials ?? '',
+    Narrative: inc.Narrative ?? '',
+    Witness: kind === 'Complaint' ? (inc.Witness ?? '') : '',
+    files: inc.files.map((f) => ({ name: f.name, size: f.size, type: f.type, val: f.val })),
+  };
+  return { data, type: `${kind}(${pr.Languadge})` };
+}
 
 /** The key of the report last sent from one screen, kept while the screen lives. */
 export interface SentMemo {
@@ -34,7 +66,6 @@ export interface SendJob {
   s: ReportScope;
   kind: ReportKind;
   svcCache: DataService;
-  request: NotifyRequest;
   /** The form's language code. */
   lang: string;
   memo: SentMemo;
@@ -124,7 +155,8 @@ function showProgress(t: SendTexts, stop: () => void) {
 
 /** Posts the report with its progress shown; an accepted one ends on the confirmation screen. */
 export function sendReport(job: SendJob): void {
-  const { s, kind, svcCache, request, lang, memo } = job;
+  const { s, kind, svcCache, lang, memo } = job;
+  const request = notifyRequest(s.inc, kind, s.pr);
   const t = sendTexts(lang);
   const print = fingerprint(request);
   if (memo.last?.print !== print) memo.last = { print, key: newKey() };

@@ -1,0 +1,29 @@
+// Los detalles del aviso de privacidad, en español.
+import type { NoticeSection } from './types';
+
+export const details: NoticeSection[] = [
+  {
+    heading: 'Qué se envía a la Oficina',
+    points: [
+      'Todo lo que escriba en este formulario, y las fotos, grabaciones de sonido y videos que adjunte, con sus nombres de archivo. El servidor de la Oficina anota la hora en que llegó su informe.',
+      'Lo que escriba en el campo de la ubicación se envía al servidor de la Oficina mientras escribe, para sugerirle direcciones.',
+    ],
+  },
+  {
+    heading: 'Qué guarda este teléfono',
+    points: [
+      'Su nombre, sus números de teléfono, su correo electrónico y su idioma, para que su próximo informe empiece ya lleno. Después de un informe anónimo solo guarda su deseo de mantenerse anónimo. «Olvidar mis datos» los borra.',
+      'La referencia, la fecha y el tipo de cada informe que envíe, nunca lo que dice. Aparecen en la pantalla «Informes enviados desde este teléfono», donde puede quitarlos.',
+      'Lo que haya escrito, hasta que lo envíe, para que no se pierda si el teléfono vuelve a cargar la página. Se borra cuando envía el informe, cuando toca «Salir de esta página» o cuando cierra esta pestaña del navegador. Los archivos adjuntos no se guardan.',
+    ],
+  },
+  {
+    heading: 'Qué significa mantenerse anónimo',
+    points: [
+      'La Oficina no guarda su nombre, sus números de teléfono, su correo electrónico ni su idioma, aunque los haya escrito antes de activar el interruptor. No podrá comunicarse con usted: use la referencia y el código de seguimiento para consultar su informe.',
+      'El servidor de la Oficina no guarda su dirección de red (IP) con su informe ni en sus registros; la mantiene en memoria alrededor de un minuto, para limitar los envíos repetidos. Solo cuando alguien escribe un código de seguimiento equivocado en la pantalla de estado guarda la dirección de la que vino el intento, con la hora, para impedir que se adivinen códigos. Ese registro no está vinculado a ningún informe.',
+      'Una foto puede registrar el lugar donde se tomó. En un informe anónimo, estos datos de ubicación (GPS) se quitan de las fotos JPEG en este teléfono antes de enviarlas; en un informe con su nombre, usted decide, y quitarlos es la opción predeterminada. Otro tipo de imagen que lleve datos de ubicación se retiene hasta que usted la quite o decida enviarla tal como está. Los videos y las grabaciones de sonido se envían tal como están y pueden mostrar dónde se hicieron.',
+      'Lo que escriba o adjunte todavía puede revelar quién es usted: nombres, lugares, caras o voces.',
+    ],
+  },
+];

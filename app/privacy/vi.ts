@@ -1,0 +1,29 @@
+// Chi tiết của thông báo về quyền riêng tư, bằng tiếng Việt.
+import type { NoticeSection } from './types';
+
+export const details: NoticeSection[] = [
+  {
+    heading: 'Những gì được gửi đến văn phòng',
+    points: [
+      'Mọi điều bạn nhập vào mẫu này, cùng với ảnh, bản ghi âm và video bạn đính kèm, kèm theo tên tập tin. Máy chủ của văn phòng ghi lại thời điểm báo cáo của bạn đến nơi.',
+      'Những gì bạn gõ vào ô vị trí được gửi đến máy chủ của văn phòng ngay khi bạn gõ, để gợi ý địa chỉ.',
+    ],
+  },
+  {
+    heading: 'Những gì điện thoại này giữ lại',
+    points: [
+      'Tên, số điện thoại, e-mail và ngôn ngữ của bạn, để lần báo cáo sau đã được điền sẵn. Sau một báo cáo giấu danh tính, điện thoại chỉ giữ lại mong muốn giấu danh tính của bạn. Nút “Quên thông tin của tôi” sẽ xóa chúng.',
+      'Mã tham chiếu, ngày và loại của mỗi báo cáo bạn gửi, không bao giờ giữ nội dung. Chúng được liệt kê trên màn hình “Các báo cáo đã gửi từ điện thoại này”, nơi bạn có thể xóa chúng.',
+      'Những gì bạn đã gõ, cho đến khi gửi đi, để không bị mất nếu điện thoại tải lại trang. Chúng bị xóa khi bạn gửi báo cáo, khi bạn bấm “Rời trang này” hoặc khi bạn đóng thẻ trình duyệt này. Tập tin đính kèm không được giữ lại.',
+    ],
+  },
+  {
+    heading: 'Giấu danh tính nghĩa là gì',
+    points: [
+      'Văn phòng không lưu tên, số điện thoại, e-mail hay ngôn ngữ của bạn, kể cả khi bạn đã nhập chúng trước khi bật công tắc. Văn phòng không thể liên lạc với bạn: hãy dùng mã tham chiếu và mã theo dõi để xem tình trạng báo cáo.',
+      'Máy chủ của văn phòng không lưu địa chỉ mạng (IP) của bạn cùng với báo cáo hay trong nhật ký; máy chủ chỉ giữ địa chỉ này trong bộ nhớ khoảng một phút để hạn chế việc gửi lặp lại. Chỉ khi có người nhập sai mã theo dõi trên màn hình tình trạng, máy chủ mới lưu địa chỉ đã gửi lần thử đó cùng với thời gian, để ngăn việc đoán mã. Bản ghi đó không gắn với báo cáo nào.',
+      'Ảnh có thể ghi lại nơi chụp. Với báo cáo giấu danh tính, dữ liệu vị trí (GPS) được xóa khỏi ảnh JPEG ngay trên điện thoại này trước khi gửi; với báo cáo có tên, bạn tự chọn, và mặc định là xóa. Các loại hình ảnh khác có chứa dữ liệu vị trí sẽ được giữ lại cho đến khi bạn xóa chúng hoặc chọn gửi nguyên trạng. Video và bản ghi âm được gửi nguyên trạng nên vẫn có thể cho biết nơi chúng được tạo ra.',
+      'Những gì bạn viết hoặc đính kèm vẫn có thể cho biết bạn là ai: tên, địa điểm, khuôn mặt hay giọng nói.',
+    ],
+  },
+];

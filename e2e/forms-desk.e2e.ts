@@ -250,8 +250,11 @@ test('one report: every field, its files played, status and notes, history, copy
 
   await page.getByText('Details', { exact: true }).click();
   await page.selectOption('#status', 'closed');
-  await page.click('#btnStatus');
+  await page.locator('#btnStatus').focus();
+  await page.keyboard.press('Enter');
   await expect(page.locator('#message')).toContainText('Give the reason');
+  // The panel came back in place of the one the button was in; the focus with it.
+  await expect(page.locator('#btnStatus')).toBeFocused();
   await page.selectOption('#status', 'closed');
   await page.fill('#reason', 'Resolved by telephone');
   // Two clicks at once: the page sends one request.
@@ -272,6 +275,14 @@ test('one report: every field, its files played, status and notes, history, copy
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toContain('Desk person 129');
+
+  // From the keyboard, the history's post-back leaves the focus on its tab.
+  await page.getByRole('tab', { name: 'Details', selected: true }).focus();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#historyTable')).toContainText('note');
+  await expect(page.getByRole('tab', { name: 'History', selected: true })).toBeFocused();
+  await page.getByText('Details', { exact: true }).click();
 
   await page.getByText('History', { exact: true }).click();
   await expect(page.locator('#historyTable')).toContainText('note');

@@ -91,7 +91,19 @@ function mayPost(show) {
 let lastAnswer = Date.now();
 const live = () => !(minutes > 0) || Date.now() - lastAnswer < minutes * 60000;
 
+// A partial update replaces the report's panel, and with it the control that had
+// the focus: the focus goes back to the control of the same id, or to the chosen
+// tab when it was on a tab, not to the top of the page.
+let refocus = null;
+
 g$.formsHost.addRequestStart((request) => {
+  const had = document.activeElement;
+  refocus =
+    had && had.id
+      ? `#${CSS.escape(had.id)}`
+      : had && had.getAttribute('role') === 'tab'
+        ? '[role="tab"][aria-selected="true"]'
+        : null;
   if (!live()) {
     request.cancel();
     // The timer may not have run (a computer asleep); tell the user now.
@@ -115,6 +127,12 @@ g$.AddOnLoad((panels) => {
   });
   g$.Speller(within(panels, 'textarea.limited'));
   window.PollSession();
+  if (panels && refocus) {
+    const lost = !document.activeElement || document.activeElement === document.body;
+    const to = lost ? document.querySelector(refocus) : null;
+    if (to) to.focus();
+  }
+  refocus = null;
 });
 
 document.addEventListener('click', (e) => {

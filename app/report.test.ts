@@ -1,5 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { popup } from '../overlay/dialog';
+import { Attach, type FileRecord } from '../controls/attach';
+import { dataBytes, scanJpeg } from '../lib/photo-gps';
+import { exifSegment, jpegWith } from '../lib/photo-samples';
 import type { DataService, OnSuccess, PostOptions } from '../lib/service';
 import { Storage } from '../lib/storage';
 import { Scope } from '../platform/scope';
@@ -226,6 +229,33 @@ describe('sending', () => {
     } finally {
       delete (crypto as { randomUUID?: unknown }).randomUUID;
     }
+  });
+
+  it('sends a photo without its location data unless the reporter keeps it, under a new key', async () => {
+    const { s, sent } = openScreen();
+    const files = document.getElementById('files')!;
+    const photo = jpegWith(exifSegment().segment);
+    const val = 'data:image/jpeg;base64,' + btoa(String.fromCharCode(...photo));
+    (Attach(files, 'get') as FileRecord[]).push({
+      name: 'p.jpg',
+      size: photo.length,
+      type: 'image/jpeg',
+      val,
+    });
+    files.appendChild(Object.assign(document.createElement('div'), { className: '_item' }));
+    await submit(s);
+    const box = document.getElementById('GpsRemove') as HTMLInputElement;
+    box.checked = false;
+    box.dispatchEvent(new Event('change'));
+    await submit(s);
+    const requests = sent.map((r) => r.args as { data: { files: FileRecord[] } });
+    expect(requests).toHaveLength(2);
+    const [cleaned, kept] = requests.map((r) => r.data.files[0]!.val);
+    expect(cleaned).not.toBe(val);
+    expect(scanJpeg(dataBytes(cleaned!).bytes)).toEqual({ kind: 'none' });
+    expect(kept).toBe(val);
+    const keys = sent.map((r) => r.options?.headers?.['Idempotency-Key']);
+    expect(keys[1]).not.toBe(keys[0]);
   });
 
   it.each([

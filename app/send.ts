@@ -74,12 +74,24 @@ export interface SendJob {
 }
 
 /**
+ * A digest of the start of a file's data address, where a photo keeps its
+ * metadata: a photo sent with its location data and then without it (the
+ * same length) is another report.
+ */
+function head(val: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0, n = Math.min(val.length, 360000); i < n; i++)
+    h = Math.imul(h ^ val.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/**
  * What identifies one report for the idempotency key: the record with each
  * file's content stood in for by its length. The same report sent again keeps
  * its key (so the office stores it once); an edited one gets a new key.
  */
 function fingerprint(request: NotifyRequest): string {
-  const files = request.data.files.map((f) => [f.name, f.size, f.type, f.val.length]);
+  const files = request.data.files.map((f) => [f.name, f.size, f.type, f.val.length, head(f.val)]);
   return JSON.stringify([request.type, { ...request.data, files }]);
 }
 

@@ -8,7 +8,32 @@
 // itself move the history (a message's OK that steps back), and must start
 // from where the user was.
 import { popup } from '../overlay/dialog';
+import { deviceBridge } from '../platform/device';
 import { on } from '../platform/dom';
+
+/**
+ * In the phone build the shell may keep the device's Back for itself (and
+ * leave the app); while a dialog is up it is asked for it, and given it back
+ * once the dialog is gone. Dialogs are added to and removed from the body.
+ */
+function takeDeviceBack(doc: Document): () => void {
+  const bridge = deviceBridge();
+  if (!bridge?.setBackHandler || !doc.body) return () => undefined;
+  let held = false;
+  const follow = () => {
+    const up = popup.dialog !== null && popup.dialog.isConnected;
+    if (up === held) return;
+    held = up;
+    bridge.setBackHandler?.(up ? () => popup.dismiss() : null);
+  };
+  const watch = new MutationObserver(follow);
+  watch.observe(doc.body, { childList: true });
+  follow();
+  return () => {
+    watch.disconnect();
+    if (held) bridge.setBackHandler?.(null);
+  };
+}
 
 /** Installs the handling; gives the function that removes it. */
 export function installDialogBack(win: Window = window): () => void {
@@ -33,6 +58,7 @@ export function installDialogBack(win: Window = window): () => void {
   const offs = [
     on(win, 'popstate', guard, { capture: true }),
     on(win, 'hashchange', guard, { capture: true }),
+    takeDeviceBack(win.document),
   ];
   return () => offs.forEach((off) => off());
 }

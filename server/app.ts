@@ -125,6 +125,15 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     return reply.code(404).send({ Message: messageFor(404) });
   });
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // The client went away while sending its body (a phone that lost its
+    // network half-way through a report): nobody is left to answer, and the
+    // reset it leaves is no sign of a database that cannot be reached.
+    if (req.raw.destroyed && !req.raw.complete) {
+      process.stderr.write(
+        `aborted ${req.method} ${req.routeOptions.url ?? '-'}: the client went away\n`,
+      );
+      return reply.code(400).send({ Message: messageFor(400) });
+    }
     // A locked or full database: the request may succeed later, and says so.
     const failure = storeFailure(err);
     if (failure instanceof StoreUnavailable) {

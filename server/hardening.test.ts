@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RateLimiter } from './services/common.js';
 import { StoreUnavailable } from './store/errors.js';
 import { SqliteStore } from './store/sqlite.js';
@@ -417,6 +417,26 @@ describe('10: concurrent large bodies', () => {
       held.socket.destroy();
     } finally {
       await gated.close();
+    }
+  });
+
+  it('a body broken off by the client is logged as that, not as a busy database', async () => {
+    const server = await startServer({ SAMPLE_DATA: '0' });
+    const lines: string[] = [];
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      const { socket } = stalled(server.base);
+      await once(socket, 'connect');
+      await new Promise((r) => setTimeout(r, 50));
+      socket.destroy();
+      await expect.poll(() => lines.join('')).toContain('aborted POST');
+      expect(lines.join('')).not.toContain('busy');
+    } finally {
+      write.mockRestore();
+      await server.close();
     }
   });
 

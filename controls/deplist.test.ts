@@ -240,6 +240,12 @@ describe('initBureauDivDDL', () => {
       ANY: ['ANY'],
     });
     expect(groups.find((g) => g.n === 'ANY')?.v).toBe('');
+    const named = initBureauDivDDL(list({ any: 'any', anyname: 'Not known' }), two, u);
+    expect(shape(named)).toEqual({
+      South: ['S2', 'S1', 'Not known'],
+      North: ['N2', 'N1', 'Not known'],
+      'Not known': ['Not known'],
+    });
   });
 
   it.each([

@@ -199,7 +199,8 @@ function divNumber(num: unknown): number {
 
 /**
  * The bureau and division groups for a list: the division table filtered by the
- * user's roles and the list's `maxlength`, `any`/`sel` and `compl` attributes.
+ * user's roles and the list's `maxlength`, `any`/`sel` and `compl` attributes;
+ * `anyname` gives the any-entries another label than "ANY".
  */
 export function initBureauDivDDL(
   list: Element,
@@ -244,11 +245,15 @@ export function initBureauDivDDL(
     kids.push(div);
   }
 
+  // A form that records a case rather than filtering for one names the empty
+  // entry for what it means there, e.g. "(Not known)", which like "ANY" sorts
+  // before the names; a search keeps "ANY".
+  const anyName = list.getAttribute('anyname') || 'ANY';
   const groups: DepGroup[] = [];
   for (const [bureau, kids] of bureaus) {
-    if (any && kids.length > 1) kids.push({ n: 'ANY', v: '' });
+    if (any && kids.length > 1) kids.push({ n: anyName, v: '' });
     groups.push({ v: bureau, arr: kids });
   }
-  if (any && bureaus.size > 1) groups.push({ n: 'ANY', v: '', arr: [{ n: 'ANY', v: '' }] });
+  if (any && bureaus.size > 1) groups.push({ n: anyName, v: '', arr: [{ n: anyName, v: '' }] });
   return groups;
 }

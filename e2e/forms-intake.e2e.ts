@@ -71,11 +71,15 @@ test('a report taken by telephone, the caller found by licence, is a report like
 
   // The division list follows the bureau chosen.
   await page.selectOption('#ddlBureau', 'Investigations');
-  await expect(page.locator('#ddlDivision option')).toHaveText(['ANY', 'Property', 'Traffic']);
+  await expect(page.locator('#ddlDivision option')).toHaveText([
+    '(Not known)',
+    'Property',
+    'Traffic',
+  ]);
   await page.selectOption('#ddlDivision', 'Traffic');
   await page.selectOption('#ddlBureau', 'Patrol');
   await expect(page.locator('#ddlDivision option')).toHaveText([
-    'ANY',
+    '(Not known)',
     'Central',
     'North',
     'South',

@@ -247,16 +247,17 @@ ${v(k)}</textarea>
             class="bureau"
             compl="true"
             any="any"
+            anyname="(Not known)"
             div="ddlDivision"
           >
-            ${option('', 'Not known', v('Bureau'))}
+            ${option('', '(Not known)', v('Bureau'))}
             ${[...new Set(divs.map((d) => d.bureau))].map((n) => option(n, n, v('Bureau')))}
           </select>
         </div>
         <div>
           <label for="ddlDivision">Division</label>
           <select id="ddlDivision" name="Division">
-            ${option('', 'Not known', v('Division'))}
+            ${option('', '(Not known)', v('Division'))}
             ${divs
               .filter((d) => d.bureau === v('Bureau'))
               .map((d) => option(d.div, d.div, v('Division')))}
@@ -273,8 +274,8 @@ ${v(k)}</textarea>
       </fieldset>
       <p class="actions">
         <button type="submit" id="btnSave" name="btnSave" value="1">Save the report</button>
-        <button type="button" id="btnDraft" hidden>Save as a draft</button>
-        <button type="button" id="btnDelDraft" hidden>Delete the draft</button>
+        <button type="button" id="btnDraft" class="secondary" hidden>Save as a draft</button>
+        <button type="button" id="btnDelDraft" class="secondary" hidden>Delete the draft</button>
       </p>
     </form>`;
 }

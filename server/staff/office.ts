@@ -41,6 +41,7 @@ input:focus, button:focus, a:focus, legend[tabindex]:focus-visible {
 button { font: inherit; margin-top: 1.25rem; padding: 0.5rem 1.25rem; min-height: 44px;
   background: #1d3557; color: #fff; border: 0; cursor: pointer; }
 header button { margin: 0; background: #fff; color: #1d3557; }
+button.secondary { background: #fff; color: #1d3557; box-shadow: inset 0 0 0 2px #1d3557; }
 .error { border-left: 5px solid #b10e1e; padding: 0.5rem 1rem; background: #fff; color: #b10e1e; }
 a { color: #1d3557; }
 header a, header a:visited { color: #fff; font-weight: 600; }

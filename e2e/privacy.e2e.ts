@@ -70,14 +70,19 @@ test('each language has its own notice, on both report screens', async ({ page }
 
 test.describe('the notice passes the automated checks', () => {
   for (const lang of LANGUAGES) {
-    test(`open, in ${lang}`, async ({ page }) => {
+    test(`closed and open, in ${lang}`, async ({ page }) => {
       await openForm(page, lang === 'tl' ? 'Commendation' : 'Complaint', lang);
-      await shown(page);
       await expect(page.locator('.screen')).toHaveAttribute('lang', lang);
-      const results = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-        .analyze();
-      expect(results.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+      const violations = async () =>
+        (
+          await new AxeBuilder({ page })
+            .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+            .analyze()
+        ).violations.map((v) => `${v.id}: ${v.nodes.length}`);
+      await expect(notice(page).locator('summary')).toBeVisible();
+      expect(await violations()).toEqual([]);
+      await shown(page);
+      expect(await violations()).toEqual([]);
     });
   }
 });

@@ -163,7 +163,13 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
 
   const sessions = new StaffSessions(store, { idleMinutes: config.staffIdleMinutes, maxHours: 12 });
   const guard = registerStaffGuard(app, sessions, config.appPath);
-  const sweep = setInterval(() => void sessions.sweep().catch(() => undefined), 600000);
+  const expireDrafts = () =>
+    store.expireDrafts(new Date(Date.now() - config.draftDays * 86400000)).catch(() => 0);
+  void expireDrafts();
+  const sweep = setInterval(() => {
+    void sessions.sweep().catch(() => undefined);
+    void expireDrafts();
+  }, 600000);
   sweep.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(sweep);
@@ -171,7 +177,7 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
   });
   registerOffice(app, guard, config);
   registerDesk(app, guard, store, config.appPath);
-  registerIntake(app, guard, store, config.appPath);
+  registerIntake(app, guard, store, config.appPath, config.draftDays);
 
   registerNotify(app, config.appPath, store, config);
   registerReportStatus(app, config.appPath, store, config);

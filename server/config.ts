@@ -47,6 +47,8 @@ export interface Config {
   largeBodies: number;
   /** Minutes without a request after which a staff session ends. */
   staffIdleMinutes: number;
+  /** Days after its last save at which an intake draft is deleted. */
+  draftDays: number;
   /** Whether to write one line per request (method, route, status; nothing else). */
   logRequests: boolean;
 }
@@ -158,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitKeys: intSetting(env, 'RATE_LIMIT_KEYS', 20000, 100, 10000000),
     largeBodies: intSetting(env, 'LARGE_BODIES', 4, 1, 1000),
     staffIdleMinutes: intSetting(env, 'STAFF_IDLE_MINUTES', 20, 1, 1440),
+    draftDays: intSetting(env, 'DRAFT_DAYS', 30, 1, 3650),
     logRequests: env.LOG_REQUESTS === '1',
   };
 }

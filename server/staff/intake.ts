@@ -318,13 +318,14 @@ export const goneDraft =
   'This draft is no longer there: it was sent as a report or deleted. ' +
   'Nothing was saved as a draft; Save the report to keep what is on this page.';
 
-function draftsMain(office: string, drafts: StoredDraft[]): Html {
+function draftsMain(office: string, drafts: StoredDraft[], days: number): Html {
   const f = (d: StoredDraft, k: string) => d.fields[k] ?? '';
   return html`<h1>Your drafts</h1>
     <p>
       <a href="${office}">Back to the list</a> ·
       <a href="${office}intake">Take a report</a>
     </p>
+    <p>A draft not saved for ${String(days)} days is deleted, with what was typed in it.</p>
     ${
       drafts.length === 0
         ? html`<p id="noDrafts">You have no drafts.</p>`
@@ -367,6 +368,7 @@ export function registerIntake(
   guard: StaffGuard,
   store: Store,
   appPath: string,
+  draftDays: number,
 ): void {
   const office = `${appPath}office/`;
   const url = `${office}intake`;
@@ -439,7 +441,7 @@ export function registerIntake(
         200,
         'Your drafts',
         req,
-        draftsMain(office, await store.listDrafts(member(req).name)),
+        draftsMain(office, await store.listDrafts(member(req).name), draftDays),
       ),
     );
     // Where the page's data service goes after a draft is deleted or left.

@@ -560,6 +560,25 @@ export function storeContract(name: string, kind: StoreKind): void {
           ['sent', `report ${sent.id}`],
         ]);
       });
+
+      it('deletes drafts left unsaved past the cut-off, logging each, and no others', async () => {
+        const left = await store.saveDraft(
+          { owner: 'dee', intakeKey: 'k-dee', fields: fields('left') },
+          undefined,
+          0,
+        );
+        if (left.status !== 'saved') throw new Error(left.status);
+        const { id, updatedAt } = left.draft;
+        expect(await store.expireDrafts(new Date(Date.parse(updatedAt) - 1000))).toBe(0);
+        expect(await store.getDraft('dee', id)).toBeDefined();
+        expect(await store.expireDrafts(new Date(Date.parse(updatedAt) + 1000))).toBeGreaterThan(0);
+        expect(await store.getDraft('dee', id)).toBeUndefined();
+        expect((await store.draftEvents(id)).map((e) => [e.who, e.action, e.detail])).toEqual([
+          ['dee', 'begun', ''],
+          ['system', 'expired', `last saved ${updatedAt}`],
+        ]);
+        expect(await store.expireDrafts(new Date(Date.parse(updatedAt) + 1000))).toBe(0);
+      });
     });
 
     describe('addresses', () => {

@@ -583,6 +583,17 @@ export class PgStore implements Store {
     });
   }
 
+  async expireDrafts(before: Date): Promise<number> {
+    const r = await this.pool.query(
+      `WITH gone AS (DELETE FROM drafts WHERE updated_at < $1 RETURNING id, updated_at)
+       INSERT INTO draft_events (draft_id, at, who, action, detail)
+         SELECT id, now(), 'system', 'expired', 'last saved ' || to_char(updated_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+         FROM gone ORDER BY id`,
+      [before],
+    );
+    return r.rowCount ?? 0;
+  }
+
   reportFromDraft(
     report: NewReport,
     idempotencyKey: string,

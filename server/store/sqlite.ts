@@ -377,6 +377,9 @@ export class SqliteStore implements Store {
         'UPDATE drafts SET fields = ?, updated_at = ?, version = version + 1 WHERE id = ?',
       ),
       deleteDraft: db.prepare('DELETE FROM drafts WHERE id = ?'),
+      oldDrafts: db.prepare<[string], { id: number; updated_at: string }>(
+        'SELECT id, updated_at FROM drafts WHERE updated_at < ?',
+      ),
       addDraftEvent: db.prepare(
         'INSERT INTO draft_events (draft_id, at, who, action, detail) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -675,6 +678,26 @@ export class SqliteStore implements Store {
         this.stmts.deleteDraft.run(id);
         this.stmts.addDraftEvent.run(id, new Date().toISOString(), owner, 'deleted', '');
         return true;
+      })
+      .immediate();
+  }
+
+  async expireDrafts(before: Date): Promise<number> {
+    return this.db
+      .transaction(() => {
+        const old = this.stmts.oldDrafts.all(before.toISOString());
+        const at = new Date().toISOString();
+        for (const row of old) {
+          this.stmts.deleteDraft.run(row.id);
+          this.stmts.addDraftEvent.run(
+            row.id,
+            at,
+            'system',
+            'expired',
+            `last saved ${row.updated_at}`,
+          );
+        }
+        return old.length;
       })
       .immediate();
   }

@@ -75,6 +75,12 @@ export interface Store {
   ): Promise<SaveOutcome | { status: 'stale' }>;
   /** Who began, saved, deleted or sent a draft, oldest first; only ever added to. */
   draftEvents(id: number): Promise<HistoryEntry[]>;
+  /**
+   * Deletes every draft last saved before `before`, logging each as expired,
+   * so that personal details typed into an intake nobody finished are not kept
+   * for ever; gives how many went.
+   */
+  expireDrafts(before: Date): Promise<number>;
 
   /** Keeps an error report from the app; the oldest go once `keep` are stored. */
   saveErrorReport(text: string, keep: number): Promise<void>;

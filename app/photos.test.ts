@@ -52,6 +52,8 @@ describe('the size meter', () => {
     add('c.mp4', 10);
     await settle();
     expect(statusText()).toContain('“b.mp4” (0.1 MB) does not fit');
+    // An overflowing total reads the same in the meter's line as in the message.
+    expect(statusText()).toMatch(/^0\.1 MB of 10 MB used\. .* come to 0\.1 MB,/);
     expect(statusText()).not.toContain('c.mp4');
     // Both files past the limit get their own remove button.
     expect(

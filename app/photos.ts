@@ -101,9 +101,10 @@ export function attachPhotos(
     minimumFractionDigits: 1,
     maximumFractionDigits: 1,
   });
-  // Amounts below the limit are rounded down and amounts over it up, so that
-  // a total over the limit never reads as 10.0 MB.
-  const amount = (bytes: number, up = false): string =>
+  // A total within the limit is rounded down and one over it up, so that a
+  // total over the limit never reads as 10.0 MB, and the meter's line and the
+  // over-limit message give an overflowing total as the same figure.
+  const amount = (bytes: number, up = bytes > opts.limit): string =>
     bytes < 1e6 && !up
       ? `${Math.ceil(bytes / 1000)} kB`
       : `${number.format((up ? Math.ceil : Math.floor)(bytes / 1e5) / 10)} MB`;

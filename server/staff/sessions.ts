@@ -186,9 +186,14 @@ export class StaffSessions {
       await this.store.deleteStaffSession(digest(sessionId));
   }
 
-  /** Drops expired sessions; run now and then, so the table does not keep them for ever. */
+  /**
+   * Drops expired sessions and the failure tallies that no longer count (their
+   * keys include clients' network addresses); run now and then, so the tables
+   * do not keep them for ever.
+   */
   async sweep(): Promise<number> {
     const now = this.now();
+    await this.store.forgetSignInFailures(now - forgetAfterMs);
     return this.store.deleteStaleStaffSessions(
       now - this.idleMs,
       now - this.settings.maxHours * 3600000,

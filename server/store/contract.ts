@@ -795,6 +795,13 @@ export function storeContract(name: string, kind: StoreKind): void {
           expect((await other.signInFailures('account:kim'))?.count).toBe(4);
           await other.clearSignInFailures('account:kim');
           expect(await store.signInFailures('account:kim')).toBeUndefined();
+          // Tallies last added to before the cut-off are forgotten, the rest kept.
+          await store.recordSignInFailure('client:192.0.2.1', 100);
+          await store.recordSignInFailure('client:192.0.2.2', 300);
+          expect(await other.forgetSignInFailures(200)).toBe(1);
+          expect(await store.signInFailures('client:192.0.2.1')).toBeUndefined();
+          expect(await store.signInFailures('client:192.0.2.2')).toEqual({ count: 1, lastAt: 300 });
+          await store.clearSignInFailures('client:192.0.2.2');
         } finally {
           await other.close();
         }

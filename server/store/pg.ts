@@ -1030,6 +1030,11 @@ export class PgStore implements Store {
     await this.pool.query('DELETE FROM signin_failures WHERE key = $1', [key]);
   }
 
+  async forgetSignInFailures(before: number): Promise<number> {
+    const r = await this.pool.query('DELETE FROM signin_failures WHERE last_at < $1', [before]);
+    return r.rowCount ?? 0;
+  }
+
   async getMeta(name: string): Promise<string | undefined> {
     const r = await this.pool.query<{ value: string }>('SELECT value FROM meta WHERE name = $1', [
       name,

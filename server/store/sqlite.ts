@@ -358,6 +358,7 @@ export class SqliteStore implements Store {
          RETURNING count, last_at AS lastAt`,
       ),
       clearFailures: db.prepare('DELETE FROM signin_failures WHERE key = ?'),
+      forgetFailures: db.prepare('DELETE FROM signin_failures WHERE last_at < ?'),
       getMeta: db.prepare<[string], string>('SELECT value FROM meta WHERE name = ?').pluck(),
       setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
       draft: db.prepare<[number, string], DraftRow>(
@@ -993,6 +994,10 @@ export class SqliteStore implements Store {
 
   async clearSignInFailures(key: string): Promise<void> {
     this.stmts.clearFailures.run(key);
+  }
+
+  async forgetSignInFailures(before: number): Promise<number> {
+    return this.stmts.forgetFailures.run(before).changes;
   }
 
   async getMeta(name: string): Promise<string | undefined> {

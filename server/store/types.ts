@@ -144,6 +144,11 @@ export interface Store {
   signInFailures(key: string): Promise<SignInFailures | undefined>;
   recordSignInFailure(key: string, at: number): Promise<SignInFailures>;
   clearSignInFailures(key: string): Promise<void>;
+  /**
+   * Drops the tallies whose last failure came before `before`: a key is often
+   * a client's network address, which is not kept once it counts for nothing.
+   */
+  forgetSignInFailures(before: number): Promise<number>;
 
   /** Small named values of the deployment (e.g. which sample data has been loaded). */
   getMeta(name: string): Promise<string | undefined>;

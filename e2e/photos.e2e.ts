@@ -209,7 +209,7 @@ test.describe('fitting 10 MB', () => {
     await attach(page, [{ name: 'big.mp4', mimeType: 'video/mp4', buffer: mp4Sample(4000001) }]);
     // Named at once, before any Submit.
     await expect(status(page)).toHaveText(
-      '10.0 MB of 10 MB used. “big.mp4” (4.1 MB) does not fit: with it the attachments come to 10.1 MB, more than 10 MB. Remove a file.',
+      '10.1 MB of 10 MB used. “big.mp4” (4.1 MB) does not fit: with it the attachments come to 10.1 MB, more than 10 MB. Remove a file.',
     );
     await page.locator('.file_issues').getByRole('button', { name: 'Remove “big.mp4”' }).click();
     await expect(page.locator('#files ._item')).toHaveCount(1);

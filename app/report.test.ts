@@ -155,8 +155,9 @@ describe('report record', () => {
     const praise = notifyRequest({ ...inc, Anonymous: true }, 'Commendation', textsFor('fr'));
     expect(praise.type).toBe('Commendation(English)');
     expect(praise.data.Witness).toBe('');
-    // anonymous reports still carry what the form holds; the receiver decides
-    expect(praise.data.Name).toBe('Ana');
+    // An anonymous report carries none of the personal fields the switch hides.
+    expect(praise.data).toMatchObject({ Name: '', Phone: '', Cell: '', EMail: '', Lang: '' });
+    expect(praise.data.Narrative).toBe(inc.Narrative);
   });
 
   it('sends "" for a field whose check failed and left it unset', () => {

@@ -37,15 +37,22 @@ export function recordToKeep(inc: ReportRecord): Partial<ReportRecord> {
   return { Name: inc.Name, Phone: inc.Phone, Cell: inc.Cell, EMail: inc.EMail, Lang: inc.Lang };
 }
 
-/** The `Notify` request: the record, members in their order, and the report kind. */
+/**
+ * The `Notify` request: the record, members in their order, and the report
+ * kind. An anonymous report sends its personal members empty: what the switch
+ * hides was typed before the reporter chose not to be known, and leaving the
+ * phone it would be exposed to whatever lies between it and the office.
+ */
 export function notifyRequest(inc: ReportRecord, kind: ReportKind, pr: Prompts) {
+  const anonymous = !!inc.Anonymous;
+  const personal = (v: string | undefined) => (anonymous ? '' : (v ?? ''));
   const data: ReportRecord = {
-    Name: inc.Name ?? '',
-    Phone: inc.Phone ?? '',
-    Cell: inc.Cell ?? '',
-    EMail: inc.EMail ?? '',
-    Lang: inc.Lang ?? '',
-    Anonymous: !!inc.Anonymous,
+    Name: personal(inc.Name),
+    Phone: personal(inc.Phone),
+    Cell: personal(inc.Cell),
+    EMail: personal(inc.EMail),
+    Lang: personal(inc.Lang),
+    Anonymous: anonymous,
     Date: inc.Date ?? '',
     Time: inc.Time ?? '',
     Location: inc.Location ?? '',

@@ -149,7 +149,8 @@ test.describe('report form', () => {
     const request = page.waitForRequest('**/Zentor/zentor.asmx/Notify');
     await sendButton(page).click();
     const body = (await request).postDataJSON() as { data: { Anonymous: boolean; Name: string } };
-    expect(body.data).toMatchObject({ Anonymous: true, Name: 'Private Person' });
+    // What the switch hid does not leave the phone.
+    expect(body.data).toMatchObject({ Anonymous: true, Name: '' });
     await (await confirmed(page)).click();
     await expect(page).toHaveURL(/home\.html/);
     const kept = await page.evaluate(() => localStorage.getItem('prvRpt'));

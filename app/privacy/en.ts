@@ -21,7 +21,7 @@ export const details: NoticeSection[] = [
   {
     heading: 'What staying anonymous means',
     points: [
-      'The office does not store your name, telephone numbers, e-mail or language, even if you typed them before you turned the switch on. It cannot contact you: use the reference and the follow-up code to check on your report.',
+      'Your name, telephone numbers, e-mail and language are not sent, even if you typed them before you turned the switch on. The office cannot contact you: use the reference and the follow-up code to check on your report.',
       'The office’s server does not store your network (IP) address with your report or in its logs; it holds it in memory for about a minute, to limit repeated sending. Only when a wrong follow-up code is entered on the status screen does it store the address that the attempt came from, with the time, to stop guessing. That record is not linked to any report.',
       'A photo can record the place where it was taken. For an anonymous report this location (GPS) data is removed from JPEG photos on this phone before they are sent; for a named report you choose, and removing it is the default. Another kind of picture that carries location data is held back until you remove it or choose to send it as it is. Videos and sound recordings are sent as they are and may still show where they were made.',
       'What you write or attach can still show who you are: names, places, faces or voices.',

@@ -20,7 +20,7 @@ export const details: NoticeSection[] = [
   {
     heading: 'Qué significa mantenerse anónimo',
     points: [
-      'La Oficina no guarda su nombre, sus números de teléfono, su correo electrónico ni su idioma, aunque los haya escrito antes de activar el interruptor. No podrá comunicarse con usted: use la referencia y el código de seguimiento para consultar su informe.',
+      'Su nombre, sus números de teléfono, su correo electrónico y su idioma no se envían, aunque los haya escrito antes de activar el interruptor. La Oficina no podrá comunicarse con usted: use la referencia y el código de seguimiento para consultar su informe.',
       'El servidor de la Oficina no guarda su dirección de red (IP) con su informe ni en sus registros; la mantiene en memoria alrededor de un minuto, para limitar los envíos repetidos. Solo cuando alguien escribe un código de seguimiento equivocado en la pantalla de estado guarda la dirección de la que vino el intento, con la hora, para impedir que se adivinen códigos. Ese registro no está vinculado a ningún informe.',
       'Una foto puede registrar el lugar donde se tomó. En un informe anónimo, estos datos de ubicación (GPS) se quitan de las fotos JPEG en este teléfono antes de enviarlas; en un informe con su nombre, usted decide, y quitarlos es la opción predeterminada. Otro tipo de imagen que lleve datos de ubicación se retiene hasta que usted la quite o decida enviarla tal como está. Los videos y las grabaciones de sonido se envían tal como están y pueden mostrar dónde se hicieron.',
       'Lo que escriba o adjunte todavía puede revelar quién es usted: nombres, lugares, caras o voces.',

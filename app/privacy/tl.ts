@@ -20,7 +20,7 @@ export const details: NoticeSection[] = [
   {
     heading: 'Ano ang ibig sabihin ng hindi pagpapakilala',
     points: [
-      'Hindi iniimbak ng opisina ang iyong pangalan, mga numero ng telepono, e-mail o wika, kahit na-type mo ang mga ito bago mo binuksan ang switch. Hindi ka nito matatawagan: gamitin ang reperensiya at ang code para sa pagsubaybay upang alamin ang katayuan ng iyong ulat.',
+      'Hindi ipinapadala ang iyong pangalan, mga numero ng telepono, e-mail o wika, kahit na-type mo ang mga ito bago mo binuksan ang switch. Hindi ka matatawagan ng opisina: gamitin ang reperensiya at ang code para sa pagsubaybay upang alamin ang katayuan ng iyong ulat.',
       'Hindi iniimbak ng server ng opisina ang iyong network (IP) address kasama ng iyong ulat o sa mga log nito; hawak lang nito ito sa memorya nang mga isang minuto, para limitahan ang paulit-ulit na pagpapadala. Kapag may naglagay lang ng maling code para sa pagsubaybay sa screen ng katayuan nito iniimbak ang address na pinanggalingan ng pagtatangka, kasama ang oras, para mapigilan ang panghuhula. Hindi nakaugnay ang talang iyon sa anumang ulat.',
       'Maaaring itala ng isang litrato ang lugar kung saan ito kinunan. Sa ulat na hindi nagpapakilala, inaalis sa teleponong ito ang location (GPS) data ng mga JPEG na litrato bago ipadala; sa ulat na may pangalan, ikaw ang pipili, at pag-alis ang nakatakda. Ang ibang uri ng larawan na may location data ay hindi muna ipinapadala hanggang alisin mo ito o piliin mong ipadala ito nang walang pagbabago. Ipinapadala nang walang pagbabago ang mga video at recording ng tunog, kaya maaari pa ring makita kung saan ginawa ang mga ito.',
       'Ang isinulat o inilakip mo ay maaari pa ring magpakilala sa iyo: mga pangalan, lugar, mukha o boses.',

@@ -20,7 +20,7 @@ export const details: NoticeSection[] = [
   {
     heading: 'Giấu danh tính nghĩa là gì',
     points: [
-      'Văn phòng không lưu tên, số điện thoại, e-mail hay ngôn ngữ của bạn, kể cả khi bạn đã nhập chúng trước khi bật công tắc. Văn phòng không thể liên lạc với bạn: hãy dùng mã tham chiếu và mã theo dõi để xem tình trạng báo cáo.',
+      'Tên, số điện thoại, e-mail và ngôn ngữ của bạn không được gửi đi, kể cả khi bạn đã nhập chúng trước khi bật công tắc. Văn phòng không thể liên lạc với bạn: hãy dùng mã tham chiếu và mã theo dõi để xem tình trạng báo cáo.',
       'Máy chủ của văn phòng không lưu địa chỉ mạng (IP) của bạn cùng với báo cáo hay trong nhật ký; máy chủ chỉ giữ địa chỉ này trong bộ nhớ khoảng một phút để hạn chế việc gửi lặp lại. Chỉ khi có người nhập sai mã theo dõi trên màn hình tình trạng, máy chủ mới lưu địa chỉ đã gửi lần thử đó cùng với thời gian, để ngăn việc đoán mã. Bản ghi đó không gắn với báo cáo nào.',
       'Ảnh có thể ghi lại nơi chụp. Với báo cáo giấu danh tính, dữ liệu vị trí (GPS) được xóa khỏi ảnh JPEG ngay trên điện thoại này trước khi gửi; với báo cáo có tên, bạn tự chọn, và mặc định là xóa. Các loại hình ảnh khác có chứa dữ liệu vị trí sẽ được giữ lại cho đến khi bạn xóa chúng hoặc chọn gửi nguyên trạng. Video và bản ghi âm được gửi nguyên trạng nên vẫn có thể cho biết nơi chúng được tạo ra.',
       'Những gì bạn viết hoặc đính kèm vẫn có thể cho biết bạn là ai: tên, địa điểm, khuôn mặt hay giọng nói.',

@@ -119,6 +119,12 @@ const q = (more: Partial<ReportQuery> & Pick<ReportQuery, 'sort' | 'descending'>
   ...more,
 });
 
+/** The office list's total for a query: newest first, the first page. */
+export async function listTotal(store: Store, more: Partial<ReportQuery>): Promise<number> {
+  const first: ReportQuery = { sort: 'received', descending: true, offset: 0, limit: 10 };
+  return (await store.queryReports({ ...first, ...more })).total;
+}
+
 export function storeContract(name: string, kind: StoreKind): void {
   describe(`${name} store`, () => {
     let db: TestDatabase;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { indexedListQueries, newReport, storeContract } from './contract.js';
+import { indexedListQueries, listTotal, newReport, storeContract } from './contract.js';
 import { pgMigrations } from './pg-migrations.js';
 import type { PgStore } from './pg.js';
 import type { ReportQuery } from './types.js';
@@ -22,16 +22,7 @@ describe.skipIf(!pgAvailable())('PostgreSQL', () => {
         await before.saveReport(newReport({ kind, lang, narrative: `${kind} ${lang}` }));
       await before.close();
       const store = await db.open();
-      const total = async (more: Partial<ReportQuery>) =>
-        (
-          await store.queryReports({
-            sort: 'received',
-            descending: true,
-            offset: 0,
-            limit: 10,
-            ...more,
-          })
-        ).total;
+      const total = (more: Partial<ReportQuery>) => listTotal(store, more);
       expect(await total({})).toBe(4);
       expect(await total({ lang: 'Spanish' })).toBe(2);
       const { id } = await store.saveReport(newReport({ kind: 'Complaint(Spanish)', lang: '' }));

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generateGazetteer } from '../sample/gazetteer.js';
-import { indexedListQueries, newReport, storeContract, type TestDatabase } from './contract.js';
+import {
+  indexedListQueries,
+  listTotal,
+  newReport,
+  storeContract,
+  type TestDatabase,
+} from './contract.js';
 import Database from 'better-sqlite3';
 import { migrate, sqliteMigrations } from './migrations.js';
 import { SqliteStore } from './sqlite.js';
@@ -102,16 +108,7 @@ describe('SQLite migrations', () => {
     old.close();
     const store = new SqliteStore(file);
     try {
-      const total = async (more: Partial<ReportQuery>) =>
-        (
-          await store.queryReports({
-            sort: 'received',
-            descending: true,
-            offset: 0,
-            limit: 10,
-            ...more,
-          })
-        ).total;
+      const total = (more: Partial<ReportQuery>) => listTotal(store, more);
       const cases: Array<[Partial<ReportQuery>, number]> = [
         [{}, 4],
         [{ lang: 'Spanish' }, 2],

@@ -1012,33 +1012,31 @@ export class SqliteStore implements Store {
     return this.db.pragma('user_version', { simple: true }) as number;
   }
 
+  /** How SQLite runs a statement, one line per step. */
+  private plan(sql: string, args: unknown[]): string[] {
+    return this.db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...args)
+      .map((r) => r.detail);
+  }
+
   /**
    * How SQLite runs the address look-ups, one line per step: the plans must
    * not change with the statistics that ANALYZE or PRAGMA optimize gather.
    */
   addressPlans(): { prefix: string[]; nearest: string[] } {
-    const plan = (sql: string, args: unknown[]) =>
-      this.db
-        .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-        .all(...args)
-        .map((r) => r.detail);
     return {
-      prefix: plan(this.addressQuery(false, 10).source, ['1', '2']),
-      nearest: plan(this.stmts.nearby.source, [0, 1, 0, 1]),
+      prefix: this.plan(this.addressQuery(false, 10).source, ['1', '2']),
+      nearest: this.plan(this.stmts.nearby.source, [0, 1, 0, 1]),
     };
   }
 
   /** How SQLite reads a list query's page and its count, one line per step. */
   listPlans(q: ReportQuery): { rows: string[]; count: string[] } {
     const { rows, count, params } = this.listStatements(q);
-    const plan = (sql: string, args: unknown[]) =>
-      this.db
-        .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-        .all(...args)
-        .map((r) => r.detail);
     return {
-      rows: plan(rows.source, [...params, q.limit, q.offset]),
-      count: plan(count.source, params),
+      rows: this.plan(rows.source, [...params, q.limit, q.offset]),
+      count: this.plan(count.source, params),
     };
   }
 

@@ -1,6 +1,7 @@
 // The phone's Back (its button or gesture) while a dialog is up leaves the
 // dialog, as it does in the phone's own apps, instead of the screen beneath:
-// the form under a message stays as filled in, and the app is not left.
+// the form under a message stays as filled in, and the app is not left. A
+// pop-up (the calendar, suggestions, a check list) is closed the same way.
 //
 // Back has already moved the history by the time the page hears of it. So the
 // step is undone (one step forward, to the screen the dialog is over) before
@@ -8,6 +9,7 @@
 // itself move the history (a message's OK that steps back), and must start
 // from where the user was.
 import { popup } from '../overlay/dialog';
+import { dismissPopup, popupOpen } from '../overlay/popup';
 import { deviceBridge } from '../platform/device';
 import { on } from '../platform/dom';
 
@@ -44,11 +46,12 @@ export function installDialogBack(win: Window = window): () => void {
       ev.stopImmediatePropagation();
       if (ev.type === 'popstate') {
         undoing = false;
-        popup.dismiss();
+        if (popup.dialog) popup.dismiss();
+        else dismissPopup(false);
       }
       return;
     }
-    if (ev.type !== 'popstate' || !popup.dialog) return;
+    if (ev.type !== 'popstate' || !(popup.dialog || popupOpen())) return;
     ev.stopImmediatePropagation();
     undoing = true;
     win.history.forward();

@@ -209,6 +209,17 @@ test.describe('Back while a dialog is up', () => {
     await expect(page.locator('.tabstrip')).toBeVisible();
   });
 
+  test('closes the calendar and keeps the screen', async ({ page }) => {
+    await openComplaint(page);
+    await page.fill('#Narrative', 'Kept under the calendar');
+    await page.locator('.picker_btn').click();
+    await expect(page.locator('.picker_box')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.picker_box')).toBeHidden();
+    await expect(page).toHaveURL(/Complaint\.html/);
+    await expect(page.locator('#Narrative')).toHaveValue('Kept under the calendar');
+  });
+
   test('stops a send under way, and says it was not sent', async ({ page }) => {
     const narrative = `Stopped by Back ${Date.now()}`;
     await openComplaint(page);

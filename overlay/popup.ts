@@ -145,15 +145,25 @@ function onPress(ev: Event): void {
     (target as HTMLElement).focus();
 }
 
+/**
+ * Closes the open pop-up as Escape does: its hide routine may keep it up, and
+ * the focus goes back to its anchor when `refocus` (a phone's Back does not
+ * want the keyboard raised again). Gives whether a pop-up was open.
+ */
+export function dismissPopup(refocus = true): boolean {
+  const lay = popupLayer;
+  const anchor = lay?.inpElem;
+  if (!lay || !anchor) return false;
+  if (lay.onHide && isTrue(lay.onHide())) return true;
+  clear();
+  if (refocus && anchor instanceof HTMLElement) anchor.focus();
+  return true;
+}
+
 function onKey(ev: Event): void {
   const k = ev as KeyboardEvent;
   if (k.key !== 'Escape' && k.key !== 'Esc') return;
-  const lay = popupLayer;
-  const anchor = lay?.inpElem;
-  if (!lay || !anchor) return;
-  if (lay.onHide && isTrue(lay.onHide())) return;
-  clear();
-  if (anchor instanceof HTMLElement) anchor.focus();
+  dismissPopup();
 }
 
 function watch(): void {

@@ -9,11 +9,9 @@ import '../styles/suggest.css';
 import '../styles/calendar.css';
 import '../styles/attach.css';
 import '../styles/report.css';
-import { Calendar } from '../controls/calendar';
-import { installFieldControls } from '../controls/field-controls';
+import { installFieldControls, lazyControl } from '../controls/field-controls';
 import { asyncValidDirective, libInputElement } from '../controls/libinput';
 import { mask } from '../controls/mask';
-import { Suggest } from '../controls/suggest';
 import { createSvcCache } from '../lib/datasvc';
 import type { DataService } from '../lib/service';
 import { provideDataService } from '../controls/initapp';
@@ -43,8 +41,14 @@ export function installReports(m: Module): void {
   if (installed) return;
   installed = true;
   provideDataService(createSvcCache);
-  // The report form's fields use masks, the calendar and street suggestions.
-  installFieldControls({ Suggest, mask, Calendar });
+  // The report form's fields use masks, the calendar and street suggestions. The
+  // mask is there from the first key; the calendar and the suggestions, which
+  // only a press or typed letters call up, come right after the screen shows.
+  installFieldControls({
+    mask,
+    Calendar: lazyControl(() => import('../controls/calendar').then((m) => m.Calendar)),
+    Suggest: lazyControl(() => import('../controls/suggest').then((m) => m.Suggest)),
+  });
   // Handler names in the screens' markup are looked up in the fields' scopes.
   setScopeLookup(getScope);
   m.element('lib-input', libInputElement);

@@ -1,7 +1,7 @@
 // The controls the input element attaches, as installed by the app. An app
 // installs the ones its fields use (the full library installs them all), so a
 // screen does not load controls none of its fields need.
-import type { ElemSet } from '../platform/dom';
+import { toElements, type ElemSet } from '../platform/dom';
 import type { ChoiceList } from '../lib/choices';
 
 export interface FieldControls {
@@ -36,4 +36,54 @@ export function fieldControl<K extends keyof FieldControls>(
     console.warn(`A field needs the control ${name}, which this page has not installed`);
   }
   return control;
+}
+
+type Control = (set: ElemSet) => unknown;
+
+export type Idle = (fn: () => void) => void;
+
+const whenIdle: Idle = (fn) => {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 50);
+};
+
+// What makes a waiting field load its control at once: the user reaching it.
+const FIRST_USE = ['focusin', 'pointerdown'] as const;
+
+/**
+ * A control whose code comes only when a field first needs it, so a screen shows
+ * without it: the fields it is called on wait, and it loads when the page is next
+ * idle, or at once when the user reaches one of them. A field removed meanwhile
+ * is skipped. The field's value stays its own all along, so what was typed before
+ * the control came is what the control starts from.
+ */
+export function lazyControl(load: () => Promise<Control>, idle: Idle = whenIdle): Control {
+  let real: Control | null = null;
+  let loading: Promise<void> | null = null;
+  const waiting: Element[] = [];
+  const onFirstUse = (): void => void start();
+  const start = (): Promise<void> =>
+    (loading ??= load().then(
+      (control) => {
+        real = control;
+        const ready = waiting.splice(0).filter((el) => el.isConnected);
+        for (const el of ready) for (const t of FIRST_USE) el.removeEventListener(t, onFirstUse);
+        if (ready.length) control(ready);
+      },
+      (err: unknown) => {
+        loading = null; // the next use tries again
+        console.warn('A field control did not load', err);
+      },
+    ));
+  return (set) => {
+    const els = toElements(set);
+    if (real) return real(els);
+    for (const el of els) {
+      if (waiting.includes(el)) continue;
+      waiting.push(el);
+      for (const t of FIRST_USE) el.addEventListener(t, onFirstUse, { once: true });
+    }
+    idle(() => void start());
+    return undefined;
+  };
 }

@@ -2,14 +2,10 @@
 // screen has been shown, and then when the page is idle. Waiting for the screen,
 // not for a time, keeps the first screen's bytes the same on every load.
 import type { Scope } from '../platform/scope';
+import { idleRunner, type Idle } from '../platform/idle';
 import { VIEW_LOADED } from '../platform/view';
 
-export type Idle = (fn: () => void) => void;
-
-const whenIdle: Idle = (fn) => {
-  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 200);
-};
+const whenIdle = idleRunner(2000);
 
 /** Runs `load` once, when the page is idle after the first screen has been shown. */
 export function afterFirstScreen(root: Scope, load: () => void, idle: Idle = whenIdle): void {

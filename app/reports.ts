@@ -1,20 +1,19 @@
 // The report screens' part of the app, loaded with the first report screen so
 // that the information screens start without the control library.
-// The style sheets of the controls the report form uses (the dialog's comes with the start page).
+// The style sheets of the controls the report form uses (the dialog's comes with
+// the start page, the calendar's and the suggestions' with them: see pickers.ts).
 import '../styles/layout.css';
 import '../styles/mask.css';
 import '../styles/balloon.css';
 import '../styles/popup.css';
-import '../styles/suggest.css';
-import '../styles/calendar.css';
 import '../styles/attach.css';
 import '../styles/report.css';
 import { installFieldControls, lazyControl } from '../controls/field-controls';
 import { asyncValidDirective, libInputElement } from '../controls/libinput';
 import { mask } from '../controls/mask';
-import { createSvcCache } from '../lib/datasvc';
 import type { DataService } from '../lib/service';
 import { provideDataService } from '../controls/initapp';
+import { idleRunner } from '../platform/idle';
 import type { ControllerContext, Module } from '../platform/module';
 import type { Scope } from '../platform/scope';
 import { setScopeLookup } from '../lib/context';
@@ -26,10 +25,30 @@ import { formatDate } from '../lib/dates';
 import { afterPartsFor, formTextsFor, textsFor } from './prompts';
 import { lastSentReport, receipts, removeReceipt } from './receipt-store';
 
+let service: Promise<DataService> | undefined;
+
+/**
+ * The module's data service, made once its code has come. Its record cache,
+ * lookups and unsaved-changes watch are nothing a report screen shows, so the
+ * screens make it just after they show, and a send waits for it if need be.
+ */
+export function loadDataService(m: Pick<Module, 'get'>): Promise<DataService> {
+  return (service ??= import('../lib/datasvc').then((d) => {
+    provideDataService(d.createSvcCache);
+    return m.get<DataService>('svcCache');
+  }));
+}
+
+const soon = idleRunner(1000);
+
 function reportController(kind: ReportKind) {
   return (scope: Scope, ctx: ControllerContext): void => {
-    const svcCache = ctx.module?.get<DataService>('svcCache');
-    if (!svcCache) throw new Error('No data service for the report screen');
+    const m = ctx.module;
+    if (!m) throw new Error('No data service for the report screen');
+    const svcCache: DataService = {
+      post: (...args) => loadDataService(m).then((svc) => svc.post(...args)),
+    };
+    soon(() => void loadDataService(m));
     InitScope(scope, kind, svcCache);
   };
 }
@@ -40,14 +59,13 @@ let installed = false;
 export function installReports(m: Module): void {
   if (installed) return;
   installed = true;
-  provideDataService(createSvcCache);
   // The report form's fields use masks, the calendar and street suggestions. The
   // mask is there from the first key; the calendar and the suggestions, which
   // only a press or typed letters call up, come right after the screen shows.
   installFieldControls({
     mask,
-    Calendar: lazyControl(() => import('../controls/calendar').then((m) => m.Calendar)),
-    Suggest: lazyControl(() => import('../controls/suggest').then((m) => m.Suggest)),
+    Calendar: lazyControl(() => import('./pickers').then((m) => m.Calendar)),
+    Suggest: lazyControl(() => import('./pickers').then((m) => m.Suggest)),
   });
   // Handler names in the screens' markup are looked up in the fields' scopes.
   setScopeLookup(getScope);

@@ -24,7 +24,10 @@ async function withReceipts(load: TemplateLoader, moduleName: string): Promise<s
     import('./reports'),
   ]);
   const m = getModule(moduleName);
-  if (m) receipts.installReceipts(m, reports.afterSendDeps);
+  if (m) {
+    receipts.installReceipts(m, reports.afterSendDeps);
+    await reports.loadDataService(m);
+  }
   return html;
 }
 

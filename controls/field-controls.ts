@@ -2,6 +2,7 @@
 // installs the ones its fields use (the full library installs them all), so a
 // screen does not load controls none of its fields need.
 import { toElements, type ElemSet } from '../platform/dom';
+import { idleRunner, type Idle } from '../platform/idle';
 import type { ChoiceList } from '../lib/choices';
 
 export interface FieldControls {
@@ -40,12 +41,7 @@ export function fieldControl<K extends keyof FieldControls>(
 
 type Control = (set: ElemSet) => unknown;
 
-export type Idle = (fn: () => void) => void;
-
-const whenIdle: Idle = (fn) => {
-  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 1000 });
-  else setTimeout(fn, 50);
-};
+const whenIdle = idleRunner(1000);
 
 // What makes a waiting field load its control at once: the user reaching it.
 const FIRST_USE = ['focusin', 'pointerdown'] as const;

@@ -1,11 +1,14 @@
 // The report screens' part of the app, loaded with the first report screen so
 // that the information screens start without the control library.
 // The style sheets of the controls the report form uses (the dialog's comes with
-// the start page, the calendar's and the suggestions' with them: see pickers.ts).
+// the start page). The calendar's is here although its code comes later: its
+// button must have its place and size the moment it joins the field.
 import '../styles/layout.css';
 import '../styles/mask.css';
 import '../styles/balloon.css';
 import '../styles/popup.css';
+import '../styles/suggest.css';
+import '../styles/calendar.css';
 import '../styles/attach.css';
 import '../styles/report.css';
 import { installFieldControls, lazyControl } from '../controls/field-controls';
@@ -64,8 +67,11 @@ export function installReports(m: Module): void {
   // only a press or typed letters call up, come right after the screen shows.
   installFieldControls({
     mask,
-    Calendar: lazyControl(() => import('./pickers').then((m) => m.Calendar)),
-    Suggest: lazyControl(() => import('./pickers').then((m) => m.Suggest)),
+    Calendar: lazyControl(() => import('../controls/calendar').then((m) => m.Calendar)),
+    // Letters typed before the suggestions came ask for them as the next letter would.
+    Suggest: lazyControl(() => import('../controls/suggest').then((m) => m.Suggest), {
+      typed: (el) => el.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true })),
+    }),
   });
   // Handler names in the screens' markup are looked up in the fields' scopes.
   setScopeLookup(getScope);

@@ -26,8 +26,9 @@ function setUp() {
       }),
   );
   const idle: (() => void)[] = [];
-  const lazy = lazyControl(load, (fn) => idle.push(fn));
-  return { control, load, idle, lazy, arrive: () => arrive(), ran };
+  const typed: string[] = [];
+  const lazy = lazyControl(load, { idle: (fn) => idle.push(fn), typed: (el) => typed.push(el.id) });
+  return { control, load, idle, lazy, arrive: () => arrive(), ran, typed };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -58,6 +59,7 @@ it.each([
   expect(t.load).toHaveBeenCalledOnce();
   // Typed while the code was on its way, and a field the screen dropped meanwhile.
   b.value = 'Main St';
+  b.dispatchEvent(new Event('input', { bubbles: true }));
   gone.remove();
   t.arrive();
   await settle();
@@ -65,6 +67,8 @@ it.each([
   expect(t.control).toHaveBeenCalledOnce();
   expect(t.ran).toEqual(['a', 'b']);
   expect(b.dataset['attached']).toBe('Main St');
+  // Only the field typed in is caught up, after the control is on it.
+  expect(t.typed).toEqual(['b']);
 
   // Once here, the control runs straight away, and the waiting fields' listeners are gone.
   const [c] = fields(1) as [HTMLInputElement];
@@ -81,7 +85,7 @@ it('tries again at the next use when the code did not load', async () => {
     .mockRejectedValueOnce(new Error('offline'))
     .mockResolvedValue(control);
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const lazy = lazyControl(load, (fn) => fn());
+  const lazy = lazyControl(load, { idle: (fn) => fn() });
   const [a, b] = fields(2) as [HTMLInputElement, HTMLInputElement];
 
   lazy([a]);

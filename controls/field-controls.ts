@@ -46,6 +46,17 @@ const whenIdle = idleRunner(1000);
 // What makes a waiting field load its control at once: the user reaching it.
 const FIRST_USE = ['focusin', 'pointerdown'] as const;
 
+/** How a lazy control catches up with what happened before its code came. */
+export interface LazyOptions {
+  /** When the page is idle (by default within a second). */
+  idle?: Idle;
+  /**
+   * Runs, once the control is on, for each field that was typed in while it
+   * was on its way, so the control answers the text as if it had seen it typed.
+   */
+  typed?: (el: Element) => void;
+}
+
 /**
  * A control whose code comes only when a field first needs it, so a screen shows
  * without it: the fields it is called on wait, and it loads when the page is next
@@ -53,18 +64,28 @@ const FIRST_USE = ['focusin', 'pointerdown'] as const;
  * is skipped. The field's value stays its own all along, so what was typed before
  * the control came is what the control starts from.
  */
-export function lazyControl(load: () => Promise<Control>, idle: Idle = whenIdle): Control {
+export function lazyControl(load: () => Promise<Control>, options: LazyOptions = {}): Control {
+  const { idle = whenIdle, typed } = options;
   let real: Control | null = null;
   let loading: Promise<void> | null = null;
   const waiting: Element[] = [];
+  const typedIn = new Set<Element>();
   const onFirstUse = (): void => void start();
+  const onInput = (ev: Event): void => {
+    if (ev.currentTarget instanceof Element) typedIn.add(ev.currentTarget);
+  };
   const start = (): Promise<void> =>
     (loading ??= load().then(
       (control) => {
         real = control;
         const ready = waiting.splice(0).filter((el) => el.isConnected);
-        for (const el of ready) for (const t of FIRST_USE) el.removeEventListener(t, onFirstUse);
+        for (const el of ready) {
+          for (const t of FIRST_USE) el.removeEventListener(t, onFirstUse);
+          el.removeEventListener('input', onInput);
+        }
         if (ready.length) control(ready);
+        for (const el of ready) if (typedIn.has(el)) typed?.(el);
+        typedIn.clear();
       },
       (err: unknown) => {
         loading = null; // the next use tries again
@@ -78,6 +99,7 @@ export function lazyControl(load: () => Promise<Control>, idle: Idle = whenIdle)
       if (waiting.includes(el)) continue;
       waiting.push(el);
       for (const t of FIRST_USE) el.addEventListener(t, onFirstUse, { once: true });
+      el.addEventListener('input', onInput);
     }
     idle(() => void start());
     return undefined;

@@ -178,7 +178,7 @@ describe('sending', () => {
   }
 
   /** A report screen with its scope and a data service that keeps what it was asked to post. */
-  function openScreen() {
+  function openScreen(init = InitScope) {
     document.body.innerHTML = '<div class="tab-content"><div id="files"></div></div>';
     const root = new Scope();
     const scope = root.$new();
@@ -189,7 +189,7 @@ describe('sending', () => {
         return Promise.resolve();
       },
     };
-    InitScope(scope, 'Complaint', svc);
+    init(scope, 'Complaint', svc);
     const s = scope as unknown as ReportScope;
     s.inc.Narrative = 'What happened';
     return { scope, s, sent };
@@ -278,5 +278,20 @@ describe('sending', () => {
       EMail: '',
       Lang: '',
     });
+  });
+
+  // Last: it leaves the module registry reset for whatever imports next.
+  it('counts the presses made before the wait notice has come as one send', async () => {
+    // A page that has not yet brought its dialogs: a fresh copy of the form's code.
+    vi.resetModules();
+    const [fresh, texts] = await Promise.all([import('./report'), import('./prompts')]);
+    await Promise.all(texts.LANGUAGES.map(texts.loadTexts));
+    const { s, sent } = openScreen(fresh.InitScope);
+    s.Submit();
+    s.Submit();
+    await vi.dynamicImportSettled();
+    expect(sent).toHaveLength(1);
+    // The notice is up now, over the form, as it is for every send.
+    expect(document.querySelector('[role="dialog"], [role="alertdialog"]')).not.toBeNull();
   });
 });

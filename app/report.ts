@@ -2,18 +2,17 @@
 // report kept on the device, checks it, and posts it to the office.
 import { Attach, type FileRecord } from '../controls/attach';
 import { escapeMarkup } from '../platform/markup';
-import { popup } from '../overlay/dialog';
 import { SetVal } from '../controls/libinput';
 import { getElems, hideBalloon, showBalloon, validate, Validator } from '../controls/validator';
 import { setLibTexts } from '../platform/texts';
 import { formatDate, readDate } from '../lib/dates';
 import { TrackDirty } from '../lib/dirty';
-import { ShowSrvErr } from '../lib/showerr';
 import type { DataService } from '../lib/service';
 import { Storage } from '../lib/storage';
 import { capitalize, expand } from '../lib/text';
 import type { Scope } from '../platform/scope';
 import { on } from '../platform/dom';
+import { idleRunner } from '../platform/idle';
 import { addressParams, languageCode } from './params';
 import { formTextsFor, textsFor, type Prompts } from './prompts';
 import type { FormTexts } from './form-texts';
@@ -229,6 +228,24 @@ function followSummaryLink(ev: Event): void {
   }
 }
 
+// The wait notice and the messages: nothing the form shows at first, so they
+// come just after it, and a Submit pressed before they have waits for them.
+interface Dialogs {
+  wait: () => void;
+  fail: (msg: string) => void;
+}
+let dialogs: Dialogs | undefined;
+let dialogsLoading: Promise<Dialogs> | undefined;
+const loadDialogs = (): Promise<Dialogs> =>
+  (dialogsLoading ??= Promise.all([import('../overlay/dialog'), import('../lib/showerr')]).then(
+    ([d, e]) => (dialogs = { wait: () => d.popup.wait(), fail: (msg) => e.ShowSrvErr(msg) }),
+    (err: unknown) => {
+      dialogsLoading = undefined; // the next Submit tries again
+      throw err;
+    },
+  ));
+const soon = idleRunner(1000);
+
 /**
  * Sets up one report screen: the texts, the record, the attachment area and
  * the operations the screen's markup calls.
@@ -265,6 +282,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   if (notice)
     void import('./privacy/notice').then((m) => m.showNotice(notice, english ? 'en' : code));
   const offSummary = summary ? on(summary, 'click', followSummaryLink) : () => undefined;
+  soon(() => void loadDialogs().catch(() => undefined));
   const checks = extraChecks(ft);
   // The fields are built once this controller has run; then they get the extra checks.
   queueMicrotask(() => {
@@ -378,12 +396,32 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     return messages.length === 0;
   };
 
+  // Presses while the dialogs are on their way count once.
+  let dialogsAwaited = false;
   s.Submit = () => {
+    const shown = dialogs;
+    if (!shown) {
+      if (dialogsAwaited) return;
+      dialogsAwaited = true;
+      void loadDialogs().then(
+        () => {
+          dialogsAwaited = false;
+          if (!left) scope.$apply(() => s.Submit());
+        },
+        (err: unknown) => {
+          dialogsAwaited = false;
+          // Without the message box there is nothing to say it in but the form's own area.
+          console.error('Report not sent', err);
+          scope.$apply(() => (s._error_ = escapeMarkup(ft.failed)));
+        },
+      );
+      return;
+    }
     // No photo leaves before its location data has been looked at.
     if (!photos && filesEl && (Attach(filesEl, 'get') as FileRecord[]).length) {
       void loadPhotos().then(
         () => photos && scope.$apply(() => s.Submit()),
-        () => ShowSrvErr(ft.failed),
+        () => shown.fail(ft.failed),
       );
       return;
     }
@@ -392,14 +430,14 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       summary?.scrollIntoView({ block: 'start' });
       return;
     }
-    popup.wait();
+    shown.wait();
     const lang = english ? 'en' : code;
     // The send, its wire form and its progress load now, not with the form.
     void import('./send').then(
       (m) => m.sendReport({ s, kind: type, svcCache, lang, memo, left: () => left }),
       (err: unknown) => {
         console.error('Report not sent', err);
-        ShowSrvErr(ft.failed);
+        shown.fail(ft.failed);
       },
     );
   };

@@ -235,6 +235,8 @@ describe('sending', () => {
   it('sends a photo without its location data unless the reporter keeps it, under a new key', async () => {
     const { s, sent } = openScreen();
     const files = document.getElementById('files')!;
+    // The form gives the area its control just after it shows; here, at once.
+    Attach(files);
     const photo = jpegWith(exifSegment().segment);
     const val = 'data:image/jpeg;base64,' + btoa(String.fromCharCode(...photo));
     (Attach(files, 'get') as FileRecord[]).push({

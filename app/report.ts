@@ -1,6 +1,6 @@
 // The commendation and complaint form: builds the report record from the last
 // report kept on the device, checks it, and posts it to the office.
-import { Attach, type FileRecord } from '../controls/attach';
+import type { Attach, FileRecord } from '../controls/attach';
 import { escapeMarkup } from '../platform/markup';
 import { SetVal } from '../controls/libinput';
 import { getElems, hideBalloon, showBalloon, validate, Validator } from '../controls/validator';
@@ -228,19 +228,30 @@ function followSummaryLink(ev: Event): void {
   }
 }
 
-// The wait notice and the messages: nothing the form shows at first, so they
-// come just after it, and a Submit pressed before they have waits for them.
-interface Dialogs {
+// The wait notice, the messages and the attachment area: nothing the form shows
+// at first, so they come just after it, and a Submit or an Add pressed before
+// they have waits for them.
+interface Later {
   wait: () => void;
   fail: (msg: string) => void;
+  attach: typeof Attach;
 }
-let dialogs: Dialogs | undefined;
-let dialogsLoading: Promise<Dialogs> | undefined;
-const loadDialogs = (): Promise<Dialogs> =>
-  (dialogsLoading ??= Promise.all([import('../overlay/dialog'), import('../lib/showerr')]).then(
-    ([d, e]) => (dialogs = { wait: () => d.popup.wait(), fail: (msg) => e.ShowSrvErr(msg) }),
+let later: Later | undefined;
+let laterLoading: Promise<Later> | undefined;
+const loadLater = (): Promise<Later> =>
+  (laterLoading ??= Promise.all([
+    import('../overlay/dialog'),
+    import('../lib/showerr'),
+    import('../controls/attach'),
+  ]).then(
+    ([d, e, a]) =>
+      (later = {
+        wait: () => d.popup.wait(),
+        fail: (msg) => e.ShowSrvErr(msg),
+        attach: a.Attach,
+      }),
     (err: unknown) => {
-      dialogsLoading = undefined; // the next Submit tries again
+      laterLoading = undefined; // the next Submit tries again
       throw err;
     },
   ));
@@ -253,7 +264,12 @@ const soon = idleRunner(1000);
 export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService): void {
   const s = scope as ReportScope;
   const filesEl = document.getElementById('files');
-  if (filesEl) Attach(filesEl);
+  // The area gets its control (once) as soon as the code for it is here.
+  const attachFiles = (l: Later): Later => {
+    if (filesEl?.isConnected) l.attach(filesEl);
+    return l;
+  };
+  const ready = (): Promise<Later> => loadLater().then(attachFiles);
 
   const prev = Storage.get(PREVIOUS_KEY, 0, {});
   const code = languageCode(addressParams());
@@ -282,7 +298,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   if (notice)
     void import('./privacy/notice').then((m) => m.showNotice(notice, english ? 'en' : code));
   const offSummary = summary ? on(summary, 'click', followSummaryLink) : () => undefined;
-  soon(() => void loadDialogs().catch(() => undefined));
+  soon(() => void ready().catch(() => undefined));
   const checks = extraChecks(ft);
   // The fields are built once this controller has run; then they get the extra checks.
   queueMicrotask(() => {
@@ -338,7 +354,9 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   s.addFiles = () => {
     const el = document.getElementById('files');
     void loadPhotos();
-    if (el) Attach(el, 'open');
+    if (!el) return;
+    if (later) attachFiles(later).attach(el, 'open');
+    else void ready().then((l) => l.attach(el, 'open'));
   };
 
   const content = (): Element | null =>
@@ -375,7 +393,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     s.inc.files = [];
     try {
       const el = document.getElementById('files');
-      const list = el ? Attach(el, 'get') : [];
+      const list = el && later ? later.attach(el, 'get') : [];
       if (Array.isArray(list)) s.inc.files = list;
     } catch (err) {
       messages.push(err instanceof Error ? err.message : String(err));
@@ -396,20 +414,20 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     return messages.length === 0;
   };
 
-  // Presses while the dialogs are on their way count once.
-  let dialogsAwaited = false;
+  // Presses while the later part is on its way count once.
+  let laterAwaited = false;
   s.Submit = () => {
-    const shown = dialogs;
+    const shown = later && attachFiles(later);
     if (!shown) {
-      if (dialogsAwaited) return;
-      dialogsAwaited = true;
-      void loadDialogs().then(
+      if (laterAwaited) return;
+      laterAwaited = true;
+      void ready().then(
         () => {
-          dialogsAwaited = false;
+          laterAwaited = false;
           if (!left) scope.$apply(() => s.Submit());
         },
         (err: unknown) => {
-          dialogsAwaited = false;
+          laterAwaited = false;
           // Without the message box there is nothing to say it in but the form's own area.
           console.error('Report not sent', err);
           scope.$apply(() => (s._error_ = escapeMarkup(ft.failed)));
@@ -418,7 +436,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       return;
     }
     // No photo leaves before its location data has been looked at.
-    if (!photos && filesEl && (Attach(filesEl, 'get') as FileRecord[]).length) {
+    if (!photos && filesEl && (shown.attach(filesEl, 'get') as FileRecord[]).length) {
       void loadPhotos().then(
         () => photos && scope.$apply(() => s.Submit()),
         () => shown.fail(ft.failed),

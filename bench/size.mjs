@@ -15,7 +15,7 @@ const kB = 1024;
 // deep link, which must bring their whole form before they show.
 const screens = {
   home: { address: '', budget: 20 * kB },
-  Complaint: { address: '#!/Complaint.html', budget: 42 * kB, goal: 33 * kB },
+  Complaint: { address: '#!/Complaint.html', budget: 41 * kB, goal: 33 * kB },
   Commendation: { address: '#!/Commendation.html', goal: 33 * kB },
 };
 

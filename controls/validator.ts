@@ -28,7 +28,7 @@ import { expand } from '../lib/text';
 import { toText } from '../platform/text';
 import { Mask2RE, MaskError } from './mask';
 import { placeBalloon } from '../overlay/placement';
-import { inpSelector, popupAnchor, popupOpen } from '../overlay/popup';
+import { inpSelector, popupAnchor, popupOpen } from '../overlay/popup-state';
 import { LEVELS } from '../overlay/levels';
 
 export { inpSelector };

@@ -17,26 +17,14 @@ import {
 } from '../platform/dom';
 import { placePopup, type PageRect } from './placement';
 import { parseMarkup } from '../platform/trusted';
+import { currentLayer, inpSelector, setLayer, type PopupLayer } from './popup-state';
 import { LEVELS } from './levels';
 
-/** The elements that count as input controls, for focus here and for validation. */
-export const inpSelector = 'input, textarea, select, .inp_radlst, .inp_dropchk';
+export { inpSelector, popupAnchor, popupOpen, type PopupLayer } from './popup-state';
 
 /** Called on an outside press or Escape; a result that counts as true keeps the pop-up open. */
 export type VetoCallback = () => unknown;
 
-/** The layer element; the state of the current pop-up is kept on it. */
-export type PopupLayer = HTMLDivElement & {
-  /** Its first child, sized to the pop-up so nothing below shows through; stays for good. */
-  frame: HTMLElement;
-  /** The element that opened the current pop-up; null while closed. */
-  inpElem: Element | null;
-  onHide: VetoCallback | null;
-  /** Whether the current content survives closing, for the control to show again. */
-  noRemove: boolean;
-};
-
-let popupLayer: PopupLayer | null = null;
 let unwatch: (() => void) | null = null;
 
 function createLayer(): PopupLayer {
@@ -66,20 +54,10 @@ function createLayer(): PopupLayer {
 }
 
 function getLayer(): PopupLayer {
-  popupLayer ??= createLayer();
+  const lay = currentLayer() ?? setLayer(createLayer());
   // A page that rebuilt its body lost the layer with it; put it back at the end.
-  if (!popupLayer.isConnected) document.body.appendChild(popupLayer);
-  return popupLayer;
-}
-
-/** The anchor of the open pop-up, or null; never creates the layer. */
-export function popupAnchor(): Element | null {
-  return popupLayer?.inpElem ?? null;
-}
-
-/** Whether a pop-up is open (the layer has an anchor). */
-export function popupOpen(): boolean {
-  return !!popupLayer?.inpElem;
+  if (!lay.isConnected) document.body.appendChild(lay);
+  return lay;
 }
 
 // Takes handlers and element data of a tree away with it, so a discarded
@@ -130,7 +108,7 @@ function nothingFocused(): boolean {
 }
 
 function onPress(ev: Event): void {
-  const lay = popupLayer;
+  const lay = currentLayer();
   const anchor = lay?.inpElem;
   if (!lay || !anchor || hitTest(ev)) return;
   // The anchor is read first: a control's hide routine closes through clear().
@@ -151,7 +129,7 @@ function onPress(ev: Event): void {
  * want the keyboard raised again). Gives whether a pop-up was open.
  */
 export function dismissPopup(refocus = true): boolean {
-  const lay = popupLayer;
+  const lay = currentLayer();
   const anchor = lay?.inpElem;
   if (!lay || !anchor) return false;
   if (lay.onHide && isTrue(lay.onHide())) return true;
@@ -183,13 +161,14 @@ function watch(): void {
 /** True when the event's target lies inside the layer or inside the anchor. */
 export function hitTest(ev: Event): boolean {
   const t = ev.target;
-  if (!(t instanceof Node) || !popupLayer) return false;
-  return popupLayer.contains(t) || !!popupLayer.inpElem?.contains(t);
+  const lay = currentLayer();
+  if (!(t instanceof Node) || !lay) return false;
+  return lay.contains(t) || !!lay.inpElem?.contains(t);
 }
 
 /** Closes the current pop-up, if any. Returns nothing, so callers can drop their reference. */
 export function clear(): undefined {
-  const lay = popupLayer;
+  const lay = currentLayer();
   if (!lay) return undefined;
   lay.style.display = 'none';
   for (const node of Array.from(lay.childNodes)) {
@@ -217,7 +196,8 @@ function show(
 ): void {
   const nodes = toNodes(content);
   // Content shown again while it is still up is taken out first, not discarded.
-  for (const n of nodes) if (popupLayer && n.parentNode === popupLayer) n.parentNode.removeChild(n);
+  const before = currentLayer();
+  for (const n of nodes) if (before && n.parentNode === before) n.parentNode.removeChild(n);
   clear();
   const lay = getLayer();
   lay.append(...nodes);

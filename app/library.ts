@@ -4,7 +4,6 @@
 import { installLibrary } from '../assembly/library';
 // A dialog comes only after something the user did, by which time this has long loaded.
 export { installDialogBack } from './dialog-back';
-export { keepFocusBelowHeader } from './focus-scroll';
 
 let done = false;
 

@@ -26,6 +26,7 @@ import { installHeaderBar, frameController, infoController, mainController } fro
 import { parseUrl, routeFor, shown } from './address';
 import { installScreens } from './screens';
 import { afterFirstScreen } from './deferred';
+import { keepFocusBelowHeader } from './focus-scroll';
 
 type PageGlobals = {
   f$?: Record<string, unknown>;
@@ -76,6 +77,9 @@ function homeBeneath(): void {
 
 function start(): void {
   homeBeneath();
+  // With the first screen, not after it: a keyboard user's first Tab may come
+  // before the rest of the library has arrived.
+  keepFocusBelowHeader();
   const root = startApp(document.body);
   // Screens load asynchronously, so the first one cannot have shown yet.
   if (root)
@@ -84,7 +88,6 @@ function start(): void {
         (lib) => {
           lib.installPageLibrary();
           lib.installDialogBack();
-          lib.keepFocusBelowHeader();
         },
         (err: unknown) => console.warn('Library not loaded', err),
       );

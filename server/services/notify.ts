@@ -41,6 +41,8 @@ const text = (maxLength: number, pattern?: string) => ({
 // Names and the kind are printed by the office's tools and shown on its desk:
 // no control character (ESC, BEL, TAB, LF, ...) may ride in them.
 export const noControls = '^\\P{Cc}*$';
+/** A telephone number as the form's mask writes it, or nothing. */
+export const phoneNumber = '^(|\\d{3}-\\d{3}-\\d{4})$';
 
 export const notifySchema = {
   type: 'object',
@@ -68,8 +70,8 @@ export const notifySchema = {
       ],
       properties: {
         Name: text(limits.Name, noControls),
-        Phone: text(limits.Phone, '^(|\\d{3}-\\d{3}-\\d{4})$'),
-        Cell: text(limits.Cell, '^(|\\d{3}-\\d{3}-\\d{4})$'),
+        Phone: text(limits.Phone, phoneNumber),
+        Cell: text(limits.Cell, phoneNumber),
         EMail: text(limits.EMail, noControls),
         Lang: text(limits.Lang, noControls),
         Anonymous: { type: 'boolean' },

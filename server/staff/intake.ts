@@ -6,7 +6,7 @@
 // Until then it can be kept as a draft, for the member who began it only.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { limits, noControls, prepareReport } from '../services/notify.js';
+import { limits, noControls, phoneNumber, prepareReport } from '../services/notify.js';
 import {
   intakeChannels,
   type IntakeChannel,
@@ -28,7 +28,7 @@ const LICENCE_MAX = 20;
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 // Names and addresses are printed by the office's tools: no control characters.
 const line = (maxLength: number) => ({ type: 'string', maxLength, pattern: noControls }) as const;
-const phone = /^(|\d{3}-\d{3}-\d{4})$/;
+const phone = new RegExp(phoneNumber);
 
 /** The intake's own fields, which a draft keeps as typed. */
 const formFields = {

@@ -94,8 +94,9 @@ function head(val: string): number {
 
 /**
  * What identifies one report for the idempotency key: the record with each
- * file's content stood in for by its length. The same report sent again keeps
- * its key (so the office stores it once); an edited one gets a new key.
+ * file's content stood in for by its length and the digest of its start. The
+ * same report sent again keeps its key (so the office stores it once); an
+ * edited one gets a new key.
  */
 function fingerprint(request: NotifyRequest): string {
   const files = request.data.files.map((f) => [f.name, f.size, f.type, f.val.length, head(f.val)]);

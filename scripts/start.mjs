@@ -1,6 +1,9 @@
-// `npm start`: install what is missing, build the app and the server, serve both.
+// `npm start`: install what is missing, build what changed since the last build
+// (the app, the server, or both), serve both.
+import { buildChanged } from './build-once.mjs';
 import { ensureDependencies, run, root } from './setup.mjs';
 
 ensureDependencies();
-run('npm', ['run', '--silent', 'build']);
+const built = buildChanged(root, (script) => run('npm', ['run', '--silent', script]));
+if (built.length === 0) console.log('The build is up to date.');
 run('node', ['dist/server/main.js'], { cwd: root });

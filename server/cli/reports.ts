@@ -6,6 +6,7 @@
 // Showing and exporting a report are written to its history, as on the desk.
 import { userInfo } from 'node:os';
 import { loadConfig } from '../config.js';
+import { neutraliseFormula } from '../csv.js';
 import { exportReport, reportJson } from '../export.js';
 import { openStore } from '../store/open.js';
 import { printable, terminalJson } from './printable.js';
@@ -15,6 +16,10 @@ const usage = `usage: npm run reports -- list
        npm run reports -- show ID
        npm run reports -- export ID DIR
        npm run reports -- history ID`;
+
+// `list` and `history` print tab-separated lines, which a spreadsheet pastes as
+// cells: a value a sender or member chose is shown so that it cannot start a formula.
+const cell = (text: string): string => neutraliseFormula(printable(text));
 
 async function main(args: string[]): Promise<number> {
   const [command, idText, dir] = args;
@@ -40,7 +45,7 @@ async function main(args: string[]): Promise<number> {
       for (const r of reports) {
         const anon = r.anonymous ? 'anonymous' : 'named';
         process.stdout.write(
-          `${r.id}\t${printable(r.receivedAt)}\t${printable(r.kind)}\t${anon}\t${r.attachments} files\t${r.bytes} bytes\n`,
+          `${r.id}\t${cell(r.receivedAt)}\t${cell(r.kind)}\t${anon}\t${r.attachments} files\t${r.bytes} bytes\n`,
         );
       }
       if (reports.length === 0) process.stdout.write('no reports\n');
@@ -54,7 +59,7 @@ async function main(args: string[]): Promise<number> {
     if (command === 'history') {
       for (const h of await store.reportHistory(id)) {
         process.stdout.write(
-          `${printable(h.at)}\t${printable(h.who)}\t${printable(h.action)}\t${printable(h.detail)}\n`,
+          `${cell(h.at)}\t${cell(h.who)}\t${cell(h.action)}\t${cell(h.detail)}\n`,
         );
       }
       return 0;

@@ -238,15 +238,19 @@ test('one report: every field, its files played, status and notes, history, copy
   await expect(page.locator('#tabFiles')).toContainText('cannot be shown in the page');
   await axe(page);
 
-  // The file as served: its type from its bytes, never sniffed, a safe name.
+  // The file as served: its type and its name's extension from its bytes, never sniffed.
   const shown = await page.request.get(`${office}reports/${last}/files/1`);
   expect(shown.headers()['content-type']).toBe('audio/wav');
   expect(shown.headers()['x-content-type-options']).toBe('nosniff');
-  expect(shown.headers()['content-disposition']).toBe('inline; filename="voice_memo.wav"');
+  expect(shown.headers()['content-disposition']).toBe(
+    `inline; filename="report-${last}-attachment-01.wav"`,
+  );
   expect(shown.headers()['content-security-policy']).toBe("default-src 'none'; sandbox");
   const unknown = await page.request.get(`${office}reports/${last}/files/2`);
   expect(unknown.headers()['content-type']).toBe('application/octet-stream');
-  expect(unknown.headers()['content-disposition']).toBe('attachment; filename="x.html"');
+  expect(unknown.headers()['content-disposition']).toBe(
+    `attachment; filename="report-${last}-attachment-02.unknown"`,
+  );
 
   await page.getByText('Details', { exact: true }).click();
   await page.selectOption('#status', 'closed');

@@ -8,6 +8,15 @@ export function exportName(position: number, format: string): string {
   return `attachment-${String(position).padStart(2, '0')}.${extensionFor(format)}`;
 }
 
+/**
+ * The name an attachment downloads under from the desk: the report, its place and
+ * the extension of the format found in its bytes. The sender's name is never a
+ * file name: a JPEG sent as "x.html" would be opened from disk as a page.
+ */
+export function downloadName(reportId: number, position: number, format: string): string {
+  return `report-${reportId}-${exportName(position, format)}`;
+}
+
 /** The report as the office reads it: everything but the attachments' bytes. */
 export function reportJson(report: StoredReport) {
   return {

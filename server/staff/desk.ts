@@ -21,6 +21,7 @@ import type {
   StoredReport,
 } from '../store/types.js';
 import { reportSorts, reportStatuses, type IntakeChannel } from '../store/types.js';
+import { downloadName } from '../export.js';
 
 export const channelLabels: Record<IntakeChannel, string> = {
   counter: 'At the counter',
@@ -732,7 +733,7 @@ export function registerDesk(
         const report = await store.getReport(id);
         const file = report?.attachments.find((a) => a.position === pos);
         if (!file) return reply.code(404).send({ Message: 'No such file' });
-        const name = safeFileName(file.name, id, pos);
+        const name = downloadName(id, pos, file.format);
         const download = req.query.download === '1';
         if (download) {
           await store.recordReportEvent(id, member(req).name, 'export', `file ${pos} downloaded`);

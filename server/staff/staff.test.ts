@@ -5,9 +5,12 @@ import {
   postSignIn,
   signInStaff,
   staffPassword,
+  reportBody,
   startServer,
+  wireFile,
   type RunningServer,
 } from '../test-harness.js';
+import { jpegSample } from '../media-samples.js';
 import { html } from './html.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { backOffSeconds, freeClientFailures, freeFailures } from './sessions.js';
@@ -73,6 +76,48 @@ describe('staff-only services and pages', () => {
       'sec-fetch-site': 'cross-site',
     });
     expect(res.status).toBe(401);
+  });
+});
+
+describe('attachments staff download', () => {
+  it('are named by the format in their bytes, never by the name the sender gave', async () => {
+    const { cookie } = await signInStaff(s, 'downloader');
+    const jpeg = jpegSample();
+    const sent = await s.post(
+      `${s.config.appPath}Zentor/zentor.asmx/Notify`,
+      reportBody({
+        files: ['poly.svg', 'x.html', '../../evil.exe', 'photo.jpg'].map((n) =>
+          wireFile(jpeg, 'image/jpeg', n),
+        ),
+      }),
+    );
+    expect(await sent.json()).toMatchObject({ d: null });
+    const id = Math.max(...(await s.store.listReports()).map((r) => r.id));
+    const names: string[] = [];
+    for (const pos of [1, 2, 3, 4]) {
+      for (const q of ['', '?download=1']) {
+        const res = await fetch(
+          `${s.base}${s.config.appPath}office/reports/${id}/files/${pos}${q}`,
+          {
+            headers: { cookie },
+          },
+        );
+        expect(res.status).toBe(200);
+        names.push(res.headers.get('content-disposition') ?? '');
+      }
+    }
+    const p = (n: number) => String(n).padStart(2, '0');
+    expect(names).toEqual(
+      [1, 2, 3, 4].flatMap((n) => [
+        `inline; filename="report-${id}-attachment-${p(n)}.jpg"`,
+        `attachment; filename="report-${id}-attachment-${p(n)}.jpg"`,
+      ]),
+    );
+    // The sender's name is still shown, as text, beside the file.
+    const page = await (
+      await fetch(`${s.base}${s.config.appPath}office/reports/${id}`, { headers: { cookie } })
+    ).text();
+    expect(page).toContain('File 1: poly.svg');
   });
 });
 

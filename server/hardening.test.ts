@@ -108,6 +108,36 @@ describe('3: the client cannot choose its rate-limit key', () => {
     expect(clientKey('::ffff:198.51.100.4')).toBe('198.51.100.4');
   });
 
+  it('counts every X-Forwarded-For value that is not an address as one client', async () => {
+    const proxied = await startServer({
+      SAMPLE_DATA: '0',
+      TRUST_PROXY: '1',
+      ADDRESS_PER_MINUTE: '5',
+    });
+    try {
+      const statuses = new Map<number, number>();
+      for (let i = 0; i < 30000; i++) {
+        const res = await proxied.app.inject({
+          method: 'POST',
+          url: '/UtlSvc.asmx/GetAddresses',
+          headers: {
+            'content-type': 'application/json',
+            'x-forwarded-for': `${i.toString(36)}-${'x'.repeat(4000)}`,
+          },
+          payload: { prefixText: '1', contextKey: '' },
+        });
+        statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
+      }
+      expect(Object.fromEntries(statuses)).toEqual({ 200: 5, 429: 29995 });
+    } finally {
+      await proxied.close();
+    }
+    const { clientKey } = await import('./services/common.js');
+    const keys = ['unknown', '1.2.3.4.5', '999.1.1.1', 'x:y', ':::', '1.2.3.4 ', ''].map(clientKey);
+    expect(new Set(keys).size).toBe(1);
+    expect(clientKey('203.0.113.9')).toBe('203.0.113.9');
+  });
+
   it('keeps at most the set number of clients, however many arrive', () => {
     let t = 0;
     const limiter = new RateLimiter(5, 1000, () => t);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { isIP } from 'node:net';
 
 /** A fault with a short text for the user; the error handler answers it as `{ Message }`. */
 export class ServiceFault extends Error {
@@ -108,9 +109,13 @@ export function service<B>(
 /**
  * The key a client is counted under: its address, or for IPv6 its /64 network,
  * since one subscriber commonly holds a whole /64 and could otherwise count
- * as billions of clients.
+ * as billions of clients. Every text that is not an address is one key.
  */
 export function clientKey(ip: string): string {
+  // Behind a proxy the address is what X-Forwarded-For said. Anything there that
+  // is not an address counts as one client: each made-up value would otherwise
+  // be a fresh key, never limited, and a long one a large one.
+  if (isIP(ip) === 0) return 'not-an-address';
   const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
   if (v4) return v4[1] as string;
   if (!ip.includes(':')) return ip;

@@ -1,7 +1,8 @@
-// A report with 10 MB of attachments (a 13.3 MB body) posted to Notify, against
-// Fastify receiving the same body with a handler that does nothing (time) and
-// with a handler that only decodes the Base64 (peak memory). Each server runs
-// in a process of its own, so that its peak resident memory is its own.
+// A report with 10 MB of attachments (a 13.3 MB body), and one with a single
+// 100,000-byte photo (0.13 MB), posted to Notify, against a plain Fastify server
+// (its own JSON parser) receiving the same body with a handler that does nothing
+// (time) and with a handler that only decodes the Base64 (peak memory). Each
+// server runs in a process of its own, so that its peak resident memory is its own.
 // Usage: npm run build:server && node bench/server-notify.mjs [RUNS]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,10 +30,9 @@ async function serve(variant) {
     store = new SqliteStore(config.dbFile);
     app = buildServer({ config, store });
   } else {
-    // The same body parser as the server's, so that only the handler differs.
-    const { registerJsonParser } = await import('../dist/server/services/common.js');
+    // Fastify as it comes: its own JSON parser (which refuses prototype
+    // poisoning too), no schema, no hooks.
     app = Fastify({ bodyLimit: notifyBodyLimit() });
-    registerJsonParser(app);
     app.post('/app/Zentor/zentor.asmx/Notify', async (req) => {
       if (variant === 'decode') {
         for (const f of req.body.data.files)
@@ -53,7 +53,7 @@ async function serve(variant) {
   );
 }
 
-function post(base, body) {
+function post(base, body, variant) {
   return new Promise((resolve, reject) => {
     const t = process.hrtime.bigint();
     const req = request(
@@ -67,8 +67,11 @@ function post(base, body) {
         res.on('data', (c) => parts.push(c));
         res.on('end', () => {
           const text = Buffer.concat(parts).toString();
-          if (res.statusCode !== 200 || text !== '{"d":null}')
-            reject(new Error(`${res.statusCode} ${text}`));
+          // Notify answers acceptance with an empty `d` and the receipt beside it.
+          const reply = res.statusCode === 200 ? JSON.parse(text) : {};
+          const accepted =
+            reply.d === null && (variant !== 'notify' || typeof reply.ref === 'string');
+          if (!accepted) reject(new Error(`${variant}: ${res.statusCode} ${text}`));
           else resolve(Number(process.hrtime.bigint() - t) / 1e6);
         });
       },
@@ -109,38 +112,67 @@ if (process.argv[2] === '--serve') {
   await serve(process.argv[3]);
 } else {
   const runs = Number(process.argv[2] ?? 10);
-  // Ten photos of 1,000,000 bytes each: well-formed JPEGs of bytes that do not compress.
+  // Photos of well-formed JPEGs of bytes that do not compress: ten of 1,000,000
+  // bytes each, and one of 100,000.
   const { reportBody, wireFile } = await import('../dist/server/test-harness.js');
   const { jpegSample } = await import('../dist/server/media-samples.js');
-  const files = Array.from({ length: 10 }, (_, i) => {
-    const data = jpegSample(1000000, true);
-    return wireFile(data, 'image/jpeg', `photo-${i}.jpg`);
-  });
-  const report = reportBody({ files }, 'Complaint(English)');
-  const body = Buffer.from(JSON.stringify(report));
+  const bodyOf = (count, bytes, Narrative) => {
+    const files = Array.from({ length: count }, (_, i) =>
+      wireFile(jpegSample(bytes, true), 'image/jpeg', `photo-${i}.jpg`),
+    );
+    const data = Narrative ? { files, Narrative } : { files };
+    return Buffer.from(JSON.stringify(reportBody(data, 'Complaint(English)')));
+  };
+  // The third is the first with its account written in Vietnamese: letters
+  // beyond ASCII make the body's text slower to read.
+  const cases = [
+    { name: 'English', body: bodyOf(10, 1000000), target: 1.5 },
+    { name: 'English', body: bodyOf(1, 100000), target: 2 },
+    {
+      name: 'Vietnamese',
+      body: bodyOf(10, 1000000, 'Cảnh sát đã nói chuyện thô lỗ với tôi ở góc phố.'),
+      target: 1.5,
+    },
+  ];
   console.log(
-    `body ${(body.length / 1e6).toFixed(2)} MB, ${runs} runs per server (median time, peak resident memory)`,
+    `bodies ${cases.map((c) => (c.body.length / 1e6).toFixed(2)).join(', ')} MB, ` +
+      `${runs} runs per server and body (median time; peak resident memory after the first)`,
   );
-  // All three run at once and take turns, so a slower moment of the machine
-  // falls on each of them alike.
+  // All three run at once and take turns, in an order that reverses each round,
+  // so a slower moment of the machine, or being first after another's run, falls
+  // on each of them alike.
   const servers = await Promise.all(['noop', 'decode', 'notify'].map(startVariant));
-  const results = {};
+  const ratios = [];
   try {
-    for (let i = 0; i < 2; i++) for (const s of servers) await post(s.base, body);
-    for (let i = 0; i < runs; i++) for (const s of servers) s.times.push(await post(s.base, body));
-    for (const s of servers) {
-      const memory = await (await fetch(s.base + '/bench-memory')).json();
-      results[s.variant] = { ms: median(s.times), maxRssMb: memory.maxRssKb / 1024 };
-      const r = results[s.variant];
-      console.log(
-        `${s.variant.padEnd(7)} ${r.ms.toFixed(1).padStart(7)} ms  ${r.maxRssMb.toFixed(1).padStart(7)} MB`,
+    for (const c of cases) {
+      const times = new Map(servers.map((s) => [s.variant, []]));
+      for (let i = 0; i < 2; i++) for (const s of servers) await post(s.base, c.body, s.variant);
+      for (let i = 0; i < runs; i++) {
+        const order = i % 2 ? [...servers].reverse() : servers;
+        for (const s of order) times.get(s.variant).push(await post(s.base, c.body, s.variant));
+      }
+      const ms = Object.fromEntries([...times].map(([v, t]) => [v, median(t)]));
+      const mb = `${(c.body.length / 1e6).toFixed(2)} MB ${c.name}`;
+      for (const v of times.keys())
+        console.log(`${mb.padEnd(19)} ${v.padEnd(7)} ${ms[v].toFixed(1).padStart(7)} ms`);
+      ratios.push(
+        `Notify at ${mb} ${(ms.notify / ms.noop).toFixed(2)}x the do-nothing handler (target <= ${c.target})`,
+      );
+      // Peak memory as the first (largest, English) body left it: a high-water
+      // mark, so later bodies would blur it.
+      if (c !== cases[0]) continue;
+      const rss = {};
+      for (const s of servers) {
+        const memory = await (await fetch(s.base + '/bench-memory')).json();
+        rss[s.variant] = memory.maxRssKb / 1024;
+        console.log(`peak ${s.variant.padEnd(7)} ${rss[s.variant].toFixed(1).padStart(7)} MB`);
+      }
+      ratios.push(
+        `peak memory at ${mb} ${(rss.notify / rss.decode).toFixed(2)}x the decode-only handler (target <= 1.1)`,
       );
     }
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
-  console.log(
-    `Notify time ${(results.notify.ms / results.noop.ms).toFixed(2)}x the do-nothing handler (target <= 2); ` +
-      `peak memory ${(results.notify.maxRssMb / results.decode.maxRssMb).toFixed(2)}x the decode-only handler (target <= 1.1)`,
-  );
+  for (const line of ratios) console.log(line);
 }

@@ -1,3 +1,4 @@
+import { isAscii, isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { isIP } from 'node:net';
 
@@ -14,9 +15,8 @@ export class ServiceFault extends Error {
 
 export const illFormedText = 'The request holds text that is not well-formed Unicode';
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 // A lone surrogate can only arrive as a \u escape: bytes that would encode one
-// are not UTF-8, which the decoder refuses.
+// are not UTF-8, which isUtf8 refuses.
 const surrogateEscape = /\\u[dD][89a-fA-F]/;
 const loneSurrogate = /\p{Cs}/u;
 
@@ -31,28 +31,92 @@ function holdsLoneSurrogate(value: unknown): boolean {
 }
 
 /**
+ * Whether a body needs the full checks: a \u escape (which can spell any
+ * member name and any surrogate), or a member that may be `__proto__` or
+ * `constructor`. Without one of those bytes no member name can be either and no
+ * text can hold a lone surrogate, so plain JSON.parse is as safe as the full
+ * parser. Each is a search of bytes that Base64 never holds (`_`, `\`, `"`),
+ * so it runs at memory speed over a report's attachments.
+ */
+function needsFullChecks(body: Buffer): boolean {
+  return body.indexOf('\\u') >= 0 || body.indexOf('__proto__') >= 0 || body.indexOf('"constr') >= 0;
+}
+
+const nonAscii = /[\u0080-\uffff]/g;
+const leaf = 4096;
+
+/**
+ * The body's text with every character beyond ASCII written as a \u escape,
+ * so that the string is one byte a character: reading the Base64 of a report's
+ * attachments that way is a copy, where decoding it as UTF-8 costs about ten
+ * times as much, and a report with one accented letter would otherwise become a
+ * string of two bytes a character, which JSON.parse reads about three times
+ * slower. Only the parts that hold such characters are decoded (halving the
+ * range until a part is ASCII or small). Undefined when a backslash comes just
+ * before such a character, where an escape would change the text's meaning.
+ * The bytes must be UTF-8 (checked before).
+ */
+function oneByteText(body: Buffer, from: number, to: number): string | undefined {
+  if (isAscii(body.subarray(from, to))) return body.toString('latin1', from, to);
+  if (to - from > leaf) {
+    let mid = (from + to) >>> 1;
+    // Split between characters, not inside one.
+    while (((body[mid] as number) & 0xc0) === 0x80) mid--;
+    const head = oneByteText(body, from, mid);
+    const tail = head === undefined ? undefined : oneByteText(body, mid, to);
+    return tail === undefined ? undefined : (head as string) + tail;
+  }
+  const text = body.toString('utf8', from, to);
+  let escaped = true;
+  const out = text.replace(nonAscii, (c: string, at: number) => {
+    const before = at > 0 ? text.charCodeAt(at - 1) : from > 0 ? body[from - 1] : 0;
+    if (before === 0x5c) escaped = false;
+    return '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
+  });
+  return escaped ? out : undefined;
+}
+
+/**
  * Accepts JSON bodies only, with no charset or UTF-8 (the app sends
  * "application/json;" and "application/json; charset=utf-8"); anything else is
  * 415. Text that is not well-formed (bytes that are not UTF-8, a lone UTF-16
  * surrogate written as an escape) is 400: stored, it would be text that other
- * tools cannot read.
+ * tools cannot read. A member `__proto__`, or `constructor` with a `prototype`,
+ * is 400 as well (Fastify's own check), so that no parsed body can reach an
+ * object's prototype when it is copied or merged.
  */
 export function registerJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, raw, done) => {
     const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(req.headers['content-type'] ?? '')?.[1];
     if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
       done(new ServiceFault(415, 'Unsupported content type'), undefined);
       return;
     }
-    let text: string;
-    try {
-      text = typeof body === 'string' ? body : utf8.decode(body);
-    } catch {
+    const body = typeof raw === 'string' ? Buffer.from(raw) : raw;
+    if (!isUtf8(body)) {
       done(new ServiceFault(400, illFormedText), undefined);
       return;
     }
+    if (body.length > 0 && !needsFullChecks(body)) {
+      const text = oneByteText(body, 0, body.length);
+      if (text !== undefined) {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = failed;
+        }
+        // Text that is not JSON (or starts with a byte-order mark, which the
+        // full parser skips) goes the full way, which gives the error.
+        if (parsed !== failed) {
+          done(null, parsed);
+          return;
+        }
+      }
+    }
+    const text = body.toString('utf8');
     if (!surrogateEscape.test(text)) {
       void parseJson(req, text, done);
       return;
@@ -64,6 +128,7 @@ export function registerJsonParser(app: FastifyInstance): void {
     });
   });
 }
+const failed = Symbol('not JSON');
 
 /**
  * The addresses a service answers at: under the application folder, for the

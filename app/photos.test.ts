@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Attach, type FileRecord } from '../controls/attach';
 import { Disposable } from '../lib/element';
-import { exifSegment, jpegWith } from '../lib/photo-samples';
+import { exifSegment, jpegWith } from '../fixtures/photos';
 import { attachPhotos, type PhotoPanel } from './photos';
 
 const LIMIT = 1000;

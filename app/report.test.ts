@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { popup } from '../overlay/dialog';
 import { Attach, type FileRecord } from '../controls/attach';
 import { dataBytes, scanJpeg } from '../lib/photo-gps';
-import { exifSegment, jpegWith } from '../lib/photo-samples';
+import { exifSegment, jpegWith } from '../fixtures/photos';
 import type { DataService, OnSuccess, PostOptions } from '../lib/service';
 import { Storage } from '../lib/storage';
 import { Scope } from '../platform/scope';

@@ -19,7 +19,7 @@ import {
   RGBLuminanceSource,
   type Reader,
 } from '@zxing/library';
-import { barcodeCorpus, toRgba, type CorpusFrame } from '../capture/corpus';
+import { barcodeCorpus, toRgba, type CorpusFrame } from '../fixtures/barcode-frames';
 import { ATTEMPTS, FrameGrabber, smoothPicture, type Attempt } from '../capture/grab';
 import { decodePicture, loadDecoder } from '../capture/zxing';
 

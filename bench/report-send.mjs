@@ -1,7 +1,7 @@
 // From the tap on the send button to the request leaving, for a complaint with
 // 10 MB of attachments, against JSON.stringify of the same record in the same
 // page, as a ratio; and the main-thread tasks over 50 ms meanwhile.
-// Needs the built app and server: `npm run build`, then `node bench/report-send.mjs`.
+// Needs the built app and server: `npm run build` and `npm run build:fixtures`, then `node bench/report-send.mjs`.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +26,7 @@ await new Promise((resolve) => server.stdout.once('data', resolve));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
 
-const { mp4Sample, pngSample } = await import('../dist/server/media-samples.js');
+const { mp4Sample, pngSample } = await import('../dist/fixtures/media.js');
 const video = mp4Sample(6000000);
 const picture = pngSample(4000000);
 

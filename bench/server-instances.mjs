@@ -4,7 +4,7 @@
 // round, so a slower moment of the machine falls on both alike. Each instance
 // is the compiled server in a process of its own; the cluster syncs every commit
 // to disk, as a deployment's does.
-// Usage: npm run build:server && node bench/server-instances.mjs [ROUNDS]
+// Usage: npm run build:server && npm run build:fixtures && node bench/server-instances.mjs [ROUNDS]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
-import { jpegSample } from '../dist/server/media-samples.js';
+import { jpegSample } from '../dist/fixtures/media.js';
 import { reportBody, wireFile } from '../dist/server/test-harness.js';
 
 const rounds = Number(process.argv[2] ?? 6);

@@ -3,7 +3,7 @@
 // (its own JSON parser) receiving the same body with a handler that does nothing
 // (time) and with a handler that only decodes the Base64 (peak memory). Each
 // server runs in a process of its own, so that its peak resident memory is its own.
-// Usage: npm run build:server && node bench/server-notify.mjs [RUNS]
+// Usage: npm run build:server && npm run build:fixtures && node bench/server-notify.mjs [RUNS]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -115,7 +115,7 @@ if (process.argv[2] === '--serve') {
   // Photos of well-formed JPEGs of bytes that do not compress: ten of 1,000,000
   // bytes each, and one of 100,000.
   const { reportBody, wireFile } = await import('../dist/server/test-harness.js');
-  const { jpegSample } = await import('../dist/server/media-samples.js');
+  const { jpegSample } = await import('../dist/fixtures/media.js');
   const bodyOf = (count, bytes, Narrative) => {
     const files = Array.from({ length: count }, (_, i) =>
       wireFile(jpegSample(bytes, true), 'image/jpeg', `photo-${i}.jpg`),

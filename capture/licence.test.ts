@@ -3,11 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChkMore } from '../controls/chkmore';
 import { capitalize } from '../lib/text';
 import { createFakeBridge, installBridge } from '../platform/device';
-import { licenceText, type LicenceData } from './examples';
+import {
+  AAMVA_PERSON,
+  VERSIONED_CODES,
+  aamvaCode,
+  licenceText,
+  modernCode,
+  type LicenceData,
+} from '../fixtures/licences';
 import {
   GetDLData,
   checkContext,
+  licenceDate,
   licenceHeight,
+  licencePostcode,
   pageFolder,
   parseLicence,
   type LicenceRecord,
@@ -116,10 +125,126 @@ describe('parseLicence', () => {
     expect(parseLicence(text)?.Licence_No).toBe('X999');
   });
 
-  it('is no record when a required element is missing', () => {
-    expect(parseLicence(licenceText(john).replace('DAJMR', 'XXJMR'))).toBeNull();
+  it('is no record without the number, the names or the date of birth', () => {
+    for (const id of ['DAQ', 'DCS', 'DAC', 'DBB'])
+      expect(parseLicence(licenceText(john).replace(id, 'XXX')), id).toBeNull();
     expect(parseLicence('C1000001')).toBeNull();
     expect(parseLicence('')).toBeNull();
+  });
+
+  it.each(VERSIONED_CODES)('reads version %s', (_, code) => {
+    expect(parseLicence(code)).toMatchObject(AAMVA_PERSON);
+  });
+
+  it('reads the class on the subfile header line, and the given name of DCT', () => {
+    expect(parseLicence(VERSIONED_CODES[3]?.[1] ?? '')).toMatchObject({
+      Class: 'D',
+      _fstName: 'Brigid',
+    });
+    expect(parseLicence(VERSIONED_CODES[0]?.[1] ?? '')?.Class).toBe('D');
+  });
+
+  const wrapped = (code: string, eol: string) => code.replace(/\n/g, eol);
+  it.each([
+    ['CR LF', (c: string) => wrapped(c, '\r\n')],
+    ['CR alone', (c: string) => wrapped(c, '\r')],
+    ['the record separator', (c: string) => wrapped(c, '\x1e')],
+    ['"|"', (c: string) => wrapped(c, '|')],
+    ['control characters around it', (c: string) => `\x02${c}\x03\x04`],
+    ['a wrong subfile length', () => modernCode({}, { lengthError: 57 })],
+    ['a wrong subfile offset', () => modernCode({}, { offsetError: -9 })],
+    ['the header dropped by the scanner', (c: string) => c.slice(c.indexOf('DLDCA') + 2)],
+    ['the header without the issuer version', () => modernCode({}, { issuerVersion: false })],
+    ['blanks and separators as text', (c: string) => c.replace('\n\x1e\r', '\n\x1e\n')],
+  ])('reads a code with %s', (_, quirk) => {
+    expect(parseLicence(quirk(modernCode()))).toMatchObject({ ...AAMVA_PERSON, Class: 'D' });
+  });
+
+  it.each([
+    ['without weight', {}, ''],
+    ['with weight in pounds', { DAW: '140' }, '140'],
+    ['with weight in kilograms', { DAX: '064' }, '141'],
+    ['with a weight range only', { DCE: '3' }, ''],
+  ])('reads a licence %s', (_, changes, weight) => {
+    expect(parseLicence(modernCode(changes))).toMatchObject({ ...AAMVA_PERSON, Weight: weight });
+  });
+
+  it('reads a licence without address or eyes, leaving them empty and "undefined" nowhere', () => {
+    const rec = parseLicence(
+      modernCode({ DAG: undefined, DAI: undefined, DAK: undefined, DAY: undefined }),
+    );
+    expect(rec).toMatchObject({ Address: 'MR', _adr1: '', _adr2: 'MR', Eyes: '' });
+    expect(JSON.stringify(rec)).not.toMatch(/undefined|\$\{/);
+  });
+
+  it.each([
+    ['a Canadian licence', { DCG: 'CAN', DBB: '19810723' }, '07/23/1981'],
+    ['a Canadian licence written month first', { DCG: 'CAN', DBB: '07231981' }, '07/23/1981'],
+    ['a US licence written year first', { DBB: '19810723' }, '07/23/1981'],
+    ['a US date read either way, month first', { DBB: '03041981' }, '03/04/1981'],
+  ])('reads the birth date of %s', (_, changes, dob) => {
+    expect(parseLicence(modernCode(changes))?.DOB).toBe(dob);
+  });
+
+  it('keeps a Canadian postal code whole', () => {
+    const rec = parseLicence(modernCode({ DCG: 'CAN', DAJ: 'AB', DAK: 'T4G0X4', DBB: '19810723' }));
+    expect(rec?._adr2).toBe('Halvern AB T4G 0X4');
+  });
+
+  it.each([
+    ['31207', '31207'],
+    ['312079876', '31207'],
+    ['31207-9876', '31207'],
+    ['312070000  ', '31207'],
+    ['T4G 0X4', 'T4G 0X4'],
+    ['t4g0x4', 'T4G 0X4'],
+  ])('postal code %s gives %s', (dak, code) => {
+    expect(licencePostcode(dak)).toBe(code);
+  });
+
+  it.each([
+    ['19810723', true, '07/23/1981'],
+    ['07231981', false, '07/23/1981'],
+    ['07231981', true, '07/23/1981'],
+    ['19810723', false, '07/23/1981'],
+    ['02301981', false, '02301981'.replace(/^(..)(..)/, '$1/$2/')],
+    ['1981', false, '1981'],
+  ])('date %s (year first %s) gives %s', (value, yearFirst, text) => {
+    expect(licenceDate(value, yearFirst)).toBe(text);
+  });
+
+  it.each([
+    ['506', true, '506'],
+    ['5-11', true, '511'],
+    ['070 IN', true, '510'],
+    ['175 CM', true, '509'],
+    ['506', false, '4202'],
+  ])('height %s (first version %s) gives %s', (dau, feetFirst, height) => {
+    expect(licenceHeight(dau, feetFirst)).toBe(height);
+  });
+
+  it.each([
+    ['a Code 39 text', 'C1000001'],
+    ['a header with no subfile', '@\n\x1e\rANSI 636099090001DL00310000'],
+    ['a header and elements with no names', modernCode({ DCS: undefined, DAC: undefined })],
+    ['random control characters', '\x00\x01\x1e\r\n|||@ANSI '],
+    ['a truncated code', modernCode().slice(0, 60)],
+    [
+      'a number only',
+      aamvaCode({ version: 9, subfiles: [{ type: 'DL', elements: [['DAQ', 'X1']] }] }),
+    ],
+  ])('is no record for %s, and does not throw', (_, text) => {
+    expect(parseLicence(text)).toBeNull();
+  });
+
+  it('never throws, and never writes "undefined", on a damaged code', () => {
+    const code = modernCode();
+    fc.assert(
+      fc.property(fc.nat(code.length), fc.nat(code.length), fc.string(), (a, b, junk) => {
+        const text = code.slice(0, Math.min(a, b)) + junk + code.slice(Math.max(a, b));
+        expect(JSON.stringify(parseLicence(text))).not.toMatch(/undefined/);
+      }),
+    );
   });
 
   it('gives back every generated licence as its data', () => {

@@ -6,7 +6,7 @@
 
 import { getGlobalContext, isElement, isWebForms } from '../lib/context';
 import { CallService } from '../lib/service';
-import { capitalize, expand } from '../lib/text';
+import { capitalize } from '../lib/text';
 import { CANT_READ, ScanBarCode, canScan, type ScanFailureLike } from './scan';
 import { LibraryError } from '../platform/errors';
 
@@ -36,84 +36,199 @@ export interface LicenceRecord {
   _error: '_accept_';
 }
 
-/** The elements without which a text is not a licence. */
-export const REQUIRED_ELEMENTS = [
-  'DAC', // first name
-  'DAG', // street
-  'DAI', // city
-  'DAJ', // state
-  'DAK', // postal code
-  'DAQ', // licence number
-  'DAU', // height
-  'DAW', // weight
-  'DAY', // eye colour
-  'DBB', // date of birth, MMDDYYYY
-  'DBC', // sex
-  'DCS', // family name
-] as const;
-
-const CAPITALISED = ['DCS', 'DAC', 'DAG', 'DAI'] as const;
-
 export const CHECK_SERVICE = '~/UtlSvc.asmx/CheckDMV';
+
+// Every data element identifier of the licence standard's versions 01 to 10 that
+// this reader uses, plus the rest it must recognise so as to tell where one
+// element ends; anything else at the start of a line is not an element.
+const KNOWN = new Set(
+  (
+    'DAA DAB DAC DAD DAE DAF DAG DAH DAI DAJ DAK DAL DAM DAN DAO DAP DAQ DAR DAS DAT ' +
+    'DAU DAV DAW DAX DAY DAZ DBA DBB DBC DBD DBE DBF DBG DBH DBI DBJ DBK DBL DBM DBN ' +
+    'DBO DBP DBQ DBR DBS DCA DCB DCD DCE DCF DCG DCH DCI DCJ DCK DCL DCM DCN DCO DCP ' +
+    'DCQ DCR DCS DCT DCU DDA DDB DDC DDD DDE DDF DDG DDH DDI DDJ DDK DDL'
+  ).split(' '),
+);
 
 /**
  * Height as feet followed by two-digit inches ("070 IN" gives "510"). Licences
  * issued in centimetres ("178 CM") are turned into inches first; without that a
- * metric licence would come out as a person fourteen feet tall.
+ * metric licence would come out as a person fourteen feet tall. The first
+ * version of the standard wrote feet and inches ("506" is 5 ft 6 in): `feetFirst`.
  */
-export function licenceHeight(dau: string | undefined): string {
-  const m = /^\s*(\d+)\s*(cm)?/i.exec(dau ?? '');
+export function licenceHeight(dau: string | undefined, feetFirst = false): string {
+  const text = dau ?? '';
+  if (feetFirst) {
+    const f = /^\s*(\d)\s*['-]?\s*(\d{2})\b/.exec(text);
+    if (f?.[1] && f[2] && !/cm|in/i.test(text)) {
+      const inches = parseInt(f[2], 10);
+      if (inches < 12) return `${f[1]}${f[2]}`;
+    }
+  }
+  const m = /^\s*(\d+)\s*(cm)?/i.exec(text);
   if (!m?.[1]) return '';
   let inches = parseInt(m[1], 10);
   if (m[2]) inches = Math.round(inches / 2.54);
   return `${Math.floor(inches / 12)}${String(inches % 12).padStart(2, '0')}`;
 }
 
-/** The data elements of a licence text, by identifier; a later line wins. */
-export function licenceElements(text: string): Record<string, string> | null {
-  let start = Infinity;
-  for (const id of REQUIRED_ELEMENTS) {
-    const at = text.indexOf(id);
-    if (at < 0) return null;
-    start = Math.min(start, at);
+/** What the code's header says: the standard's version and where the licence subfile starts. */
+interface CodeHeader {
+  version: number;
+  /** Offset of the DL or ID subfile from the start of the code, as the header gives it. */
+  offset: number;
+  type: string;
+  /** Where the header ends, so that a search for the subfile starts after it. */
+  end: number;
+}
+
+/**
+ * Reads the header ("ANSI " or, on the first version, "AAMVA", the issuer's number,
+ * the version, on later versions the issuer's own version, the number of
+ * subfiles, then per subfile its type, offset and length). The issuer's version
+ * is there from version 02 on, but some first-version codes carry it and some
+ * later ones do not: the reading whose subfile list holds up is taken.
+ */
+function readHeader(text: string): CodeHeader | null {
+  const m = /(?:ANSI ?|AAMVA)(\d{6})(\d{2})/.exec(text);
+  if (!m?.[2]) return null;
+  const version = parseInt(m[2], 10);
+  const after = m.index + m[0].length;
+  for (const withIssuerVersion of version >= 2 ? [true, false] : [false, true]) {
+    const at = after + (withIssuerVersion ? 2 : 0);
+    const count = parseInt(text.slice(at, at + 2), 10);
+    if (!(count >= 1 && count <= 20)) continue;
+    const list = text.slice(at + 2, at + 2 + count * 10);
+    const entries = [...list.matchAll(/([A-Z]{2})(\d{4})(\d{4})/g)];
+    if (entries.length === 0 || entries[0]?.index !== 0) continue;
+    const main = entries.find((e) => e[1] === 'DL' || e[1] === 'ID') ?? entries[0];
+    return {
+      version,
+      offset: parseInt(main[2] ?? '0', 10),
+      type: main[1] ?? 'DL',
+      end: at + 2 + entries.length * 10,
+    };
   }
-  // Whatever comes before the first element is the code's header.
+  return { version, offset: -1, type: 'DL', end: after };
+}
+
+/** Where the licence subfile's elements begin: at the header's offset, else where its type is followed by an element. */
+function subfileStart(text: string, head: CodeHeader): number {
+  // Offsets count from the compliance mark "@"; scanners may drop what came before it.
+  const base = Math.max(0, text.indexOf('@'));
+  for (const at of [head.offset + base, head.offset]) {
+    if (at >= 0 && text.startsWith(head.type, at) && KNOWN.has(text.slice(at + 2, at + 5)))
+      return at + 2;
+  }
+  const re = new RegExp(`${head.type}(?=D[A-Z]{2})`, 'g');
+  re.lastIndex = head.end;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    if (KNOWN.has(text.slice(m.index + 2, m.index + 5))) return m.index + 2;
+  }
+  return head.end;
+}
+
+/**
+ * The data elements of a licence text, by identifier, and the version its header
+ * names (0 without a header). Line ends may be LF, CR LF, CR, the record
+ * separator, "|" or any other control character; an element is a line that
+ * begins with a known identifier, a later one replacing an earlier one.
+ */
+export function licenceElements(text: string): { el: Record<string, string>; version: number } {
+  const head = readHeader(text);
+  const body = head ? text.slice(subfileStart(text, head)) : text;
   const el: Record<string, string> = {};
-  for (const line of text.slice(start).split(/[\r\n]/)) {
-    if (line.length <= 3) continue;
-    el[line.slice(0, 3)] = line.slice(3).trim();
+  // eslint-disable-next-line no-control-regex -- control characters are what separate the elements
+  for (const line of body.split(/[\u0000-\u001f\u007f|]/)) {
+    // The first element may follow its subfile's type on the header line ("DLDCAD").
+    const at = !KNOWN.has(line.slice(0, 3)) && /^[A-Z]{2}/.test(line) ? 2 : 0;
+    const id = line.slice(at, at + 3);
+    if (!KNOWN.has(id)) continue;
+    el[id] = line
+      .slice(at + 3)
+      .replace(/\s+/g, ' ')
+      .trim();
   }
-  return el;
+  return { el, version: head?.version ?? 0 };
+}
+
+function validDate(y: number, m: number, d: number): boolean {
+  if (!(y >= 1850 && y <= 2200 && m >= 1 && m <= 12 && d >= 1)) return false;
+  return d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
+/**
+ * A date element as MM/DD/YYYY. The first version and Canadian issuers write
+ * CCYYMMDD, the others MMDDCCYY; when only the other reading is a real date,
+ * that one is meant. Anything that is not eight digits is passed through.
+ */
+export function licenceDate(value: string, yearFirst: boolean): string {
+  const v = value.trim();
+  if (!/^\d{8}$/.test(v)) return v;
+  const n = (a: number, b: number) => parseInt(v.slice(a, b), 10);
+  const ymd = [n(0, 4), n(4, 6), n(6, 8)] as const;
+  const mdy = [n(4, 8), n(0, 2), n(2, 4)] as const;
+  const [first, second] = yearFirst ? [ymd, mdy] : [mdy, ymd];
+  const [y, m, d] = validDate(...first) || !validDate(...second) ? first : second;
+  return `${String(m).padStart(2, '0')}/${String(d).padStart(2, '0')}/${y}`;
+}
+
+/** A postal code: US codes keep their first five digits, others (Canadian "T4G 0X4") stay whole. */
+export function licencePostcode(value: string): string {
+  const v = value.trim();
+  const us = /^(\d{5})(?:-?\d{4}|0{4})?\s*$/.exec(v);
+  if (us?.[1]) return us[1];
+  const ca = /^([A-Z]\d[A-Z])\s?(\d[A-Z]\d)$/i.exec(v);
+  if (ca?.[1] && ca[2]) return `${ca[1]} ${ca[2]}`.toUpperCase();
+  return /^\d{5}/.test(v) ? v.slice(0, 5) : v;
+}
+
+/** Family and given name: DCS and DAC, else the first version's DAB or DAA, else DCT's given names. */
+function names(el: Record<string, string>): { family: string; given: string } {
+  const full = (el['DAA'] ?? '').split(/\s*,\s*|\s+/).filter(Boolean);
+  const given = (el['DCT'] ?? '').split(/\s*,\s*|\s+/).filter(Boolean);
+  const family = el['DCS'] || el['DAB'] || (full.length > 1 ? (full[0] ?? '') : '');
+  const first = el['DAC'] || given[0] || (full.length > 1 ? (full[1] ?? '') : '');
+  return { family, given: first };
 }
 
 /** The licence record of a licence code's text, or null when the text is no licence. */
 export function parseLicence(text: string): LicenceRecord | null {
-  const el = licenceElements(text);
-  if (!el) return null;
-  const dak = el['DAK'];
-  if (dak !== undefined && dak.length > 5) el['DAK'] = dak.slice(0, 5);
-  const dbb = el['DBB'];
-  if (dbb?.length === 8) el['DBB'] = `${dbb.slice(0, 2)}/${dbb.slice(2, 4)}/${dbb.slice(4)}`;
-  for (const id of CAPITALISED) el[id] = capitalize(el[id] ?? '');
+  if (typeof text !== 'string') return null;
+  const { el, version } = licenceElements(text);
   const v = (id: string) => el[id] ?? '';
+  const { family, given } = names(el);
+  const number = v('DAQ');
+  // Only what names the person is required: many issuers leave out weight, eyes or address.
+  if (!number || !family || !given || !v('DBB')) return null;
+  const yearFirst = version === 1 || v('DCG').toUpperCase() === 'CAN';
+  const street = capitalize(v('DAG') || v('DAL'));
+  const city = capitalize(v('DAI') || v('DAN'));
+  const state = v('DAJ') || v('DAO');
+  const postcode = licencePostcode(v('DAK') || v('DAP'));
+  const adr2 = [city, state, postcode].filter(Boolean).join(' ');
+  const kg = /^\s*(\d+)/.exec(v('DAX'))?.[1];
+  const weight = v('DAW') || (kg ? String(Math.round(parseInt(kg, 10) * 2.20462)) : '');
   // Female is "2"; some issuers write the letter instead of the digit.
   const sex = v('DBC').toUpperCase();
+  const lst = capitalize(family);
+  const fst = capitalize(given);
   return {
-    Licence_No: v('DAQ'),
-    Name: expand('${DCS}, ${DAC}', el),
-    DOB: v('DBB'),
+    Licence_No: number,
+    Name: `${lst}, ${fst}`,
+    DOB: licenceDate(v('DBB'), yearFirst),
     Sex: sex === '2' || sex === 'F' ? 'F' : 'M',
     Eyes: v('DAY'),
     Hair: v('DAZ'),
-    Weight: v('DAW'),
-    Class: v('DCA'),
-    Height: licenceHeight(el['DAU']),
-    Address: expand('${DAG}, ${DAI} ${DAJ} ${DAK}', el),
-    State: v('DAJ'),
-    _adr1: v('DAG'),
-    _adr2: expand('${DAI} ${DAJ} ${DAK}', el),
-    _lstName: v('DCS'),
-    _fstName: v('DAC'),
+    Weight: weight,
+    Class: v('DCA') || v('DAR'),
+    Height: licenceHeight(v('DAU') || (v('DAV') ? `${v('DAV')} CM` : ''), version === 1),
+    Address: [street, adr2].filter(Boolean).join(', '),
+    State: state,
+    _adr1: street,
+    _adr2: adr2,
+    _lstName: lst,
+    _fstName: fst,
     _error: '_accept_',
   };
 }

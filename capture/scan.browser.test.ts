@@ -3,7 +3,7 @@
 // torch behaviour of a phone camera, so the video view, the frame grab and the
 // decoder all run for real.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { codeModules, frame, toRgba } from './corpus';
+import { codeModules, frame, toRgba } from '../fixtures/barcode-frames';
 import { CAMERA_KEY } from './camera';
 import { ScanBarCode, currentScan, type ScanFailure } from './scan';
 

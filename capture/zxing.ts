@@ -1,7 +1,7 @@
 // The camera reader's decoder: ZXing-C++ compiled to WebAssembly, loaded only
 // when a camera scan starts. Its .wasm file is one of our own built files: by
 // default the package would fetch it from a public CDN, so the address is given
-// explicitly, and a page that loads the library from elsewhere can move it.
+// explicitly.
 import {
   prepareZXingModule,
   readBarcodes,
@@ -11,16 +11,11 @@ import {
 import type { Binarizer } from './grab';
 import builtWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
-let wasmAddress = '';
 let prepared = '';
 
-/** Where the decoder's .wasm file is served; by default the built app's own copy. */
-export function setDecoderAddress(url: string): void {
-  wasmAddress = url;
-}
-
+/** Where the decoder's .wasm file is served: the built app's own copy. */
 function address(): string {
-  return wasmAddress || new URL(builtWasm, document.baseURI).href;
+  return new URL(builtWasm, document.baseURI).href;
 }
 
 /** Compiles the decoder (once per address); the first scan waits for it, later ones do not. */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { toY4m } from '../capture/corpus';
+import { toY4m } from '../fixtures/barcode-frames';
 
 export interface CameraBrowser {
   browser: Browser;

@@ -3,8 +3,8 @@
 // the public app's screens, which carry none of the scanning code.
 import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type Browser } from '@playwright/test';
-import { codeModules, frame } from '../capture/corpus';
-import { licenceText, type LicenceData } from '../capture/examples';
+import { codeModules, frame } from '../fixtures/barcode-frames';
+import { licenceText, type LicenceData } from '../fixtures/licences';
 import { browserWithCamera, type CameraBrowser } from './camera';
 
 const elena: LicenceData = {

@@ -5,8 +5,8 @@
 // often Save is pressed, then found in the list.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { codeModules, frame } from '../capture/corpus';
-import { licenceText, type LicenceData } from '../capture/examples';
+import { codeModules, frame } from '../fixtures/barcode-frames';
+import { licenceText, type LicenceData } from '../fixtures/licences';
 import { browserWithCamera, type CameraBrowser } from './camera';
 import { signInStaff } from './server';
 

@@ -6,8 +6,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { mp4Sample } from '../server/media-samples';
-import { exifSegment, insertAfterStart, xmpSegment, type Span } from '../lib/photo-samples';
+import { mp4Sample } from '../fixtures/media';
+import { exifSegment, insertAfterStart, xmpSegment, type Span } from '../fixtures/photos';
 import { scanJpeg } from '../lib/photo-gps';
 import { reportsTool } from './server';
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mp4Sample, pngSample } from '../server/media-samples';
+import { mp4Sample, pngSample } from '../fixtures/media';
 import AxeBuilder from '@axe-core/playwright';
 import { reportsTool } from './server';
 

@@ -4,7 +4,7 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { mp4Sample, pngSample } from '../server/media-samples';
+import { mp4Sample, pngSample } from '../fixtures/media';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { dataDir, port } from './server';
 

@@ -9,7 +9,7 @@ import {
   textEdits,
   type GpsScan,
 } from './photo-gps';
-import { app1, exifSegment, jpegWith, xmpSegment, type Span } from './photo-samples';
+import { app1, exifSegment, jpegWith, xmpSegment, type Span } from '../fixtures/photos';
 
 const latin = (b: Uint8Array) => String.fromCharCode(...b);
 const bytesOf = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));

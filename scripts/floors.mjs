@@ -31,10 +31,17 @@ function reaching(depth, names) {
   return `^(\\.\\./){${depth + 1}}(${names.map(escapeRegex).join('|')})(/|$)`;
 }
 
-function block(folder, depth, forbidden, message) {
-  const regex = reaching(depth, forbidden);
+// Tests may import the fixtures; the code they test may not.
+const TESTS = ['**/*.test.ts', '**/*.bench.ts'];
+const FIXTURES = 'fixtures';
+
+function block(folder, depth, forbidden, message, tests) {
+  const regex = reaching(depth, tests ? forbidden : [...forbidden, FIXTURES]);
+  const files = [`${folder}/${'*/'.repeat(depth)}*.{ts,tsx,js,mjs}`];
   return {
-    files: [`${folder}/${'*/'.repeat(depth)}*.{ts,tsx,js,mjs}`],
+    ...(tests
+      ? { files: TESTS.map((t) => `${folder}/${'*/'.repeat(depth)}${t.slice(3)}`) }
+      : { files, ignores: TESTS }),
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex, message }] }],
       'no-restricted-syntax': [
@@ -67,10 +74,14 @@ export function floorConfigs() {
           .filter((f) => f === folder || !floor.includes(f))
           .map((f) => f + '/')
           .join(', ')} (layers import only downwards; see README.md).`;
-        blocks.push(block(folder, depth, forbiddenFor(folder), message));
+        const fixtures = `${message} The fixtures are for tests only.`;
+        blocks.push(block(folder, depth, forbiddenFor(folder), fixtures, false));
+        blocks.push(block(folder, depth, forbiddenFor(folder), message, true));
       }
     }
-    blocks.push(block('server', depth, PAGE, 'The server shares no code with the page folders.'));
+    const server = 'The server shares no code with the page folders.';
+    blocks.push(block('server', depth, PAGE, `${server} The fixtures are for tests only.`, false));
+    blocks.push(block('server', depth, PAGE, server, true));
   }
   return blocks;
 }

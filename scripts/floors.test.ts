@@ -31,6 +31,10 @@ describe('import floors', () => {
     ['app/prompts/es.ts', "import { x } from '../../server/config';"],
     ['server/services/report.ts', "import { expand } from '../../lib/text';"],
     ['server/main.ts', "import { expand } from '../lib/text';"],
+    ['capture/licence.ts', "import { aamvaCode } from '../fixtures/licences';"],
+    // a test keeps its folder's floor
+    ['capture/licence.test.ts', "import { x } from '../serverforms/start';"],
+    ['server/services/media.ts', "import { mediaSamples } from '../../fixtures/media.js';"],
   ])('refuses %s importing upwards or across: %s', async (file, source) => {
     expect(await refusals(file, source)).toEqual(['no-restricted-imports']);
   });
@@ -51,6 +55,9 @@ describe('import floors', () => {
     ['controls/mask.ts', "import { RE } from './mask-rules';"],
     // the server's own folders may share names with page folders
     ['server/services/report.ts', "import { openStore } from '../store/open';"],
+    // tests take their inputs from the fixtures
+    ['capture/licence.test.ts', "import { aamvaCode } from '../fixtures/licences';"],
+    ['server/services/media.test.ts', "import { x } from '../../fixtures/media.js';"],
   ])('allows %s: %s', async (file, source) => {
     expect(await refusals(file, source)).toEqual([]);
   });

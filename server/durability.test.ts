@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { jpegSample } from './media-samples.js';
+import { jpegSample } from '../fixtures/media.js';
 import { SqliteStore } from './store/sqlite.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RateLimiter } from './services/common.js';
 import { StoreUnavailable } from './store/errors.js';
 import { SqliteStore } from './store/sqlite.js';
-import { pngSample } from './media-samples.js';
+import { pngSample } from '../fixtures/media.js';
 import {
   reportBody,
   signInStaff,

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpegSample } from './media-samples.js';
+import { jpegSample } from '../fixtures/media.js';
 import { pgMigrations } from './store/pg-migrations.js';
 import { newPgDatabase, pgAvailable } from './store/pg-test-database.js';
 import { PgStore } from './store/pg.js';

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareReport, type NotifyBody } from '../services/notify.js';
 import { loadConfig } from '../config.js';
 import { openStore } from '../store/open.js';
-import { pngSample } from '../media-samples.js';
+import { pngSample } from '../../fixtures/media.js';
 import { compileServer, reportBody, wireFile } from '../test-harness.js';
 
 // The tools run as the office runs them: compiled, as processes of their own,

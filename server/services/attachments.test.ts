@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { checkFile, mismatchRefusal, notMediaRefusal, type WireFile } from './attachments.js';
-import { isoSample, jpegSample, mediaSamples, pngSample } from '../media-samples.js';
+import { isoSample, jpegSample, mediaSamples, pngSample } from '../../fixtures/media.js';
 import { detectMedia } from './media.js';
+import { phoneMedia } from '../../fixtures/phone-media.js';
 
 // 80 bytes: Base64 with one pad; 64: two pads.
 const png = pngSample(80);
@@ -51,6 +52,43 @@ describe('detectMedia', () => {
       expect(found?.format, format).toBe(format);
       expect([...(found?.kinds ?? [])], format).toEqual(kinds[format]);
     }
+  });
+
+  it.each(phoneMedia())(
+    'accepts %s as its kind, and refuses it claimed as another',
+    (_, b, kind) => {
+      expect(detectMedia(b)?.kinds).toContain(kind);
+      const claimed = `${kind}/x-phone`;
+      expect(checkFile(file(b, claimed)).ok).toBe(true);
+      const other = kind === 'image' ? 'audio/mpeg' : 'image/jpeg';
+      expect(checkFile(file(b, other)).ok).toBe(false);
+    },
+  );
+
+  it('refuses phone forms whose boxes do not add up', () => {
+    const cut = (b: Buffer, n: number) => b.subarray(0, b.length - n);
+    const bad: [string, Buffer][] = phoneMedia()
+      .filter(([name]) => /MOV|MP4|HEIC|HEIF|mp4|m4a|3gp|Opus/.test(name))
+      .map(([name, b]): [string, Buffer] => [`${name} cut short`, cut(b, 1)]);
+    const mov = phoneMedia()[0]?.[1] as Buffer;
+    // A meta box neither in ISO nor in Apple's form: its first child's size is wrong.
+    const meta = mov.lastIndexOf(Buffer.from('meta'));
+    const broken = Buffer.from(mov);
+    broken.writeUInt32BE(3, meta + 4);
+    bad.push(['a QuickTime meta box that fits neither form', broken]);
+    bad.push([
+      'a WebM of another DocType',
+      Buffer.from(phoneMedia()[11]?.[1] as Buffer).fill(0x78, 7, 11),
+    ]);
+    bad.push([
+      'an MPEG video header of size 0',
+      Buffer.from(phoneMedia()[13]?.[1] as Buffer).fill(0, 4, 7),
+    ]);
+    bad.push([
+      'ID3, then fLaC, then a page',
+      Buffer.concat([Buffer.from('ID3\x03\0\0\0\0\0\0fLaC', 'latin1'), Buffer.alloc(60, 0x3c)]),
+    ]);
+    for (const [what, b] of bad) expect(detectMedia(b)?.format, what).toBeUndefined();
   });
 
   it('refuses what only begins like media, as the attacks tried it', () => {

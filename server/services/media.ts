@@ -172,8 +172,17 @@ const isoContainers = new Set([
  * and name, and so do the boxes inside the known containers; notes the names
  * of the top-level boxes (and of meta's).
  */
-function isoBoxes(b: Buffer, from: number, to: number, depth: number, found: Set<string>): boolean {
+function isoBoxes(
+  b: Buffer,
+  from: number,
+  to: number,
+  depth: number,
+  found: Set<string>,
+  parent = '',
+): boolean {
   for (let pos = from; pos < to;) {
+    // QuickTime may end a user data list with a 32-bit zero.
+    if (parent === 'udta' && to - pos === 4 && b.readUInt32BE(pos) === 0) return true;
     if (pos + 8 > to) return false;
     let size = b.readUInt32BE(pos);
     const type = b.toString('latin1', pos + 4, pos + 8);
@@ -186,11 +195,12 @@ function isoBoxes(b: Buffer, from: number, to: number, depth: number, found: Set
     if (size < header || pos + size > to || !/^[\x20-\x7e\xa9]{4}$/.test(type)) return false;
     if (depth === 0) found.add(type);
     if (depth < 8) {
-      if (isoContainers.has(type) && !isoBoxes(b, pos + header, pos + size, depth + 1, found))
-        return false;
-      // meta is a full box: its children begin after its version and flags.
-      if (type === 'meta' && !isoBoxes(b, pos + header + 4, pos + size, depth + 1, found))
-        return false;
+      const inside = (skip: number) =>
+        isoBoxes(b, pos + header + skip, pos + size, depth + 1, found, type);
+      if (isoContainers.has(type) && !inside(0)) return false;
+      // meta is a full box, its children after its version and flags; Apple's
+      // QuickTime meta (iPhone videos, Live Photos) has no version and flags.
+      if (type === 'meta' && !inside(4) && !inside(0)) return false;
     }
     pos += size;
   }
@@ -208,7 +218,8 @@ function isoMedia(b: Buffer): MediaFormat | undefined {
   }
   const brand = b.toString('latin1', 8, 12);
   const still = found.has('meta');
-  if (heifBrands.has(brand)) return still ? { format: 'heif', kinds: image } : undefined;
+  // A HEIF image sequence (burst, animation) keeps its pictures in a movie box.
+  if (heifBrands.has(brand)) return still || movie ? { format: 'heif', kinds: image } : undefined;
   if (brand === 'avif' || brand === 'avis')
     return still ? { format: 'avif', kinds: image } : undefined;
   if (!movie) return undefined;
@@ -267,7 +278,10 @@ function ebml(b: Buffer): boolean {
     const child = element(b, pos);
     if (!child || child.size.unknown || child.start + child.size.value > headEnd) return false;
     if (child.id === 0x4282)
-      docType = b.toString('latin1', child.start, child.start + child.size.value);
+      // EBML strings may be padded with zero bytes ("webm\0").
+      docType = b
+        .toString('latin1', child.start, child.start + child.size.value)
+        .replace(/\0+$/, '');
     pos = child.start + child.size.value;
   }
   if (docType !== 'webm' && docType !== 'matroska') return false;
@@ -320,9 +334,9 @@ function ogg(b: Buffer): boolean {
   return pos > 0;
 }
 
-/** FLAC: metadata blocks from STREAMINFO to the last one, then a frame's sync code. */
-function flac(b: Buffer): boolean {
-  for (let pos = 4, first = true; pos + 4 <= b.length; first = false) {
+/** FLAC from `start` ("fLaC"): metadata blocks from STREAMINFO to the last one, then a frame's sync code. */
+function flac(b: Buffer, start = 0): boolean {
+  for (let pos = start + 4, first = true; pos + 4 <= b.length; first = false) {
     const head = at8(b, pos);
     const type = head & 0x7f;
     const length = b.readUIntBE(pos + 1, 3);
@@ -465,6 +479,27 @@ function mpegPs(b: Buffer): boolean {
   return true;
 }
 
+/**
+ * An MPEG-1 or MPEG-2 video stream (a bare .mpg): a sequence header of a sane
+ * picture size, aspect and frame rate, its quantiser tables if it says it has
+ * them, and then the next start code (extension, group of pictures, picture).
+ */
+function mpegVideo(b: Buffer): boolean {
+  if (b.length < 16) return false;
+  const width = (at8(b, 4) << 4) | (at8(b, 5) >> 4);
+  const height = ((at8(b, 5) & 0xf) << 8) | at8(b, 6);
+  const aspect = at8(b, 7) >> 4;
+  const rate = at8(b, 7) & 0xf;
+  if (!width || !height || aspect === 0 || aspect === 15 || rate === 0 || rate > 8) return false;
+  if (!(at8(b, 10) & 0x20)) return false; // marker bit
+  let pos = 12;
+  if (at8(b, 11) & 2) pos += 64; // intra quantiser matrix
+  if (at8(b, pos - 1) & 1) pos += 64; // non-intra quantiser matrix
+  if (!bytes(b, pos, 0, 0, 1)) return false;
+  const next = at8(b, pos + 3);
+  return next === 0xb5 || next === 0xb8 || next === 0x00 || next === 0xb2 || next === 0xb7;
+}
+
 /** MPEG transport stream: 188-byte packets, every one beginning with its sync byte. */
 function mpegTs(b: Buffer): boolean {
   if (b.length < 2 * 188 || b.length % 188 !== 0) return false;
@@ -498,12 +533,15 @@ export function detectMedia(b: Buffer): MediaFormat | undefined {
   if (ascii(b, 0, 'caff')) return as(caf(b), 'caf', audio);
   const sound = afterId3(b);
   if (sound < 0) return undefined;
+  // Some tools tag FLAC with ID3v2 before its own header.
+  if (sound > 0 && ascii(b, sound, 'fLaC')) return as(flac(b, sound), 'flac', audio);
   if (b[sound] === 0xff) {
     if (frames(b, sound, adtsFrame)) return { format: 'aac', kinds: audio };
     return as(frames(b, sound, mpegFrame), 'mp3', audio);
   }
   if (sound > 0) return undefined;
   if (bytes(b, 0, 0x00, 0x00, 0x01, 0xba)) return as(mpegPs(b), 'mpeg', video);
+  if (bytes(b, 0, 0x00, 0x00, 0x01, 0xb3)) return as(mpegVideo(b), 'mpeg', video);
   if (b[0] === 0x47) return as(mpegTs(b), 'mpeg-ts', video);
   return isoMedia(b);
 }

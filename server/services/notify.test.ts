@@ -7,7 +7,7 @@ import {
   wireFile,
   type RunningServer,
 } from '../test-harness.js';
-import { isoSample, pngSample } from '../media-samples.js';
+import { isoSample, pngSample } from '../../fixtures/media.js';
 import { SqliteStore } from '../store/sqlite.js';
 import { mismatchRefusal, notMediaRefusal } from './attachments.js';
 import {

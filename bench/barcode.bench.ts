@@ -5,7 +5,7 @@
 // (capture/grab.ts). Prints per build and group: codes read at the first
 // attempt, codes read within one round of attempts (one attempt per display
 // frame), and the median milliseconds of one attempt, grab included.
-// The corpus is generated here (capture/corpus.ts); nothing is downloaded.
+// The corpus is generated here (fixtures/barcode-frames.ts); nothing is downloaded.
 // Run: npx vitest bench --run --project browser bench/barcode.bench.ts
 import { bench, describe } from 'vitest';
 import {

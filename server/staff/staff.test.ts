@@ -10,7 +10,7 @@ import {
   wireFile,
   type RunningServer,
 } from '../test-harness.js';
-import { jpegSample } from '../media-samples.js';
+import { jpegSample } from '../../fixtures/media.js';
 import { html } from './html.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { backOffSeconds, freeClientFailures, freeFailures } from './sessions.js';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStore } from '../dist/server/store/sqlite.js';
 import { PgStore, listSql } from '../dist/server/store/pg.js';
-import { listQuery, renderListPage } from '../dist/server/staff/desk.js';
+import { listQuery, renderListPage } from '../dist/server/staff/desk-list.js';
 import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
 
 const args = process.argv.slice(2);

@@ -8,15 +8,14 @@ import {
   registerSecurityHeaders,
   securityHeaders,
 } from './headers.js';
-import { RateLimiter, registerJsonParser, ServiceFault } from './services/common.js';
-import { registerFormsDemo } from './forms/demo.js';
-import { followups, registerVisit, visits } from './services/visit.js';
-import { registerDesk } from './staff/desk.js';
-import { registerIntake } from './staff/intake.js';
-import { registerNotify, registerReportStatus } from './services/notify.js';
-import { registerUtl } from './services/utl.js';
+import { fieldModules, publicServices, type AreaOptions } from './area.js';
+import { registerJsonParser, ServiceFault } from './services/common.js';
+import { formsDemoRoutes } from './forms/demo.js';
+import { deskRoutes } from './staff/desk.js';
+import { draftServices } from './staff/drafts.js';
+import { intakeRoutes } from './staff/intake.js';
 import { registerStaffGuard } from './staff/guard.js';
-import { registerOffice } from './staff/office.js';
+import { officeRoutes } from './staff/office.js';
 import { StaffSessions } from './staff/sessions.js';
 import { buildStaticMap, lookup, registerStatic } from './static.js';
 import { storeFailure, StoreUnavailable } from './store/errors.js';
@@ -175,21 +174,15 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     clearInterval(sweep);
     done();
   });
-  registerOffice(app, guard, config);
-  registerDesk(app, guard, store, config.appPath);
-  registerIntake(app, guard, store, config.appPath, config.draftDays);
-
-  registerNotify(app, config.appPath, store, config);
-  registerReportStatus(app, config.appPath, store, config);
-  registerUtl(app, config.appPath, store, guard, config);
-  const dataLimit = new RateLimiter(config.dataPerMinute, config.rateLimitKeys).hook();
-  for (const kind of [visits, followups])
-    registerVisit(app, config.appPath, store, {
-      onRequest: [dataLimit, guard.service],
-      staffOf: (req) => req.staff?.name,
-      kind,
-    });
-  registerFormsDemo(app, config.appPath);
+  const area: AreaOptions = { config, store, guard };
+  const office = `${config.appPath}office`;
+  void app.register(publicServices, area);
+  void app.register(officeRoutes, { ...area, prefix: office });
+  void app.register(deskRoutes, { ...area, prefix: office });
+  void app.register(intakeRoutes, { ...area, prefix: office });
+  void app.register(draftServices, area);
+  void app.register(fieldModules, area);
+  void app.register(formsDemoRoutes, { ...area, prefix: `${config.appPath}forms` });
   // The staff's field app (field/), its start page, scripts and background worker alike.
   registerStatic(app, files, config.appPath, [{ folder: 'field/', onRequest: guard.page }]);
   return app;

@@ -7,6 +7,10 @@ import { ServiceFault } from '../services/common.js';
 /** A posted form: each field once as a text, or repeated as a list. */
 export type FormBody = Record<string, string | string[] | undefined>;
 
+/** A field a form sends once: the last of a repeated one, or the empty text. */
+export const one = (v: string | string[] | undefined): string =>
+  Array.isArray(v) ? (v[v.length - 1] ?? '') : (v ?? '');
+
 const field = { type: 'string', maxLength: 4000 } as const;
 
 export const formBodySchema = {
@@ -24,11 +28,16 @@ export const formBodySchema = {
   },
 } as const;
 
-/** Reads `application/x-www-form-urlencoded` bodies (UTF-8) in this scope. */
-export function registerFormBody(scope: FastifyInstance): void {
+/**
+ * Reads `application/x-www-form-urlencoded` bodies (UTF-8; another charset is
+ * 415) in this scope only, so forms, which another site's page can send without
+ * the browser asking first, never reach the JSON services. Every staff and
+ * server page reads its forms with this one parser.
+ */
+export function registerFormBody(scope: FastifyInstance, bodyLimit?: number): void {
   scope.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
+    { parseAs: 'string', ...(bodyLimit ? { bodyLimit } : {}) },
     (req, body, done) => {
       const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(
         req.headers['content-type'] ?? '',

@@ -2,14 +2,16 @@
 // partial updates, holding every control that server-page start-up attaches and
 // each server-page widget. The page is rebuilt from what the form posts; it keeps
 // nothing between requests.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { html, type Html } from '../staff/html.js';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { AreaOptions } from '../area.js';
+import { html, page, type Html } from '../staff/html.js';
 import {
   formsPolicy,
   htmxConfig,
   registerFormBody,
   type FormBody,
   formBodySchema,
+  one,
 } from './common.js';
 
 export const DEMO_PATH = 'forms/demo';
@@ -27,8 +29,7 @@ export interface DemoState {
   tabPostBack: string | null;
 }
 
-const text = (v: string | string[] | undefined): string =>
-  Array.isArray(v) ? (v[v.length - 1] ?? '') : (v ?? '');
+const text = one;
 
 export function demoState(body: FormBody | null): DemoState {
   const b = body ?? {};
@@ -290,38 +291,26 @@ function otherWidgets(): Html {
 }
 
 export function demoPage(s: DemoState, appPath: string): string {
-  const config = htmxConfig();
-  return (
-    '<!doctype html>\n' +
-    html`<html lang="en">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="htmx-config" content="${config}" />
-        <title>Server page demonstration</title>
-        <link rel="icon" href="data:," />
-        <link rel="stylesheet" href="${appPath}forms/zentor-forms.css" />
-        <link rel="stylesheet" href="${appPath}forms/demo.css" />
-        <script defer src="${appPath}forms/htmx.min.js"></script>
-        <script defer src="${appPath}forms/zentor-forms.js"></script>
-        <script defer src="${appPath}forms/demo.js"></script>
-      </head>
-      <body data-tmo-session="${SESSION_MINUTES}">
-        <h1>Server page demonstration</h1>
-        <form
-          id="form1"
-          method="post"
-          action="${appPath}${DEMO_PATH}"
-          hx-post="${appPath}${DEMO_PATH}"
-          hx-swap="none"
-          novalidate
-        >
-          ${Object.keys(panels).map((n) => panel(n as PanelName, s))} ${otherWidgets()}
-        </form>
-        <textarea id="TraceConsole" readonly rows="4" aria-label="Debug trace"></textarea>
-      </body>
-    </html>`.text
-  );
+  return page({
+    title: 'Server page demonstration',
+    appPath,
+    meta: { 'htmx-config': htmxConfig() },
+    styles: ['forms/zentor-forms.css', 'forms/demo.css'],
+    scripts: ['forms/htmx.min.js', 'forms/zentor-forms.js', 'forms/demo.js'],
+    data: { 'tmo-session': String(SESSION_MINUTES) },
+    body: html`<h1>Server page demonstration</h1>
+      <form
+        id="form1"
+        method="post"
+        action="${appPath}${DEMO_PATH}"
+        hx-post="${appPath}${DEMO_PATH}"
+        hx-swap="none"
+        novalidate
+      >
+        ${Object.keys(panels).map((n) => panel(n as PanelName, s))} ${otherWidgets()}
+      </form>
+      <textarea id="TraceConsole" readonly rows="4" aria-label="Debug trace"></textarea>`,
+  });
 }
 
 /** The answer to a partial update: the replaced panels, each swapped in by its id. */
@@ -329,36 +318,36 @@ export function demoUpdate(s: DemoState, names: readonly PanelName[]): string {
   return names.map((n) => panel(n, s, true).text).join('\n');
 }
 
-export function registerFormsDemo(app: FastifyInstance, appPath: string): void {
-  const url = appPath + DEMO_PATH;
-  void app.register((scope, _opts, done) => {
-    registerFormBody(scope);
-    scope.addHook('onSend', async (_req, reply, payload) => {
-      reply.header('content-security-policy', formsPolicy());
-      return payload;
-    });
-    const send = (reply: FastifyReply, body: string) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
-    scope.get(url, (_req, reply) => send(reply, demoPage(demoState(null), appPath)));
-    scope.post(
-      url,
-      { bodyLimit: 65536, schema: { body: formBodySchema } },
-      async (req: FastifyRequest<{ Body: FormBody }>, reply) => {
-        const body = req.body;
-        if (req.headers['x-lib-callback'] === '1') {
-          // A client callback answers with text, which the page shows as text.
-          const arg = text(body['__CALLBACKPARAM']);
-          return reply
-            .type('text/plain; charset=utf-8')
-            .header('cache-control', 'no-store')
-            .send(`The server got "${arg}" with the street "${text(body['fStreet'])}".`);
-        }
-        const s = demoState(body);
-        if (s.saved) await new Promise((r) => setTimeout(r, SLOW_SAVE_MS));
-        if (req.headers['hx-request'] !== 'true') return send(reply, demoPage(s, appPath));
-        return send(reply, demoUpdate(s, updatedPanels(body)));
-      },
-    );
-    done();
+/** The demonstration page, registered with the server pages' prefix (APP_PATH + "forms"). */
+export const formsDemoRoutes: FastifyPluginCallback<AreaOptions> = (scope, { config }, done) => {
+  const { appPath } = config;
+  registerFormBody(scope);
+  scope.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('content-security-policy', formsPolicy());
+    return payload;
   });
-}
+  const send = (reply: FastifyReply, body: string) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+  const url = '/' + DEMO_PATH.slice(DEMO_PATH.indexOf('/') + 1);
+  scope.get(url, (_req, reply) => send(reply, demoPage(demoState(null), appPath)));
+  scope.post(
+    url,
+    { bodyLimit: 65536, schema: { body: formBodySchema } },
+    async (req: FastifyRequest<{ Body: FormBody }>, reply) => {
+      const body = req.body;
+      if (req.headers['x-lib-callback'] === '1') {
+        // A client callback answers with text, which the page shows as text.
+        const arg = text(body['__CALLBACKPARAM']);
+        return reply
+          .type('text/plain; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(`The server got "${arg}" with the street "${text(body['fStreet'])}".`);
+      }
+      const s = demoState(body);
+      if (s.saved) await new Promise((r) => setTimeout(r, SLOW_SAVE_MS));
+      if (req.headers['hx-request'] !== 'true') return send(reply, demoPage(s, appPath));
+      return send(reply, demoUpdate(s, updatedPanels(body)));
+    },
+  );
+  done();
+};

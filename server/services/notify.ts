@@ -3,13 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { NewAttachment, NewReport, Store } from '../store/types.js';
 import { checkFile, type WireFile } from './attachments.js';
 import { BodyGate, clientKey, RateLimiter, ReplyWith, service, ServiceFault } from './common.js';
+import { phoneNumber, reportRefusals } from './fields.js';
+
+export { dateRefusal, narrativeRefusal, phoneNumber, timeRefusal } from './fields.js';
 
 /** The most attachment bytes one report may carry; the app checks the same. */
 export const maxAttachmentBytes = 10000000;
 export const tooLargeRefusal = "Your attachments size can't exceed 10Mb";
-export const narrativeRefusal = 'Please describe what happened.';
-export const dateRefusal = 'The date of the incident is not a valid date.';
-export const timeRefusal = 'The time of the incident is not a valid time.';
 
 /** Longest text of each member, in characters. */
 export const limits = {
@@ -41,8 +41,6 @@ const text = (maxLength: number, pattern?: string) => ({
 // Names and the kind are printed by the office's tools and shown on its desk:
 // no control character (ESC, BEL, TAB, LF, ...) may ride in them.
 export const noControls = '^\\P{Cc}*$';
-/** A telephone number as the form's mask writes it, or nothing. */
-export const phoneNumber = '^(|\\d{3}-\\d{3}-\\d{4})$';
 
 export const notifySchema = {
   type: 'object',
@@ -171,28 +169,13 @@ export function notifyBodyLimit(): number {
   return skeleton + perChar * textChars + limits.files * perFile + base64;
 }
 
-function validDate(mmddyyyy: string): boolean {
-  if (mmddyyyy === '') return true;
-  const [m, d, y] = mmddyyyy.split('/').map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return (
-    y >= 1900 &&
-    date.getUTCFullYear() === y &&
-    date.getUTCMonth() === m - 1 &&
-    date.getUTCDate() === d
-  );
-}
-
-function validTime(hhmm: string): boolean {
-  if (hhmm === '') return true;
-  const [h, m] = hhmm.split(':').map(Number) as [number, number];
-  return h < 24 && m < 60;
-}
-
 // Printable ASCII, as for any header value used as a key.
 const idempotencyKey = /^[\x21-\x7e]{1,200}$/;
 
-function fingerprint(report: Omit<NewReport, 'fingerprint'>): string {
+/** The content of a report, as checked, before it is told apart from others. */
+export type ReportContent = Omit<NewReport, 'fingerprint' | 'intake'>;
+
+function fingerprint(report: ReportContent): string {
   const { attachments, ...rest } = report;
   const content = { ...rest, attachments: attachments.map(({ data: _data, ...meta }) => meta) };
   return createHash('sha256').update(JSON.stringify(content)).digest('hex');
@@ -204,9 +187,14 @@ function fingerprint(report: Omit<NewReport, 'fingerprint'>): string {
  */
 export function prepareReport(body: NotifyBody): NewReport | string {
   const d = body.data;
-  if (d.Narrative.trim() === '') return narrativeRefusal;
-  if (!validDate(d.Date)) return dateRefusal;
-  if (!validTime(d.Time)) return timeRefusal;
+  const refused = reportRefusals({
+    narrative: d.Narrative,
+    date: d.Date,
+    time: d.Time,
+    phone: d.Phone,
+    cell: d.Cell,
+  })[0];
+  if (refused) return refused.message;
   let total = 0;
   for (const f of d.files) total += f.size;
   if (total > maxAttachmentBytes) return tooLargeRefusal;
@@ -237,7 +225,12 @@ export function prepareReport(body: NotifyBody): NewReport | string {
     witness: d.Witness,
     attachments,
   };
-  return { ...report, fingerprint: fingerprint(report) };
+  return reportRecord(report);
+}
+
+/** The record to store for checked content: the content and its fingerprint. */
+export function reportRecord(content: ReportContent): NewReport {
+  return { ...content, fingerprint: fingerprint(content) };
 }
 
 export function registerNotify(

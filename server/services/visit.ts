@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Store } from '../store/types.js';
 import { service, ServiceFault } from './common.js';
+import { validDate, validTime } from './fields.js';
 
 // The staff's visit modules, the data modules of the field app: one record per
 // visit (outreach, a site visit, a meeting) with its place, date, time, kind
@@ -95,20 +96,11 @@ function cleanRecord(input: VisitInput, kind: VisitKind): VisitRecord {
   };
 }
 
-function validDate(text: string): boolean {
-  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
-  if (!m) return false;
-  const [mo, d, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
 /** The server's own checks; the text is what the edit screen shows. */
 async function refusal(store: Store, r: VisitRecord): Promise<string | undefined> {
   if (r.Place === '') return 'Place is required';
-  if (!validDate(r.VisitDate)) return 'Visit date is not a valid date';
-  if (r.VisitTime !== '' && !/^([01]\d|2[0-3]):[0-5]\d$/.test(r.VisitTime))
-    return 'Visit time is not a valid time';
+  if (!validDate(r.VisitDate, false)) return 'Visit date is not a valid date';
+  if (!validTime(r.VisitTime)) return 'Visit time is not a valid time';
   if (r.Kind !== '') {
     // Both modules use the visit module's tables.
     const kinds = (await store.lookupTable(visitModule, 'Kinds')) ?? [];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { listQuery, safeFileName } from './desk.js';
+import { listQuery } from './desk-list.js';
+import { safeFileName } from './report-view.js';
 
 describe('the desk', () => {
   it('gives attachments file names that are safe in a header and on any disk', () => {

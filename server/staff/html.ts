@@ -51,15 +51,33 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
 
 export interface PageOptions {
   title: string;
-  /** The application folder, for the style sheet's address. */
+  /** The application folder, for the style sheets' and scripts' addresses. */
   appPath: string;
   body: Html;
   /** Data attributes of the body, e.g. the idle expiry the page's session timer follows. */
   data?: Record<string, string>;
+  /** Style sheets in order, relative to the application folder; by default the office's. */
+  styles?: readonly string[];
+  /** Scripts, run in order after the page is read, relative to the application folder. */
+  scripts?: readonly string[];
+  /** Named meta elements, e.g. the CSRF token a page's own requests carry. */
+  meta?: Record<string, string>;
 }
 
-/** A whole staff page: language, title, the office style sheet, a main landmark. */
-export function page({ title, appPath, body, data = {} }: PageOptions): string {
+/**
+ * Every server page: language, title, the office style sheet, and whatever
+ * else a page brings in the head. A page of the server-page library gives its
+ * `htmx-config` as a meta member and its scripts; nothing runs inline.
+ */
+export function page({
+  title,
+  appPath,
+  body,
+  data = {},
+  styles = ['office/office.css'],
+  scripts = [],
+  meta = {},
+}: PageOptions): string {
   const attrs = Object.entries(data).map(([k, v]) => html` data-${k}="${v}"`);
   return html`<!doctype html>
 <html lang="en">
@@ -67,9 +85,11 @@ export function page({ title, appPath, body, data = {} }: PageOptions): string {
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <meta name="robots" content="noindex" />
+    ${Object.entries(meta).map(([k, v]) => html`<meta name="${k}" content="${v}" />`)}
     <title>${title} · Zentor Office</title>
     <link rel="icon" href="data:," />
-    <link rel="stylesheet" href="${appPath}office/office.css" />
+    ${styles.map((s) => html`<link rel="stylesheet" href="${appPath}${s}" />`)}
+    ${scripts.map((s) => html`<script defer src="${appPath}${s}"></script>`)}
   </head>
   <body${attrs}>
     ${body}

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { AreaOptions } from '../area.js';
+import { registerFormBody } from '../forms/common.js';
 import { clientKey, RateLimiter } from '../services/common.js';
-import { readCookie, sessionCookie, setCookie, type StaffGuard } from './guard.js';
+import { readCookie, sessionCookie, setCookie } from './guard.js';
 import { html, page, type Html } from './html.js';
 import { maxPasswordLength } from './password.js';
 import { newToken, sameToken, type StaffMember } from './sessions.js';
@@ -8,22 +10,6 @@ import { newToken, sameToken, type StaffMember } from './sessions.js';
 /** The hidden member every staff form carries; `checkCsrf` compares it with the session's. */
 export function csrfField(member: StaffMember): Html {
   return html`<input type="hidden" name="_csrf" value="${member.csrf}" />`;
-}
-
-/**
- * Reads form posts (application/x-www-form-urlencoded) into a record of texts,
- * inside the plugin it is called on only: the JSON services never take forms,
- * which another site's page could send without the browser asking first.
- */
-export function registerFormParser(app: FastifyInstance, bodyLimit = 16384): void {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit },
-    (_req, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      done(null, Object.fromEntries(new URLSearchParams(text)));
-    },
-  );
 }
 
 const officeCss = `
@@ -98,19 +84,14 @@ function safeNext(appPath: string, next: unknown): string | undefined {
   return /^\/[A-Za-z0-9._~/-]*$/.test(next) && !next.includes('//') ? next : undefined;
 }
 
-export interface OfficeOptions {
-  appPath: string;
-  signInPerMinute: number;
-  rateLimitKeys: number;
-}
-
 /**
  * The office's own pages: sign-in, sign-out and the signed-in landing page.
  * The sign-in form is protected by a double-submitted token (a cookie and a
  * hidden member that must match), since there is no session yet to hold one.
  */
-export function registerOffice(app: FastifyInstance, guard: StaffGuard, opts: OfficeOptions): void {
-  const { appPath } = opts;
+export const officeRoutes: FastifyPluginCallback<AreaOptions> = (app, { config, guard }, done) => {
+  const { appPath } = config;
+  const opts = config;
   const office = `${appPath}office/`;
   const formCookie = 'zentor_signin';
   const limiter = new RateLimiter(opts.signInPerMinute, opts.rateLimitKeys);
@@ -173,24 +154,25 @@ export function registerOffice(app: FastifyInstance, guard: StaffGuard, opts: Of
     );
   };
 
-  app.get(`${appPath}office`, (_req, reply) => reply.redirect(office, 302));
+  // The folder without its slash; the desk answers it with one.
+  app.get('/', { prefixTrailingSlash: 'no-slash' }, (_req, reply) => reply.redirect(office, 302));
 
-  app.get(`${office}office.css`, (_req, reply) =>
+  app.get('/office.css', (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(officeCss),
   );
 
-  app.get<{ Querystring: { next?: string } }>(`${office}sign-in`, async (req, reply) => {
+  app.get<{ Querystring: { next?: string } }>('/sign-in', async (req, reply) => {
     if (await guard.sessions.resolve(readCookie(req, sessionCookie))) {
       return reply.redirect(office, 303);
     }
     return signInForm(req, reply, 200, '', safeNext(appPath, req.query.next));
   });
 
-  void app.register((forms, _opts, done) => {
-    registerFormParser(forms);
+  void app.register((forms, _opts, next) => {
+    registerFormBody(forms, 16384);
 
     forms.post<{ Body: { name: string; password: string; _csrf: string; next?: string } }>(
-      `${office}sign-in`,
+      '/sign-in',
       {
         onRequest: limiter.hook(),
         schema: {
@@ -241,7 +223,7 @@ export function registerOffice(app: FastifyInstance, guard: StaffGuard, opts: Of
     );
 
     forms.post(
-      `${office}sign-out`,
+      '/sign-out',
       { onRequest: guard.page, preHandler: guard.csrf },
       async (req, reply) => {
         await guard.sessions.signOut(readCookie(req, sessionCookie));
@@ -249,6 +231,7 @@ export function registerOffice(app: FastifyInstance, guard: StaffGuard, opts: Of
         return reply.redirect(`${office}sign-in`, 303);
       },
     );
-    done();
+    next();
   });
-}
+  done();
+};

@@ -1,0 +1,67 @@
+// What every signed-in office page shares: the page around its content (the
+// header with the member and sign-out, the server-page library and the office's
+// page script), the scope its routes are registered in, and how times are shown.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { formsPolicy, htmxConfig, registerFormBody } from '../forms/common.js';
+import { html, page, type Html } from './html.js';
+import { csrfField } from './office.js';
+import type { StaffMember } from './sessions.js';
+
+export const when = (iso: string) => iso.replace('T', ' ').slice(0, 16) + ' UTC';
+
+export interface PageParts {
+  title: string;
+  appPath: string;
+  member: StaffMember;
+  main: Html;
+}
+
+/** A signed-in office page: the member's header, the content, and the office's page script. */
+export function deskPage({ title, appPath, member, main }: PageParts): string {
+  const office = `${appPath}office/`;
+  const config = htmxConfig({
+    // A refused change (400, 409) comes with the panel that says why.
+    responseHandling: [
+      { code: '204', swap: false },
+      { code: '(2..|400|409)', swap: true },
+      { code: '...', swap: false, error: true },
+    ],
+  });
+  return page({
+    title,
+    appPath,
+    meta: { 'htmx-config': config, 'csrf-token': member.csrf },
+    styles: ['forms/zentor-forms.css', 'office/office.css'],
+    scripts: ['forms/htmx.min.js', 'forms/office.js'],
+    data: { 'tmo-session': String(member.idleMinutes), 'sign-in': `${office}sign-in` },
+    body: html`<header>
+        <p><a class="home" href="${office}">Office desk</a></p>
+        <p>Signed in as <strong>${member.name}</strong></p>
+        <form method="post" action="${office}sign-out">
+          ${csrfField(member)}
+          <button type="submit">Sign out</button>
+        </form>
+      </header>
+      <main class="desk">${main}</main>`,
+  });
+}
+
+/** Sends a whole office page, or a panel of one, never kept by a cache. */
+export const sendPage = (reply: FastifyReply, status: number, body: string) =>
+  reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(body);
+
+/** What every office page route shares: form bodies, and the content rule of its answers. */
+export function deskScope(scope: FastifyInstance): void {
+  registerFormBody(scope);
+  // After the server-wide headers: pages get the server-page rule, and a
+  // file, should it be opened by itself, can run nothing and reach nothing.
+  scope.addHook('onSend', async (_req, reply, payload) => {
+    const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    reply.header('content-security-policy', isPage ? formsPolicy() : "default-src 'none'; sandbox");
+    return payload;
+  });
+}

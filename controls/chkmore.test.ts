@@ -128,6 +128,22 @@ describe('ChkMore automatic mode', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it("takes a page's own lookup and selection handler in place of the attributes", async () => {
+    const calls = localLookup();
+    const sel = selSpy();
+    const el = page('compl="lookupFn" sel="onSel"');
+    const picked: unknown[] = [];
+    ChkMore(el, {
+      lookup: (req, on) => Promise.resolve({ Name: `${req.prefixText} for ${on.id}` }),
+      select: (_on, _columns, reply) => picked.push(reply),
+    });
+    leave(el, 'C3');
+    await tick();
+    expect(picked).toEqual([{ Name: 'C3 for P_Lic' }]);
+    expect(calls).toHaveLength(0);
+    expect(sel).toHaveLength(0);
+  });
+
   it('hands a failure to sel as an _error record', async () => {
     const calls = localLookup();
     const sel = selSpy();

@@ -20,6 +20,10 @@ export interface ChkMoreOptions {
   method?: string;
   /** Default: the `ctx` attribute, else `chkval`; or a function giving the context parts. */
   ctxKey?: string | CtxKeyFn;
+  /** A page's own lookup, in place of a `method` named by text. */
+  lookup?: (req: LookupRequest, el: HTMLElement) => PromiseLike<LookupReply>;
+  /** A page's own selection handler, in place of the `sel` attribute. */
+  select?: (el: HTMLElement, columns: unknown, reply: LookupReply) => void;
 }
 
 export interface LookupRequest {
@@ -34,6 +38,8 @@ type Step = (reply: LookupReply) => void;
 
 interface CmState {
   method: string;
+  lookup: ChkMoreOptions['lookup'];
+  select: ChkMoreOptions['select'];
   ctxKey: string | CtxKeyFn;
   lastVal: string;
   waiting: boolean;
@@ -156,7 +162,7 @@ function setWaiting(st: CmState, on: boolean): void {
 }
 
 function send(el: HTMLElement, st: CmState, step: Step): void {
-  if (st.waiting || !st.method) return;
+  if (st.waiting || (!st.method && !st.lookup)) return;
   const parts = contextParts(el, st.ctxKey);
   setWaiting(st, true);
   const req: LookupRequest = { prefixText: presentValue(el), contextKey: parts.join('\n') };
@@ -181,7 +187,14 @@ function send(el: HTMLElement, st: CmState, step: Step): void {
   const fail = (f: unknown) => complete(failureRecord(f));
 
   let result: unknown;
-  if (!st.method.startsWith('~/')) {
+  if (st.lookup) {
+    try {
+      result = st.lookup(req, el);
+    } catch (err) {
+      fail(err instanceof Error ? err.message : err);
+      return;
+    }
+  } else if (!st.method.startsWith('~/')) {
     try {
       result = QkEval(el, st.method, req, complete);
     } catch (err) {
@@ -202,6 +215,10 @@ function closeTable(st: CmState): void {
 function accept(el: HTMLElement, st: CmState, reply: LookupReply): void {
   closeTable(st);
   st.lastVal = presentValue(el);
+  if (st.select) {
+    st.select(el, replyColumns(reply), reply);
+    return;
+  }
   const sel = el.getAttribute('sel');
   if (!sel) return;
   QkEval(el, sel, el, replyColumns(reply), reply);
@@ -290,6 +307,8 @@ function show(el: HTMLElement, st: CmState, reply: LookupReply, focusOk: boolean
 function attach(el: HTMLElement, opts: ChkMoreOptions): void {
   const st: CmState = {
     method: opts.method ?? (el.getAttribute('compl') || el.getAttribute('complete') || ''),
+    lookup: opts.lookup,
+    select: opts.select,
     ctxKey: opts.ctxKey ?? (el.getAttribute('ctx') || el.getAttribute('chkval') || ''),
     lastVal: presentValue(el),
     waiting: false,

@@ -16,7 +16,7 @@ export const FLOORS = [
   ['capture'],
   ['serverforms'],
   ['assembly'],
-  ['app', 'field'],
+  ['app', 'field', 'office'],
 ];
 
 const PAGE = FLOORS.flat();

@@ -172,8 +172,6 @@ ${v(k)}</textarea>
               value="${v('Licence')}"
               maxlength="${LICENCE_MAX}"
               autocomplete="off"
-              compl="readLicence"
-              sel="fillFromLicence"
             />
             <button type="button" id="btnLookup" hidden>Look up the licence</button>
             <button type="button" id="btnScan" hidden>Scan the licence</button>

@@ -31,8 +31,9 @@ export function deskPage({ title, appPath, member, main }: PageParts): string {
     title,
     appPath,
     meta: { 'htmx-config': config, 'csrf-token': member.csrf },
-    styles: ['forms/zentor-forms.css', 'office/office.css'],
-    scripts: ['forms/htmx.min.js', 'forms/office.js'],
+    // The office's one script brings the server-page library and its style sheet.
+    styles: ['forms/desk.css', 'office/office.css'],
+    scripts: ['forms/htmx.min.js', 'forms/desk.js'],
     data: { 'tmo-session': String(member.idleMinutes), 'sign-in': `${office}sign-in` },
     body: html`<header>
         <p><a class="home" href="${office}">Office desk</a></p>

@@ -239,7 +239,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
       const report = await store.getReport(id);
       const file = report?.attachments.find((a) => a.position === pos);
       if (!file) return reply.code(404).send({ Message: 'No such file' });
-      const name = safeFileName(file.name, id, pos);
+      const name = downloadName(id, pos, file.format);
       const download = req.query.download === '1';
       if (download) {
         await store.recordReportEvent(id, member(req).name, 'export', `file ${pos} downloaded`);

@@ -47,7 +47,8 @@ export const englishForm: FormTexts = {
   narrativeError: 'Please describe what happened.',
   sizeLimit: "Your attachments size can't exceed 10Mb",
   filesLimit: 'Photos, sound recordings and videos: up to 10 MB in total.',
-  failed: 'Internal error occurred. Please try later',
+  failed:
+    'Could not reach the office: nothing was sent. Everything you entered is still here; try again when you are connected.',
   forget: 'Forget my details',
   forgotten: 'Your details are no longer kept on this phone.',
   leave: 'Leave this page',

@@ -2,7 +2,7 @@
 // kind, never its contents or its code; and, in memory only, the code of the
 // report just sent, for the confirmation screen.
 import { Storage } from '../lib/storage';
-import type { ReportKind } from './report';
+import type { ReportKind } from './report-wire';
 
 export const RECEIPTS_KEY = 'rptRefs';
 

@@ -18,7 +18,8 @@ import {
   type ReportRecord,
   type ReportScope,
 } from './report';
-import { notifyRequest, recordToKeep } from './send';
+import { failureText, notifyRequest, recordToKeep } from './send';
+import { sendTexts } from './send-texts';
 
 describe('address parameters', () => {
   it.each([
@@ -280,6 +281,45 @@ describe('sending', () => {
       EMail: '',
       Lang: '',
     });
+  });
+
+  it.each([
+    ['null', null, true],
+    ['nothing', undefined, true],
+    ['an empty text', '', true],
+    ['a refusal', 'Please call us instead.', false],
+    ['a refusal that is no text', { why: 'no' }, false],
+  ])('takes a reply of %s as %s', async (_, d, accepted) => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const { s, sent } = openScreen();
+    s.inc.Name = 'Ana';
+    await submit(s);
+    sent[0]?.ok?.(d);
+    tapOk();
+    expect(back).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    expect(Storage.get(PREVIOUS_KEY) !== undefined).toBe(accepted);
+    expect(s.inc.Narrative).toBe('What happened');
+  });
+
+  it.each([
+    ['offline, nothing left', 0, undefined, false, false, 'offline'],
+    ['offline after the whole body left', 0, undefined, true, false, 'noAnswer'],
+    ['online, no answer', 0, undefined, false, true, 'noAnswer'],
+    ['a busy store', 503, { Message: 'The server is busy' }, true, true, 'down'],
+    ['a gateway fault', 502, undefined, true, true, 'down'],
+  ] as const)('a failure %s says so', (_, status, data, allLeft, online, key) => {
+    const t = sendTexts('es');
+    expect(failureText(t, { status, statusText: 'error', data }, allLeft, online)).toBe(t[key]);
+  });
+
+  it("a refusal gives the office's reason, or its status", () => {
+    const t = sendTexts('en');
+    expect(
+      failureText(t, { status: 413, statusText: '', data: { Message: 'Too large' } }, true),
+    ).toBe(
+      'The office did not accept your report (Too large). Your report is kept on this screen.',
+    );
+    expect(failureText(t, { status: 400, statusText: '', data: null }, true)).toContain('(400)');
   });
 
   // Last: it leaves the module registry reset for whatever imports next.

@@ -1,6 +1,7 @@
 // The commendation and complaint form: builds the report record from the last
 // report kept on the device, checks it, and posts it to the office.
 import type { Attach, FileRecord } from '../controls/attach';
+import type { startSend } from './send-start';
 import { escapeMarkup } from '../platform/markup';
 import { SetVal } from '../controls/libinput';
 import { getElems, hideBalloon, showBalloon, validate, Validator } from '../controls/validator';
@@ -14,49 +15,30 @@ import type { Scope } from '../platform/scope';
 import { on } from '../platform/dom';
 import { idleRunner } from '../platform/idle';
 import { addressParams, languageCode } from './params';
-import { formTextsFor, textsFor, type Prompts } from './prompts';
+import { formTextsFor, textsFor } from './prompts';
 import type { FormTexts } from './form-texts';
 import { screenTitle } from './shell';
 import { leaveQuicklyUrl } from './settings';
-import type { SentMemo } from './send';
+import {
+  MAX_ATTACHMENTS,
+  PREVIOUS_KEY,
+  type ReportKind,
+  type ReportRecord,
+  type ReportScope,
+  type SentMemo,
+} from './report-wire';
+import { clearDraft, readDraft, withDraft, writeDraft } from './draft';
 import type { PhotoPanel } from './photos';
 
-export type ReportKind = 'Commendation' | 'Complaint';
-
-export const NOTIFY_PATH = '~/Zentor/zentor.asmx/Notify';
-export const PREVIOUS_KEY = 'prvRpt';
-export const MAX_ATTACHMENTS = 10000000;
-export const SIZE_MESSAGE = "Your attachments size can't exceed 10Mb";
-export const FAILED_MESSAGE = 'Internal error occurred. Please try later';
-
-export interface ReportRecord {
-  Name: string;
-  Phone: string;
-  Cell: string;
-  EMail: string;
-  Lang: string;
-  Anonymous: boolean;
-  Date: string;
-  Time: string;
-  Location: string;
-  Serials: string;
-  Narrative: string;
-  Witness: string;
-  files: FileRecord[];
-}
-
-export interface ReportScope extends Scope {
-  pr: Prompts;
-  ft: FormTexts;
-  forgotten?: boolean;
-  Forget: () => void;
-  Leave: () => void;
-  inc: ReportRecord;
-  _error_: string;
-  SelectStreet: (inp: Element, data: readonly unknown[]) => void;
-  addFiles: (el?: unknown) => void;
-  Submit: () => void;
-}
+export {
+  MAX_ATTACHMENTS,
+  NOTIFY_PATH,
+  PREVIOUS_KEY,
+  type ReportKind,
+  type ReportRecord,
+  type ReportScope,
+} from './report-wire';
+export { clearDraft, DRAFT_KEY, readDraft, withDraft } from './draft';
 
 function valueOf(el: Element): string {
   const v = (el as { value?: unknown }).value;
@@ -88,65 +70,6 @@ export function startRecord(prev: unknown): ReportRecord {
     Witness: '',
     files: [],
   };
-}
-
-/** Session storage key of the text typed so far, which a reload keeps and closing the tab drops. */
-export const DRAFT_KEY = 'rptDraft';
-
-interface Draft {
-  kind: ReportKind;
-  inc: Omit<ReportRecord, 'files'>;
-}
-
-function sessionStore(): globalThis.Storage | null {
-  try {
-    return globalThis.sessionStorage ?? null;
-  } catch {
-    return null; // storage switched off: the form works without a draft
-  }
-}
-
-/** The draft of this kind of report kept in this tab, if any. */
-export function readDraft(kind: ReportKind): Draft['inc'] | null {
-  try {
-    const raw = sessionStore()?.getItem(DRAFT_KEY);
-    const d = raw ? (JSON.parse(raw) as Partial<Draft>) : null;
-    return d && d.kind === kind && d.inc && typeof d.inc === 'object' ? d.inc : null;
-  } catch {
-    return null;
-  }
-}
-
-function writeDraft(kind: ReportKind, inc: ReportRecord): void {
-  const { files: _files, ...rest } = inc;
-  try {
-    sessionStore()?.setItem(DRAFT_KEY, JSON.stringify({ kind, inc: rest }));
-  } catch {
-    // full or switched off: nothing is lost that the screen does not still show
-  }
-}
-
-export function clearDraft(): void {
-  try {
-    sessionStore()?.removeItem(DRAFT_KEY);
-  } catch {
-    // nothing stored then either
-  }
-}
-
-/** A draft laid over the start record: its texts where it has some, its switch. */
-export function withDraft(start: ReportRecord, draft: Draft['inc'] | null): ReportRecord {
-  if (!draft) return start;
-  const out = { ...start };
-  for (const key of Object.keys(start) as (keyof ReportRecord)[]) {
-    const v = (draft as Record<string, unknown>)[key];
-    if (key === 'Anonymous') {
-      if (typeof v === 'boolean') out.Anonymous = v;
-    } else if (key !== 'files' && typeof v === 'string' && v !== '') {
-      (out as Record<string, unknown>)[key] = v;
-    }
-  }
-  return out;
 }
 
 /**
@@ -235,6 +158,7 @@ interface Later {
   wait: () => void;
   fail: (msg: string) => void;
   attach: typeof Attach;
+  send: typeof startSend;
 }
 let later: Later | undefined;
 let laterLoading: Promise<Later> | undefined;
@@ -243,12 +167,14 @@ const loadLater = (): Promise<Later> =>
     import('../overlay/dialog'),
     import('../lib/showerr'),
     import('../controls/attach'),
+    import('./send-start'),
   ]).then(
-    ([d, e, a]) =>
+    ([d, e, a, st]) =>
       (later = {
         wait: () => d.popup.wait(),
         fail: (msg) => e.ShowSrvErr(msg),
         attach: a.Attach,
+        send: st.startSend,
       }),
     (err: unknown) => {
       laterLoading = undefined; // the next Submit tries again
@@ -256,6 +182,9 @@ const loadLater = (): Promise<Later> =>
     },
   ));
 const soon = idleRunner(1000);
+const photosCode = () => import('./photos');
+const ignore = () => undefined;
+const noticeCode = () => import('./privacy/notice');
 
 /**
  * Sets up one report screen: the texts, the record, the attachment area and
@@ -295,10 +224,9 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   const summary = area?.querySelector<HTMLElement>('#ErrSummary') ?? null;
   // The privacy notice comes just after the screen, in a part of its own.
   const notice = area?.querySelector('#Privacy');
-  if (notice)
-    void import('./privacy/notice').then((m) => m.showNotice(notice, english ? 'en' : code));
+  if (notice) void noticeCode().then((m) => m.showNotice(notice, english ? 'en' : code), ignore);
   const offSummary = summary ? on(summary, 'click', followSummaryLink) : () => undefined;
-  soon(() => void ready().catch(() => undefined));
+  soon(() => void ready().catch(ignore));
   const checks = extraChecks(ft);
   // The fields are built once this controller has run; then they get the extra checks.
   queueMicrotask(() => {
@@ -341,19 +269,25 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   let photos: PhotoPanel | undefined;
   let loading: Promise<unknown> | undefined;
   const loadPhotos = () =>
-    (loading ??= import('./photos').then((m) => {
-      if (!left && filesEl instanceof HTMLElement)
-        photos = m.attachPhotos(filesEl, {
-          lang: english ? 'en' : code,
-          limit: MAX_ATTACHMENTS,
-          anonymous: () => !!s.inc.Anonymous,
-        });
-    }));
-  if (filesEl) offDraft.push(on(filesEl, 'change', () => void loadPhotos()));
+    (loading ??= photosCode().then(
+      (m) => {
+        if (!left && filesEl instanceof HTMLElement)
+          photos = m.attachPhotos(filesEl, {
+            lang: english ? 'en' : code,
+            limit: MAX_ATTACHMENTS,
+            anonymous: () => !!s.inc.Anonymous,
+          });
+      },
+      (err: unknown) => {
+        loading = undefined;
+        throw err;
+      },
+    ));
+  if (filesEl) offDraft.push(on(filesEl, 'change', () => void loadPhotos().catch(ignore)));
 
   s.addFiles = () => {
     const el = document.getElementById('files');
-    void loadPhotos();
+    void loadPhotos().catch(ignore);
     if (!el) return;
     if (later) attachFiles(later).attach(el, 'open');
     else void ready().then((l) => l.attach(el, 'open'));
@@ -450,13 +384,8 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     }
     shown.wait();
     const lang = english ? 'en' : code;
-    // The send, its wire form and its progress load now, not with the form.
-    void import('./send').then(
-      (m) => m.sendReport({ s, kind: type, svcCache, lang, memo, left: () => left }),
-      (err: unknown) => {
-        console.error('Report not sent', err);
-        shown.fail(ft.failed);
-      },
+    shown.send({ s, kind: type, svcCache, lang, memo, left: () => left }, () =>
+      shown.fail(ft.failed),
     );
   };
 }

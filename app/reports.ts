@@ -14,7 +14,7 @@ import '../styles/report.css';
 import { installFieldControls, lazyControl } from '../controls/field-controls';
 import { asyncValidDirective, libInputElement } from '../controls/libinput';
 import { mask } from '../controls/mask';
-import type { DataService } from '../lib/service';
+import { ServiceFailure, type DataService } from '../lib/service';
 import { provideDataService } from '../controls/initapp';
 import { idleRunner } from '../platform/idle';
 import type { ControllerContext, Module } from '../platform/module';
@@ -36,22 +36,42 @@ let service: Promise<DataService> | undefined;
  * screens make it just after they show, and a send waits for it if need be.
  */
 export function loadDataService(m: Pick<Module, 'get'>): Promise<DataService> {
-  return (service ??= import('../lib/datasvc').then((d) => {
-    provideDataService(d.createSvcCache);
-    return m.get<DataService>('svcCache');
-  }));
+  return (service ??= dataServiceCode().then(
+    (d) => {
+      provideDataService(d.createSvcCache);
+      return m.get<DataService>('svcCache');
+    },
+    (err: unknown) => {
+      service = undefined; // a later request tries again
+      throw err;
+    },
+  ));
 }
 
+const dataServiceCode = () => import('../lib/datasvc');
 const soon = idleRunner(1000);
 
 function reportController(kind: ReportKind) {
   return (scope: Scope, ctx: ControllerContext): void => {
     const m = ctx.module;
     if (!m) throw new Error('No data service for the report screen');
+    // A service whose code could not come fails the request as no connection does.
     const svcCache: DataService = {
-      post: (...args) => loadDataService(m).then((svc) => svc.post(...args)),
+      post: (path, args, ok, fail, fin, options) =>
+        loadDataService(m).then(
+          (svc) => svc.post(path, args, ok, fail, fin, options),
+          () => {
+            scope.$apply(() => {
+              try {
+                fail?.(new ServiceFailure(0, 'error'));
+              } finally {
+                fin?.();
+              }
+            });
+          },
+        ),
     };
-    soon(() => void loadDataService(m));
+    soon(() => void loadDataService(m).catch(() => undefined));
     InitScope(scope, kind, svcCache);
   };
 }

@@ -8,18 +8,19 @@ import { libText } from '../platform/texts';
 import { formatDate } from '../lib/dates';
 import { TrackDirty } from '../lib/dirty';
 import { ShowSrvErr } from '../lib/showerr';
-import type { DataService } from '../lib/service';
+import type { DataService, ServiceFailure } from '../lib/service';
 import { Storage } from '../lib/storage';
 import { expand } from '../lib/text';
 import { addReceipt, setLastSent } from './receipt-store';
+import { clearDraft } from './draft';
 import {
-  clearDraft,
   NOTIFY_PATH,
   PREVIOUS_KEY,
   type ReportKind,
   type ReportRecord,
   type ReportScope,
-} from './report';
+  type SentMemo,
+} from './report-wire';
 import type { Prompts } from './prompts';
 import { sendTexts, type SendTexts } from './send-texts';
 
@@ -62,11 +63,6 @@ export function notifyRequest(inc: ReportRecord, kind: ReportKind, pr: Prompts) 
     files: inc.files.map((f) => ({ name: f.name, size: f.size, type: f.type, val: f.val })),
   };
   return { data, type: `${kind}(${pr.Languadge})` };
-}
-
-/** The key of the report last sent from one screen, kept while the screen lives. */
-export interface SentMemo {
-  last?: { print: string; key: string };
 }
 
 export interface SendJob {
@@ -170,7 +166,33 @@ function showProgress(t: SendTexts, stop: () => void) {
     get mayHaveArrived() {
       return done || share < 0 || share >= 0.95;
     },
+    /** Whether the whole body has (or may well have) left the phone. */
+    get allLeft() {
+      return done || share >= 0.95;
+    },
   };
+}
+
+/**
+ * What a failed send says: what happened, whether anything may have reached
+ * the office, and that the report is still on the screen. No connection at
+ * all is told apart from an office that answered with a fault.
+ */
+export function failureText(
+  t: SendTexts,
+  failure: Pick<ServiceFailure, 'status' | 'statusText' | 'data'>,
+  allLeft: boolean,
+  online: boolean = globalThis.navigator?.onLine !== false,
+): string {
+  const status = failure.status;
+  // Offline with part of the body still on the phone: the office has nothing it keeps.
+  if (!status) return !online && !allLeft ? t.offline : t.noAnswer;
+  // 502 to 504 come from whatever stands before the office's server; 503 from it
+  // when its store is busy or full. None of them stored the report.
+  if (status >= 500) return t.down;
+  const said = (failure.data as { Message?: unknown } | null | undefined)?.Message;
+  const reason = typeof said === 'string' && said.trim() ? said.trim() : String(status);
+  return expand(t.refused, reason);
 }
 
 /** Posts the report with its progress shown; an accepted one ends on the confirmation screen. */
@@ -226,7 +248,7 @@ export function sendReport(job: SendJob): void {
         return;
       }
       console.error('Report not sent', failure);
-      ShowSrvErr(s.ft.failed);
+      ShowSrvErr(failureText(t, failure, view.allLeft));
     },
     undefined,
     {

@@ -214,7 +214,7 @@ test.describe('report form', () => {
     });
     await page.fill('#Narrative', 'Narrative sent twice');
     await sendButton(page).click();
-    await expect(dialog(page)).toContainText('Internal error occurred. Please try later');
+    await expect(dialog(page)).toContainText('The office could not be reached');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('#Narrative')).toHaveValue('Narrative sent twice');
     down = false;

@@ -150,7 +150,7 @@ test.describe('a 10 MB report on a slow network', () => {
       await network(cdp, 3_000_000);
       await sendButton(page).click();
       await expect.poll(() => barValue(page), { timeout: 30000 }).toBeGreaterThan(20);
-      await expect(dialog(page)).toContainText('Internal error occurred. Please try later', {
+      await expect(dialog(page)).toContainText('its answer did not arrive', {
         timeout: 30000,
       });
       await expect(page).toHaveURL(/Complaint\.html/);
@@ -182,7 +182,7 @@ test('a report whose answer is lost after the office stored it is stored once wh
     await route.abort('connectionreset');
   });
   await sendButton(page).click();
-  await expect(dialog(page)).toContainText('Internal error occurred');
+  await expect(dialog(page)).toContainText('it will not be filed twice');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   expect(storedWith(narrative)).toBe(1);
   await page.unroute('**/Zentor/zentor.asmx/Notify');
@@ -199,7 +199,7 @@ test.describe('Back while a dialog is up', () => {
     await page.fill('#Narrative', 'Kept under the message');
     await page.route('**/Zentor/zentor.asmx/Notify', (route) => route.abort('connectionreset'));
     await sendButton(page).click();
-    await expect(dialog(page)).toContainText('Đã xảy ra lỗi nội bộ');
+    await expect(dialog(page)).toContainText('Không liên lạc được với văn phòng');
     await page.goBack();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page).toHaveURL(/Complaint\.html\?lang=vi$/);

@@ -13,6 +13,7 @@ import { on, toElements, viewport, type ElemSet } from '../platform/dom';
 import { apply } from '../platform/scope';
 import { setMarkup } from '../platform/trusted';
 import { LEVELS } from './levels';
+import { currentLayer } from './popup-state';
 
 export type DialogAction = (ev?: Event) => void;
 
@@ -118,10 +119,17 @@ export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): P
     return btn;
   };
 
-  // Keeps Tab inside the dialog while it is modal.
+  // Keeps Tab inside the dialog while it is modal; Escape leaves it as its
+  // last button (or, with none, closing it) would, unless a pop-up inside it
+  // is open, which Escape closes first.
   const trapTab = (ev: Event) => {
     const ke = ev as KeyboardEvent;
     const dlg = p.dialog;
+    if ((ke.key === 'Escape' || ke.key === 'Esc') && dlg && !currentLayer()) {
+      ke.preventDefault();
+      p.dismiss();
+      return;
+    }
     if (ke.key !== 'Tab' || !dlg) return;
     const items = Array.from(dlg.querySelectorAll<HTMLElement>(FOCUSABLE));
     const first = items[0];

@@ -50,7 +50,8 @@ export const form: Partial<FormTexts> = {
   narrativeError: 'Por favor, describa lo que pasó.',
   sizeLimit: 'Sus archivos adjuntos no pueden pasar de 10 MB',
   filesLimit: 'Fotos, grabaciones de sonido y videos: hasta 10 MB en total.',
-  failed: 'Ocurrió un error interno. Por favor, inténtelo más tarde',
+  failed:
+    'No se pudo llegar a la Oficina: no se envió nada. Todo lo que escribió sigue aquí; inténtelo de nuevo cuando tenga conexión.',
   forget: 'Olvidar mis datos',
   forgotten: 'Sus datos ya no se guardan en este teléfono.',
   leave: 'Salir de esta página',

@@ -48,7 +48,8 @@ export const form: Partial<FormTexts> = {
   narrativeError: '何が起こったかを説明してください。',
   sizeLimit: '添付ファイルの合計は10MBまでです',
   filesLimit: '写真、録音、動画：合計 10 MB まで。',
-  failed: '内部エラーが発生しました。後でもう一度お試しください',
+  failed:
+    '事務所に接続できませんでした。何も送信されていません。入力した内容はそのまま残っています。接続したらもう一度お試しください。',
   forget: '自分の情報を消去',
   forgotten: 'あなたの情報はこの電話に保存されなくなりました。',
   leave: 'このページを離れる',

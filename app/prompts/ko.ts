@@ -48,7 +48,8 @@ export const form: Partial<FormTexts> = {
   narrativeError: '무슨 일이 있었는지 설명해 주십시오.',
   sizeLimit: '첨부 파일의 크기는 10MB를 넘을 수 없습니다',
   filesLimit: '사진, 녹음, 동영상: 모두 합쳐 10 MB까지.',
-  failed: '내부 오류가 발생했습니다. 나중에 다시 시도하십시오',
+  failed:
+    '사무소에 연결할 수 없었습니다. 아무것도 전송되지 않았습니다. 입력하신 내용은 그대로 남아 있으니 연결되면 다시 시도하십시오.',
   forget: '내 정보 지우기',
   forgotten: '귀하의 정보는 더 이상 이 휴대전화에 저장되지 않습니다.',
   leave: '이 페이지 나가기',

@@ -48,7 +48,8 @@ export const form: Partial<FormTexts> = {
   narrativeError: 'Pakilarawan kung ano ang nangyari.',
   sizeLimit: 'Hindi maaaring lumampas sa 10 MB ang mga kalakip',
   filesLimit: 'Mga larawan, recording ng tunog at video: hanggang 10 MB lahat.',
-  failed: 'Nagkaroon ng panloob na error. Pakisubukan muli mamaya',
+  failed:
+    'Hindi maabot ang opisina: walang naipadala. Narito pa rin ang lahat ng inilagay mo; subukan muli kapag may koneksyon ka na.',
   forget: 'Kalimutan ang aking detalye',
   forgotten: 'Hindi na nakatago sa teleponong ito ang iyong detalye.',
   leave: 'Umalis sa pahinang ito',

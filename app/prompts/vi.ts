@@ -48,7 +48,8 @@ export const form: Partial<FormTexts> = {
   narrativeError: 'Xin mô tả những gì đã xảy ra.',
   sizeLimit: 'Tổng dung lượng tập tin đính kèm không được quá 10 MB',
   filesLimit: 'Ảnh, bản ghi âm và video: tổng cộng tối đa 10 MB.',
-  failed: 'Đã xảy ra lỗi nội bộ. Xin thử lại sau',
+  failed:
+    'Không liên lạc được với văn phòng: chưa có gì được gửi. Mọi điều bạn đã nhập vẫn còn đây; hãy thử lại khi có kết nối.',
   forget: 'Quên thông tin của tôi',
   forgotten: 'Thông tin của bạn không còn được lưu trên điện thoại này.',
   leave: 'Rời trang này',

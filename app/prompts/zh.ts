@@ -48,7 +48,7 @@ export const form: Partial<FormTexts> = {
   narrativeError: '請描述發生了什麼。',
   sizeLimit: '附件總大小不能超過 10 MB',
   filesLimit: '照片、錄音和影片：總共最多 10 MB。',
-  failed: '發生內部錯誤。請稍後再試',
+  failed: '無法連接辦公室：沒有發出任何內容。您填寫的內容都還在；連線後請再試。',
   forget: '忘記我的資料',
   forgotten: '您的資料已不再保存在這部手機上。',
   leave: '離開此頁',

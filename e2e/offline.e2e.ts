@@ -1,0 +1,109 @@
+// The report on a phone's real network: no connection when Send is pressed,
+// before and after the send's own code has come to the phone.
+import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { pngSample } from '../server/media-samples';
+
+const APP = '/app/';
+test.use({ viewport: { width: 375, height: 740 } });
+
+async function openComplaint(page: Page, lang: string) {
+  await page.goto(`${APP}#!/home.html#%23complnt`);
+  await page.goto(`${APP}#!/Complaint.html?lang=${lang}`);
+  await expect(page.locator('#Narrative')).toBeVisible();
+}
+
+async function attachTwoPhotos(page: Page) {
+  await page.locator('#files input[type=file]').setInputFiles([
+    { name: 'one.png', mimeType: 'image/png', buffer: pngSample(2000) },
+    { name: 'two.png', mimeType: 'image/png', buffer: pngSample(3000) },
+  ]);
+  await expect(page.locator('#files ._item')).toHaveCount(2);
+}
+
+/** Whether the send's own part (not the part that starts it) has come. */
+const sendLoaded = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .some((e) => /\/assets\/send-(?!start)[^/]*\.js$/.test(e.name)),
+  );
+
+const sendButton = (page: Page) => page.locator('.reportButtons button').nth(1);
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function axe(page: Page) {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  expect(results.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+}
+
+const cases = [
+  {
+    lang: 'en',
+    offline: 'No connection: this phone is offline. Nothing was sent.',
+    early: 'Could not reach the office: nothing was sent.',
+  },
+  {
+    lang: 'es',
+    offline: 'Sin conexión: este teléfono no tiene internet. No se envió nada.',
+    early: 'No se pudo llegar a la Oficina: no se envió nada.',
+  },
+];
+
+for (const c of cases) {
+  test.describe(`offline, in ${c.lang}`, () => {
+    test('once the send has come: says so, and keeps the form and its files', async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await openComplaint(page, c.lang);
+      await page.fill('#Narrative', `Offline ${c.lang}`);
+      await attachTwoPhotos(page);
+      await expect.poll(() => sendLoaded(page)).toBe(true);
+      await page.context().setOffline(true);
+      await sendButton(page).click();
+      await expect(dialog(page)).toContainText(c.offline);
+      await expect(page.locator('.dlg_wait')).toHaveCount(0);
+      await page.screenshot({ path: `test-results/offline-${c.lang}.png` });
+      await axe(page);
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page).toHaveURL(/Complaint\.html/);
+      await expect(page.locator('#Narrative')).toHaveValue(`Offline ${c.lang}`);
+      await expect(page.locator('#files ._item')).toHaveCount(2);
+      expect(errors).toEqual([]);
+    });
+
+    test('before the send has come: a failed send like any other, no wait left', async ({
+      page,
+    }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      // The send's code and style sheet never arrive, as on a phone that went
+      // offline before the form was idle.
+      await page.route(/\/assets\/send-(?!start)[^/]*\.(js|css)$/, (r) =>
+        r.abort('internetdisconnected'),
+      );
+      await openComplaint(page, c.lang);
+      await page.fill('#Narrative', `Offline early ${c.lang}`);
+      await attachTwoPhotos(page);
+      await page.context().setOffline(true);
+      await sendButton(page).click();
+      await expect(dialog(page)).toContainText(c.early);
+      await expect(page.locator('.dlg_wait')).toHaveCount(0);
+      await axe(page);
+      await dialog(page).getByRole('button').click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.locator('#Narrative')).toHaveValue(`Offline early ${c.lang}`);
+      await expect(page.locator('#files ._item')).toHaveCount(2);
+      expect(errors).toEqual([]);
+
+      // Connected again, the same Send goes.
+      await page.unroute(/\/assets\/send-(?!start)[^/]*\.(js|css)$/);
+      await page.context().setOffline(false);
+      await sendButton(page).click();
+      await expect(page).toHaveURL(/Sent\.html/);
+    });
+  });
+}

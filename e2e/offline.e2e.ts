@@ -2,7 +2,7 @@
 // before and after the send's own code has come to the phone.
 import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { pngSample } from '../server/media-samples';
+import { pngSample } from '../fixtures/media';
 
 const APP = '/app/';
 test.use({ viewport: { width: 375, height: 740 } });

@@ -60,6 +60,8 @@ const wide: FakeCam = {
 };
 const fixed: FakeCam = { deviceId: 'x', label: 'USB camera', focus: ['manual'] };
 
+// The scanning stream asks for 1280x720 as a wish (ideal), never as a demand.
+const sharp = { width: { ideal: 1280 }, height: { ideal: 720 } };
 const stored = () => (JSON.parse(localStorage.getItem(CAMERA_KEY) ?? '{}') as { v?: unknown }).v;
 
 afterEach(() => localStorage.clear());
@@ -69,7 +71,9 @@ describe('choosing the camera', () => {
     Storage.set(CAMERA_KEY, { deviceId: 'f', cont: true, env: false });
     const c = cameras([back, front]);
     await openCamera(c.media);
-    expect(c.opened.map((o) => o.constraints.video)).toEqual([{ deviceId: { exact: 'f' } }]);
+    expect(c.opened.map((o) => o.constraints.video)).toEqual([
+      { deviceId: { exact: 'f' }, ...sharp },
+    ]);
     expect(stored()).toEqual({ deviceId: 'f', cont: true, env: false });
   });
 
@@ -78,7 +82,7 @@ describe('choosing the camera', () => {
     const c = cameras([front, back]);
     await openCamera(c.media);
     expect(c.probes().map((o) => o.constraints.video)).toEqual([{ deviceId: { exact: 'b' } }]);
-    expect(c.last()?.constraints.video).toEqual({ deviceId: { exact: 'b' } });
+    expect(c.last()?.constraints.video).toEqual({ deviceId: { exact: 'b' }, ...sharp });
     expect(stored()).toEqual({ deviceId: 'b', cont: true, env: true });
   });
 
@@ -90,7 +94,7 @@ describe('choosing the camera', () => {
     const d = cameras([front, wide]);
     await openCamera(d.media);
     expect(d.probes()).toHaveLength(2);
-    expect(d.last()?.constraints.video).toEqual({ deviceId: { exact: 'w' } });
+    expect(d.last()?.constraints.video).toEqual({ deviceId: { exact: 'w' }, ...sharp });
   });
 
   it('uses a single camera without probing, storing it only when it has an identifier', async () => {
@@ -104,6 +108,7 @@ describe('choosing the camera', () => {
     const d = cameras([{ ...fixed, deviceId: '', label: '' }]);
     await openCamera(d.media);
     expect(d.opened.map((o) => o.constraints)).toEqual([ANY_CAMERA]);
+    expect(ANY_CAMERA.video).toMatchObject(sharp);
     expect(localStorage.getItem(CAMERA_KEY)).toBeNull();
   });
 

@@ -32,6 +32,13 @@ export function cameraAccess(): CameraAccess | undefined {
 }
 
 /**
+ * At least 1280x720 where the camera offers it: without a size, phones give
+ * 640x480, too few pixels for the thin bars of a dense licence code. A wish, not
+ * a demand, so a camera that cannot still opens at the size it has.
+ */
+const SHARP: MediaTrackConstraints = { width: { ideal: 1280 }, height: { ideal: 720 } };
+
+/**
  * Any camera, preferring one that faces the environment with continuous focus.
  * The wishes are preferences, not demands: a laptop's only camera faces the user
  * and has fixed focus, and a demand would leave such a device unable to scan.
@@ -41,11 +48,13 @@ export const ANY_CAMERA: MediaStreamConstraints = {
   video: {
     facingMode: 'environment',
     focusMode: 'continuous',
+    ...SHARP,
   } as MediaTrackConstraints,
 };
 
-export function exactCamera(deviceId: string): MediaStreamConstraints {
-  return { audio: false, video: { deviceId: { exact: deviceId } } };
+/** One camera; `sharp` for the stream that scans (a probe only reads what the camera can do). */
+export function exactCamera(deviceId: string, sharp = false): MediaStreamConstraints {
+  return { audio: false, video: { deviceId: { exact: deviceId }, ...(sharp ? SHARP : {}) } };
 }
 
 /** Capabilities of a video track, including the members browsers add beyond the standard. */
@@ -124,7 +133,7 @@ export async function openCamera(media: CameraAccess): Promise<MediaStream> {
   const chosen = await chooseCamera(media);
   if (chosen?.deviceId) {
     Storage.set(CAMERA_KEY, chosen);
-    return media.getUserMedia(exactCamera(chosen.deviceId));
+    return media.getUserMedia(exactCamera(chosen.deviceId, true));
   }
   return media.getUserMedia(ANY_CAMERA);
 }

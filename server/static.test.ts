@@ -1,7 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
@@ -22,6 +28,16 @@ const bigScript = Array.from({ length: 300 }, (_, i) => `export const v${i} = ${
 writeFileSync(join(appDir, 'assets', 'big-AbC123xy.js'), bigScript);
 writeFileSync(join(appDir, 'assets', 'photo-AbC123xy.png'), Buffer.alloc(4000, 7));
 writeFileSync(join(appDir, 'pages', 'a b.svg'), '<svg/>');
+// As the build leaves them: compressed copies beside a file, one of them stale.
+const decoder = 'x'.repeat(5000) + Array.from({ length: 500 }, (_, i) => i).join();
+const quick = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
+writeFileSync(join(appDir, 'assets', 'decoder-AbC123xy.wasm'), decoder);
+writeFileSync(
+  join(appDir, 'assets', 'decoder-AbC123xy.wasm.br'),
+  brotliCompressSync(decoder, quick),
+);
+writeFileSync(join(appDir, 'assets', 'decoder-AbC123xy.wasm.gz'), gzipSync(decoder, { level: 1 }));
+writeFileSync(join(appDir, 'assets', 'big-AbC123xy.js.br'), brotliCompressSync('an older build'));
 writeFileSync(join(appDir, '.vite', 'manifest.json'), '{}');
 writeFileSync(join(dir, 'secret.txt'), 'outside the app');
 mkdirSync(join(appDir, 'field'));
@@ -181,6 +197,28 @@ describe('serving the built app', () => {
       expect(tags.size).toBe(3);
       const br = await raw('/app/assets/big-AbC123xy.js', { 'accept-encoding': 'br' });
       expect(br.rawPayload.length).toBeLessThan(bigScript.length / 3);
+    });
+
+    it("sends the build's compressed copies as they are, and not a stale one", async () => {
+      const url = '/app/assets/decoder-AbC123xy.wasm';
+      for (const [accept, ext] of [
+        ['br', '.br'],
+        ['gzip', '.gz'],
+      ] as const) {
+        const res = await raw(url, { 'accept-encoding': accept });
+        expect(res.headers['content-encoding']).toBe(accept);
+        expect(res.headers['vary']).toBe('Accept-Encoding');
+        expect(res.headers['etag']).toMatch(new RegExp(`-${accept}"$`));
+        const copy = brotliCompressSync(decoder, quick);
+        if (ext === '.br') expect(res.rawPayload.equals(copy)).toBe(true);
+        else expect(gunzipSync(res.rawPayload).toString()).toBe(decoder);
+      }
+      const plain = await raw(url);
+      expect(plain.body).toBe(decoder);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      // The copies are no files of their own; the stale one was not sent above.
+      expect((await raw(url + '.br')).statusCode).toBe(404);
+      expect((await raw('/app/assets/big-AbC123xy.js.br')).statusCode).toBe(404);
     });
 
     it('leaves pictures and small files as they are', async () => {

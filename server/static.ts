@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliDecompressSync, constants, gunzipSync, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** One file of the built app, held in memory: the app is small and never changes while we run. */
@@ -11,7 +11,10 @@ export interface StaticFile {
   type: string;
   etag: string;
   cacheControl: string;
-  /** Files worth compressing (text, SVG, JSON); their encoded forms are made on first request. */
+  /**
+   * Files worth compressing (text, SVG, JSON); their encoded forms come from the
+   * build (`.br` and `.gz` beside them), else are made on first request.
+   */
   compressible: boolean;
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
@@ -59,16 +62,43 @@ const compressibleType = /^(text\/|application\/(json|manifest\+json|xml|wasm)|i
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
+// Only for files the build did not compress (an app folder made by hand, a test's):
+// at a middle quality, since the best Brotli keeps a large first request waiting
+// for seconds.
 const encoders: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   br: (body) =>
     brotli(body, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_QUALITY]: 5,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     }),
-  gzip: (body) => gzipped(body, { level: constants.Z_BEST_COMPRESSION }),
+  gzip: (body) => gzipped(body, { level: 6 }),
 };
+
+const suffixes: Record<Encoding, { ext: string; decode: (b: Buffer) => Buffer }> = {
+  br: { ext: '.br', decode: (b) => brotliDecompressSync(b) },
+  gzip: { ext: '.gz', decode: (b) => gunzipSync(b) },
+};
+
+/**
+ * The build's compressed copies of a file, each taken only when it decodes to the
+ * file's bytes: a copy left over from an earlier build is never sent for a newer file.
+ */
+function prebuiltEncodings(full: string, body: Buffer): StaticFile['encoded'] {
+  const encoded: StaticFile['encoded'] = {};
+  for (const encoding of ['br', 'gzip'] as const) {
+    const { ext, decode } = suffixes[encoding];
+    if (!existsSync(full + ext)) continue;
+    try {
+      const copy = readFileSync(full + ext);
+      if (decode(copy).equals(body)) encoded[encoding] = Promise.resolve(copy);
+    } catch {
+      // A damaged copy: compress on request instead.
+    }
+  }
+  return encoded;
+}
 
 /** The file in that encoding, made once; a failed encoding is tried afresh next time. */
 function encodedBody(file: StaticFile, encoding: Encoding): Promise<Buffer> {
@@ -108,20 +138,27 @@ const hashedAsset = /^assets\/.+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 export function buildStaticMap(appDir: string, appPath: string): Map<string, StaticFile> {
   const map = new Map<string, StaticFile>();
   const walk = (dir: string): void => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const entries = readdirSync(dir, { withFileTypes: true });
+    const names = new Set(entries.map((e) => e.name));
+    for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
+      // The build's compressed copies are sent as encodings of their file, not as files.
+      const copyOf = /^(.+)\.(br|gz)$/.exec(entry.name)?.[1];
+      if (copyOf && names.has(copyOf)) continue;
       const full = join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
       else if (entry.isFile() || (entry.isSymbolicLink() && statSync(full).isFile())) {
         const rel = relative(appDir, full).split(sep).join('/');
         const body = readFileSync(full);
+        const compressible =
+          body.length >= minCompressed && compressibleType.test(contentType(rel));
         const file: StaticFile = {
           body,
           type: contentType(rel),
           etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
           cacheControl: hashedAsset.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
-          compressible: body.length >= minCompressed && compressibleType.test(contentType(rel)),
-          encoded: {},
+          compressible,
+          encoded: compressible ? prebuiltEncodings(full, body) : {},
         };
         map.set(appPath + rel, file);
         // A folder's start page also answers at the folder's address (the field app's too).

@@ -43,6 +43,7 @@ export const parts = [
       'vite.forms.config.ts',
       'vite.field.config.ts',
       'vite.office.config.ts',
+      'scripts/compress.mjs',
       'tsconfig.json',
       'package.json',
       'package-lock.json',

@@ -17,7 +17,12 @@ interface Visit {
 
 /** The signed-in member's visits as the server holds them. */
 async function storedVisits(page: Page, base = ''): Promise<Visit[]> {
-  const res = await page.request.post(`${base}/app/Visit/Visit.asmx/GetList`, { data: {} });
+  const session = await page.request.get(`${base}/app/office/session`);
+  const { csrf } = ((await session.json()) as { d: { csrf: string } }).d;
+  const res = await page.request.post(`${base}/app/Visit/Visit.asmx/GetList`, {
+    data: {},
+    headers: { 'x-csrf-token': csrf },
+  });
   expect(res.status()).toBe(200);
   return ((await res.json()) as { d: Visit[] }).d;
 }
@@ -171,6 +176,98 @@ test.describe('field app', () => {
       }
     });
   }
+});
+
+test.describe('field app on a shared phone', () => {
+  /** What the origin keeps: storage, session storage, databases, and the worker's caches. */
+  const leftOnPhone = (page: Page) =>
+    page.evaluate(async () => {
+      const cached: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys())
+          cached.push(new URL(req.url).pathname);
+      }
+      return {
+        local: Object.keys(localStorage).sort(),
+        session: sessionStorage.length,
+        databases: (await indexedDB.databases()).map((d) => d.name),
+        cached,
+      };
+    });
+
+  test('sign-out leaves nothing of the member but their unsent records, shown to them only', async ({
+    page,
+  }) => {
+    await signInStaff(page.request, 'field-ann');
+    await openField(page);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await newVisit(page, '8 Sent St');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(page).toHaveURL(/dr=\d+/);
+    await page.getByRole('button', { name: 'Back to the list' }).click();
+    // The next one does not reach the office.
+    await page.route('**/Visit/Visit.asmx/SaveData', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await newVisit(page, '9 Unsent St');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(row(page, '9 Unsent St')).toContainText('Waiting to be sent');
+    await page.evaluate(() => sessionStorage.setItem('scratch', '1'));
+    expect((await leftOnPhone(page)).local).toEqual(
+      expect.arrayContaining(['fieldList_Visit', 'Lookup_Kinds', 'incCache']),
+    );
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(
+      '1 record not yet sent will stay on this phone for you only',
+    );
+    await page.screenshot({ path: 'test-results/field-sign-out.png' });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/app\/office\/sign-in$/);
+    const left = await leftOnPhone(page);
+    expect(left).toMatchObject({ local: ['fieldParked'], session: 0, databases: [] });
+    // The worker keeps the app's own files, never a service's answer or a page of the office.
+    expect(left.cached.length).toBeGreaterThan(0);
+    for (const path of left.cached) expect(path).toMatch(/^\/app\/field\//);
+    const parked = await page.evaluate(() => localStorage.getItem('fieldParked') ?? '');
+    expect(parked).toContain('9 Unsent St');
+    expect(parked).not.toContain('8 Sent St');
+    // Signed out on the server too.
+    expect((await page.request.get('/app/office/session')).status()).toBe(401);
+
+    // Another member on the same phone sees none of it.
+    await signInStaff(page.request, 'field-bob');
+    await openField(page);
+    await expect(page.getByText('No visits yet.')).toBeVisible();
+    await expect(page.getByText('9 Unsent St')).toHaveCount(0);
+    await page.unroute('**/Visit/Visit.asmx/SaveData');
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Sign out of the field app');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/app\/office\/sign-in$/);
+
+    // Its owner gets it back, and the queue sends it.
+    await signInStaff(page.request, 'field-ann');
+    await openField(page);
+    await expect(row(page, '9 Unsent St')).toBeVisible();
+    await expect(row(page, '9 Unsent St')).not.toContainText('Waiting', { timeout: 15000 });
+    const visits = await storedVisits(page);
+    expect(visits.map((v) => v.Place).sort()).toEqual(['8 Sent St', '9 Unsent St']);
+    expect(await page.evaluate(() => localStorage.getItem('fieldParked'))).toBeNull();
+  });
+
+  test('sign-out without a connection removes nothing and says so', async ({ page }) => {
+    await signInStaff(page.request, 'field-nonet');
+    await openField(page);
+    await page.route('**/office/sign-out', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Signing out needs a connection');
+    expect((await leftOnPhone(page)).local).toContain('Lookup_Kinds');
+    expect((await page.request.get('/app/office/session')).status()).toBe(200);
+  });
 });
 
 // A server of this test's own, which it stops and starts again on the same

@@ -8,6 +8,14 @@ import type { ControllerContext } from '../platform/module';
 import type { Scope } from '../platform/scope';
 import { Storage } from '../lib/storage';
 import { fieldModules, moduleNames, text } from './modules';
+import {
+  forgetMember,
+  loadSession,
+  officePath,
+  sessionToken,
+  signOutOnServer,
+  unsentCount,
+} from './session';
 
 /** A record as a row shows it; the same object while neither it nor the kinds changed. */
 export interface ListRow extends GenRecord {
@@ -26,6 +34,20 @@ export function stateText(r: GenRecord): string {
   if (r._stat_ === 'error') return `Refused: ${text(r._error_)}`;
   return STATE_TEXT[r._stat_ ?? ''] ?? '';
 }
+
+/** What the sign-out says first: the unsent records stay, for this member only. */
+export function signOutText(unsent: number): string {
+  if (!unsent) return 'Sign out of the field app on this phone?';
+  const records = unsent === 1 ? '1 record' : `${unsent} records`;
+  return (
+    `${records} not yet sent will stay on this phone for you only: nobody else who signs in ` +
+    `here sees ${unsent === 1 ? 'it' : 'them'}, and ${unsent === 1 ? 'it is' : 'they are'} sent ` +
+    'when you sign in here again. Everything else the app holds of you is removed. Sign out?'
+  );
+}
+
+export const NO_SIGN_OUT =
+  'Signing out needs a connection to the office. Nothing was removed; sign out again when this phone is online.';
 
 /** Where a signed-out member signs in again, coming back to this app (at `path`). */
 export function signInLink(path: string): string {
@@ -77,6 +99,19 @@ export function listController(scope: Scope, ctx: ControllerContext): void {
   s['signInLink'] = signInLink(window.location.pathname);
   s['open'] = (r: GenRecord) => location.url(`/edit?m=${r.RecType}&dr=${r.idx}`);
   s['add'] = () => location.url('/edit?m=Visit');
+  s['signOut'] = () =>
+    svc.confirm(
+      signOutText(unsentCount()),
+      () =>
+        void signOutOnServer(sessionToken()).then((out) => {
+          // With the session alive on the server, whoever opens the app next would
+          // be this member again: nothing is removed until the sign-out is done.
+          if (!out) return svc.confirm(NO_SIGN_OUT);
+          forgetMember();
+          window.location.assign(`${officePath(window.location.pathname)}sign-in`);
+        }),
+      () => undefined,
+    );
 
   // The lists the server keeps; the last ones seen stand in while it cannot be reached.
   for (const name of Object.keys(fieldModules)) {
@@ -96,6 +131,8 @@ export function listController(scope: Scope, ctx: ControllerContext): void {
       },
       (failure) => {
         if (failure.status === 401) s['signedOut'] = true;
+        // A session begun again in another tab has a new token: fetch it for the next try.
+        else if (failure.status === 403) void loadSession();
         else s['offline'] = true;
       },
     );

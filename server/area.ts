@@ -42,6 +42,9 @@ export const fieldModules: FastifyPluginCallback<AreaOptions> = (
   for (const kind of [visits, followups])
     registerVisit(app, config.appPath, store, {
       onRequest: [dataLimit, guard.service],
+      // The session's token in X-CSRF-Token, as the staff pages send it: the
+      // content type alone should not be all that keeps another site out.
+      preHandler: guard.csrf,
       staffOf: (req) => req.staff?.name,
       kind,
     });

@@ -165,7 +165,7 @@ describe('4: every service has a per-client rate limit', () => {
       DATA_PER_MINUTE: '2',
     });
     try {
-      const { cookie } = await signInStaff(limited);
+      const { cookie, csrf } = await signInStaff(limited);
       const floods: [string, unknown][] = [
         ['/app/Zentor/zentor.asmx/Notify', reportBody()],
         ['/UtlSvc.asmx/LogException', { ex: 'x' }],
@@ -177,7 +177,7 @@ describe('4: every service has a per-client rate limit', () => {
       for (const [path, body] of floods) {
         const statuses: number[] = [];
         for (let i = 0; i < 3; i++)
-          statuses.push((await limited.post(path, body, { cookie })).status);
+          statuses.push((await limited.post(path, body, { cookie, 'x-csrf-token': csrf })).status);
         expect(statuses, path).toEqual([200, 200, 429]);
         // Refused before the body is read: even a malformed one gets the 429.
         const unread = await limited.post(path, '{not json', { cookie });

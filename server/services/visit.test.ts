@@ -9,20 +9,24 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 // The module is the staff's: each call is made in a signed-in member's session.
-const sessions = new Map<string, string>();
+const sessions = new Map<string, { cookie: string; csrf: string }>();
 async function call(
   op: string,
   body: unknown,
   headers: Record<string, string> = {},
   member = '4411',
 ): Promise<{ status: number; d?: unknown; Message?: string }> {
-  let cookie = sessions.get(member);
-  if (!cookie) {
-    cookie = (await signInStaff(s, member)).cookie;
-    sessions.set(member, cookie);
+  let session = sessions.get(member);
+  if (!session) {
+    session = await signInStaff(s, member);
+    sessions.set(member, session);
   }
   const [module, name] = op.includes('/') ? op.split('/') : ['Visit', op];
-  const res = await s.post(`/app/${module}/${module}.asmx/${name}`, body, { cookie, ...headers });
+  const res = await s.post(`/app/${module}/${module}.asmx/${name}`, body, {
+    cookie: session.cookie,
+    'x-csrf-token': session.csrf,
+    ...headers,
+  });
   return { status: res.status, ...((await res.json()) as object) };
 }
 
@@ -39,6 +43,43 @@ const record = (more: Record<string, unknown> = {}) => ({
 });
 
 describe('Visit module', () => {
+  it("takes no request without the session's token, on every operation of both modules", async () => {
+    const { cookie, csrf } = await signInStaff(s, 'tokens');
+    const { d: session } = (await (
+      await fetch(`${s.base}/app/office/session`, { headers: { cookie } })
+    ).json()) as { d: { name: string; csrf: string } };
+    expect(session).toEqual({ name: 'tokens', csrf });
+    const { VisitId: _id, ...withoutId } = record();
+    for (const module of ['Visit', 'Followup']) {
+      const key = module === 'Visit' ? 'VisitId' : 'FollowupId';
+      const ops: [string, unknown][] = [
+        ['GetLookups', { arg: 'Kinds' }],
+        ['SaveData', { data: { ...withoutId, RecType: module, [key]: -1 }, stay: true }],
+        ['GetList', {}],
+        ['DelData', { idx: 999999 }],
+      ];
+      for (const [op, body] of ops) {
+        const path = `/app/${module}/${module}.asmx/${op}`;
+        for (const token of [undefined, '', 'x'.repeat(43), csrf.slice(0, -1)]) {
+          const headers: Record<string, string> = { cookie };
+          if (token !== undefined) headers['x-csrf-token'] = token;
+          const res = await s.post(path, body, headers);
+          expect(res.status, `${path} ${token}`).toBe(403);
+        }
+        expect((await s.post(path, body, { cookie, 'x-csrf-token': csrf })).status, path).toBe(200);
+        // A form another site's page can post is still refused for its type.
+        const form = await fetch(s.base + path, {
+          method: 'POST',
+          headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body: `_csrf=${csrf}`,
+        });
+        expect(form.status, path).toBe(415);
+      }
+    }
+    // Without a session there is no token to be had.
+    expect((await fetch(`${s.base}/app/office/session`)).status).toBe(401);
+  });
+
   it('answers lookup tables by name, and 404 for an unknown one', async () => {
     const kinds = await call('GetLookups', { arg: 'Kinds' });
     expect(kinds.status).toBe(200);

@@ -123,6 +123,8 @@ function keyOf(req: FastifyRequest): string | undefined {
 export interface VisitOptions {
   /** Run before every operation, before its body is read: a rate limit, and the staff guard. */
   onRequest?: RouteShorthandOptions['onRequest'];
+  /** Run once the body is read and checked: the staff token. */
+  preHandler?: RouteShorthandOptions['preHandler'];
   /** The signed-in staff member's serial, when the guard has found one. */
   staffOf?: (req: FastifyRequest) => string | undefined;
   /** The module to register; the visits unless given. */
@@ -141,6 +143,7 @@ export function registerVisit(
   const route = (body: object): RouteShorthandOptions => ({
     schema: { body: { type: 'object', additionalProperties: false, ...body } },
     ...(options.onRequest ? { onRequest: options.onRequest } : {}),
+    ...(options.preHandler ? { preHandler: options.preHandler } : {}),
   });
   // The session's serial wins over the one in the request, once there is a session.
   const staff = (req: FastifyRequest, ser: string | null | undefined) =>

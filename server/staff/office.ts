@@ -161,6 +161,15 @@ export const officeRoutes: FastifyPluginCallback<AreaOptions> = (app, { config, 
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(officeCss),
   );
 
+  // What a page that is not rendered here (the field app) needs of its session: who
+  // is signed in, and the token its JSON posts carry. Only the office's own pages
+  // can read it: another site's request is signed out, and no CORS header lets a
+  // script elsewhere see the answer.
+  app.get('/session', { onRequest: guard.service }, (req, reply) => {
+    const member = req.staff as StaffMember;
+    return reply.send({ d: { name: member.name, csrf: member.csrf } });
+  });
+
   app.get<{ Querystring: { next?: string } }>('/sign-in', async (req, reply) => {
     if (await guard.sessions.resolve(readCookie(req, sessionCookie))) {
       return reply.redirect(office, 303);

@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStore } from '../dist/server/store/sqlite.js';
-import { PgStore, listSql } from '../dist/server/store/pg.js';
+import { PgStore } from '../dist/server/store/pg.js';
+import { listSql } from '../dist/server/store/reports/pg.js';
 import { listQuery, renderListPage } from '../dist/server/staff/desk-list.js';
 import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
 

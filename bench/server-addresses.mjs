@@ -14,7 +14,7 @@ import {
   sampleCentre,
 } from '../dist/server/sample/gazetteer.js';
 import { suggestAddresses } from '../dist/server/services/utl.js';
-import { prefixRange } from '../dist/server/store/address-keys.js';
+import { prefixRange } from '../dist/server/store/places/address-keys.js';
 import { PgStore } from '../dist/server/store/pg.js';
 import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
 

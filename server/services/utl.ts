@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { StaffGuard } from '../staff/guard.js';
-import { addressPrefix } from '../store/address-keys.js';
+import { addressPrefix } from '../store/places/address-keys.js';
 import type { Address, Licence, Store } from '../store/types.js';
 import { RateLimiter, service } from './common.js';
 

@@ -1,3 +1,5 @@
+// The office list's query, built alike for both databases from a dialect each
+// supplies, and the intake members of a stored report row.
 import type { Intake, IntakeChannel, ReportQuery, ReportSort } from './types.js';
 
 /** The intake members of a stored row, present only for a report taken at the office. */
@@ -20,9 +22,6 @@ export function intakeOf(row: {
     },
   };
 }
-
-/** The history line of a report taken at the office: how it came in, never the address. */
-export const intakeDetail = (intake: Intake): string => `taken by ${intake.channel}`;
 
 /** How one database spells what the office's list query needs. */
 export interface ListDialect {
@@ -89,22 +88,4 @@ export function listClauses(
     // files a report without a language under '', which no language filter names.
     counted: q.from === undefined && q.to === undefined && q.lang !== '',
   };
-}
-
-/** How a status change reads in the history. */
-export const statusDetail = (status: string, reason: string): string =>
-  reason ? `${status}: ${reason}` : status;
-
-/** How a report's history tells that it began as a draft: when, and how often it was saved. */
-export const fromDraftDetail = (id: number, createdAt: string, version: number): string =>
-  `from draft ${id}, begun ${createdAt}, saved ${version} ${version === 1 ? 'time' : 'times'}`;
-
-/** The fields of a stored draft: an object of texts, whatever the column holds. */
-export function draftFields(text: string): Record<string, string> {
-  const parsed: unknown = JSON.parse(text);
-  const out: Record<string, string> = {};
-  if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
-  }
-  return out;
 }

@@ -1,0 +1,140 @@
+// What every store must do with intake drafts: versions, owners, sending and expiry.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newReport, type ContractContext } from '../contract-fixtures.js';
+import type { Store } from '../types.js';
+
+export function draftCases(ctx: ContractContext): void {
+  describe('intake drafts', () => {
+    let store: Store;
+    beforeAll(() => {
+      store = ctx.store;
+    });
+    const fields = (narrative: string) => ({
+      Name: 'Zoë Ngữ',
+      Kind: 'Complaint',
+      Narrative: narrative,
+    });
+
+    it('keeps each member its own drafts, versioned, refusing a save drawn from an older version', async () => {
+      const ann = { owner: 'ann', intakeKey: 'k-ann-1', fields: fields('begun') };
+      const first = await store.saveDraft(ann, undefined, 0);
+      if (first.status !== 'saved') throw new Error(first.status);
+      const { id } = first.draft;
+      expect(first.draft).toMatchObject({ ...ann, version: 1 });
+      // The first save sent again (its answer lost) is the same draft; other
+      // content under the same form key is not quietly put over it.
+      expect(await store.saveDraft(ann, undefined, 0)).toMatchObject({
+        status: 'saved',
+        draft: { id, version: 1 },
+      });
+      expect(
+        await store.saveDraft({ ...ann, fields: fields('elsewhere') }, undefined, 0),
+      ).toMatchObject({ status: 'stale', draft: { id, fields: fields('begun') } });
+
+      const long = fields('x'.repeat(20000));
+      expect(await store.saveDraft({ ...ann, fields: long }, id, 1)).toMatchObject({
+        status: 'saved',
+        draft: { id, version: 2, fields: long },
+      });
+      // A second tab still showing version 1 is refused and told what is stored.
+      expect(await store.saveDraft({ ...ann, fields: fields('tab two') }, id, 1)).toMatchObject({
+        status: 'stale',
+        draft: { version: 2, fields: long },
+      });
+
+      const other = await store.saveDraft(
+        { owner: 'ann', intakeKey: 'k-ann-2', fields: fields('second') },
+        undefined,
+        0,
+      );
+      expect((await store.listDrafts('ann')).map((d) => d.fields['Narrative'])).toEqual([
+        'second',
+        long.Narrative,
+      ]);
+      // Another member neither sees, changes nor deletes ann's drafts.
+      expect(await store.getDraft('bob', id)).toBeUndefined();
+      expect(await store.listDrafts('bob')).toEqual([]);
+      expect(await store.saveDraft({ ...ann, owner: 'bob' }, id, 2)).toEqual({
+        status: 'missing',
+      });
+      expect(await store.deleteDraft('bob', id)).toBe(false);
+      expect((await store.getDraft('ann', id))?.version).toBe(2);
+
+      expect(await store.deleteDraft('ann', id)).toBe(true);
+      expect(await store.deleteDraft('ann', id)).toBe(false);
+      expect(await store.getDraft('ann', id)).toBeUndefined();
+      expect(await store.saveDraft(ann, id, 2)).toEqual({ status: 'missing' });
+      const events = await store.draftEvents(id);
+      expect(events.map((e) => [e.who, e.action, e.detail])).toEqual([
+        ['ann', 'begun', ''],
+        ['ann', 'saved', 'version 2'],
+        ['ann', 'deleted', ''],
+      ]);
+      if (other.status === 'saved') await store.deleteDraft('ann', other.draft.id);
+    });
+
+    it('turns a draft into one report, removing the draft, unless it changed since', async () => {
+      const begun = await store.saveDraft(
+        { owner: 'cy', intakeKey: 'k-cy', fields: fields('told at the counter') },
+        undefined,
+        0,
+      );
+      if (begun.status !== 'saved') throw new Error(begun.status);
+      const { id, createdAt } = begun.draft;
+      await store.saveDraft({ ...begun.draft, fields: fields('and more') }, id, 1);
+      const intake = {
+        channel: 'counter',
+        address: '',
+        takenBy: 'cy',
+        bureau: '',
+        division: '',
+      } as const;
+      const report = newReport({ narrative: 'and more', intake });
+      const draft = { owner: 'cy', id, expectedVersion: 1 };
+      expect(await store.reportFromDraft(report, 'intake:k-cy', draft)).toEqual({
+        status: 'stale',
+      });
+      expect((await store.getDraft('cy', id))?.version).toBe(2);
+
+      const sent = await store.reportFromDraft(report, 'intake:k-cy', {
+        ...draft,
+        expectedVersion: 2,
+      });
+      if (sent.status !== 'stored') throw new Error(sent.status);
+      expect(await store.getDraft('cy', id)).toBeUndefined();
+      expect((await store.reportHistory(sent.id)).map((h) => [h.who, h.action, h.detail])).toEqual([
+        ['cy', 'intake', 'taken by counter'],
+        ['cy', 'draft', `from draft ${id}, begun ${createdAt}, saved 2 times`],
+      ]);
+      // Sent again from a second tab: the same report, and no second draft entry.
+      expect(
+        await store.reportFromDraft(report, 'intake:k-cy', { ...draft, expectedVersion: 2 }),
+      ).toEqual({ status: 'repeated', id: sent.id });
+      expect((await store.reportHistory(sent.id)).length).toBe(2);
+      expect((await store.draftEvents(id)).map((e) => [e.action, e.detail])).toEqual([
+        ['begun', ''],
+        ['saved', 'version 2'],
+        ['sent', `report ${sent.id}`],
+      ]);
+    });
+
+    it('deletes drafts left unsaved past the cut-off, logging each, and no others', async () => {
+      const left = await store.saveDraft(
+        { owner: 'dee', intakeKey: 'k-dee', fields: fields('left') },
+        undefined,
+        0,
+      );
+      if (left.status !== 'saved') throw new Error(left.status);
+      const { id, updatedAt } = left.draft;
+      expect(await store.expireDrafts(new Date(Date.parse(updatedAt) - 1000))).toBe(0);
+      expect(await store.getDraft('dee', id)).toBeDefined();
+      expect(await store.expireDrafts(new Date(Date.parse(updatedAt) + 1000))).toBeGreaterThan(0);
+      expect(await store.getDraft('dee', id)).toBeUndefined();
+      expect((await store.draftEvents(id)).map((e) => [e.who, e.action, e.detail])).toEqual([
+        ['dee', 'begun', ''],
+        ['system', 'expired', `last saved ${updatedAt}`],
+      ]);
+      expect(await store.expireDrafts(new Date(Date.parse(updatedAt) + 1000))).toBe(0);
+    });
+  });
+}

@@ -1,0 +1,337 @@
+// What every store must do with reports: storing them with their files once per
+// key, receipts, and the office desk's statuses, notes, history and list.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ReportListRow, ReportQuery } from '../types.js';
+import {
+  newReport,
+  attachment,
+  q,
+  type ContractContext,
+  type TestDatabase,
+} from '../contract-fixtures.js';
+import type { Store } from '../types.js';
+
+export function reportCases(ctx: ContractContext): void {
+  describe('reports', () => {
+    let store: Store;
+    let db: TestDatabase;
+    beforeAll(() => {
+      ({ store, db } = ctx);
+    });
+    it('stores a report with its attachments byte for byte, and lists it', async () => {
+      const photo = Buffer.from(Array.from({ length: 70000 }, (_, i) => (i * 7) % 256));
+      const clip = Buffer.from([0, 0, 0, 0x18, 0, 255]);
+      const { status, id } = await store.saveReport(
+        newReport({ attachments: [attachment(photo), attachment(clip, 'clip.mp4')] }),
+      );
+      expect(status).toBe('stored');
+      const stored = await store.getReport(id);
+      expect(stored).toMatchObject({ id, name: 'Jane Roe', cell: null, anonymous: false });
+      expect(stored!.attachments.map((a) => [a.position, a.name, a.size])).toEqual([
+        [1, 'photo.jpg', photo.length],
+        [2, 'clip.mp4', clip.length],
+      ]);
+      expect(stored!.attachments[0]!.data.equals(photo)).toBe(true);
+      expect(stored!.attachments[1]!.data.equals(clip)).toBe(true);
+      expect(Date.parse(stored!.receivedAt)).not.toBeNaN();
+
+      const listed = (await store.listReports()).find((r) => r.id === id);
+      expect(listed).toEqual({
+        id,
+        receivedAt: stored!.receivedAt,
+        kind: 'Complaint(English)',
+        anonymous: false,
+        attachments: 2,
+        bytes: photo.length + clip.length,
+      });
+      expect(await store.getReport(id + 100000)).toBeUndefined();
+    });
+
+    it('gives a report one reference, the last code digest, and finds its status by it', async () => {
+      const { id } = await store.saveReport(newReport({ narrative: 'receipt one' }));
+      const received = (await store.getReport(id))!.receivedAt;
+      expect(await store.setReceipt(id, 'REF-A1', 'h1')).toBe('REF-A1');
+      // Sent again: the reference stays, the newly handed-out code is the one that works.
+      expect(await store.setReceipt(id, 'REF-B2', 'h2')).toBe('REF-A1');
+      expect(await store.findReceipt('REF-A1')).toEqual({
+        reportId: id,
+        codeHash: 'h2',
+        status: 'new',
+        statusAt: received,
+      });
+      expect(await store.findReceipt('REF-B2')).toBeUndefined();
+      await store.setReportStatus(id, { status: 'review' }, 'desk');
+      const state = await store.reportState(id);
+      expect(await store.findReceipt('REF-A1')).toMatchObject({
+        status: 'review',
+        statusAt: state!.changedAt,
+      });
+      const other = await store.saveReport(newReport({ narrative: 'receipt two' }));
+      await expect(store.setReceipt(other.id, 'REF-A1', 'h3')).rejects.toThrow();
+    });
+
+    it('stores a report and its files together or not at all', async () => {
+      const before = await store.listReports();
+      const broken = newReport({
+        narrative: 'half a report',
+        // A file the database refuses, after one it would take.
+        attachments: [
+          attachment(Buffer.from('ok')),
+          { ...attachment(Buffer.from('x')), name: null as unknown as string },
+        ],
+      });
+      await expect(store.saveReport(broken, 'k-broken')).rejects.toThrow();
+      expect(await store.listReports()).toEqual(before);
+      // The key was not taken by the failed attempt.
+      const again = await store.saveReport({ ...broken, attachments: [] }, 'k-broken');
+      expect(again.status).toBe('stored');
+    });
+
+    it('stores one report for many concurrent saves under one key, from two stores', async () => {
+      const other = await db.open();
+      try {
+        const before = (await store.listReports()).length;
+        const report = newReport({
+          narrative: 'fifty at once',
+          attachments: [attachment(Buffer.alloc(20000, 3))],
+        });
+        const outcomes = await Promise.all(
+          Array.from({ length: 50 }, (_, i) =>
+            (i % 2 ? other : store).saveReport(report, 'k-fifty'),
+          ),
+        );
+        const ids = new Set(outcomes.map((o) => o.id));
+        expect(ids.size).toBe(1);
+        expect(outcomes.filter((o) => o.status === 'stored')).toHaveLength(1);
+        expect(outcomes.filter((o) => o.status === 'repeated')).toHaveLength(49);
+        expect((await store.listReports()).length).toBe(before + 1);
+
+        const different = newReport({ narrative: 'another text' });
+        const conflicts = await Promise.all([
+          store.saveReport(different, 'k-fifty'),
+          other.saveReport(different, 'k-fifty'),
+        ]);
+        expect(conflicts).toEqual([
+          { status: 'conflict', id: outcomes[0]!.id },
+          { status: 'conflict', id: outcomes[0]!.id },
+        ]);
+        expect((await store.listReports()).length).toBe(before + 1);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('keeps nothing personal of an anonymous report', async () => {
+      const { id } = await store.saveReport(
+        newReport({ anonymous: true, name: null, phone: null, email: null, lang: null }),
+      );
+      expect(await store.getReport(id)).toMatchObject({
+        anonymous: true,
+        name: null,
+        phone: null,
+        email: null,
+        lang: null,
+      });
+    });
+  });
+
+  describe('the office desk', () => {
+    let store: Store;
+    let db: TestDatabase;
+    beforeAll(() => {
+      ({ store, db } = ctx);
+    });
+    it('moves a report through its statuses once per shown version, writing each to the history', async () => {
+      const { id } = await store.saveReport(newReport({ narrative: 'to be handled' }));
+      const fresh = await store.reportState(id);
+      const stored = await store.getReport(id);
+      expect(fresh).toEqual({
+        status: 'new',
+        reason: '',
+        changedAt: stored!.receivedAt,
+        version: 0,
+      });
+
+      expect(await store.setReportStatus(id, { status: 'review' }, 'ann', 0)).toBe('changed');
+      // The same form sent again shows the version it was drawn with.
+      expect(await store.setReportStatus(id, { status: 'closed', reason: 'x' }, 'ann', 0)).toBe(
+        'stale',
+      );
+      const other = await db.open();
+      try {
+        // Two people closing at once: one wins, the other is told it changed.
+        const both = await Promise.all([
+          store.setReportStatus(id, { status: 'closed', reason: 'withdrawn' }, 'ann', 1),
+          other.setReportStatus(id, { status: 'closed', reason: 'resolved' }, 'bob', 1),
+        ]);
+        expect(both.sort()).toEqual(['changed', 'stale']);
+      } finally {
+        await other.close();
+      }
+      const closed = await store.reportState(id);
+      expect(closed).toMatchObject({ status: 'closed', version: 2 });
+      expect(['withdrawn', 'resolved']).toContain(closed!.reason);
+      expect(Date.parse(closed!.changedAt)).toBeGreaterThanOrEqual(Date.parse(fresh!.changedAt));
+      // Reopening drops the reason; no version given means no check.
+      expect(await store.setReportStatus(id, { status: 'new' }, 'bob')).toBe('changed');
+      expect(await store.reportState(id)).toMatchObject({
+        status: 'new',
+        reason: '',
+        version: 3,
+      });
+      expect(await store.setReportStatus(id + 100000, { status: 'review' }, 'ann')).toBe('missing');
+      expect(await store.reportState(id + 100000)).toBeUndefined();
+
+      const history = await store.reportHistory(id);
+      expect(history.map((h) => [h.action, h.detail.split(':')[0]])).toEqual([
+        ['status', 'review'],
+        ['status', 'closed'],
+        ['status', 'new'],
+      ]);
+      expect(history[0]!.who).toBe('ann');
+      expect(history[1]!.detail).toBe(`closed: ${closed!.reason}`);
+    });
+
+    it('keeps staff notes and views in the history, for existing reports only', async () => {
+      const { id } = await store.saveReport(newReport({ narrative: 'noted' }));
+      expect(await store.recordReportEvent(id, 'ann', 'view', '')).toBe(true);
+      const first = await store.addReportNote(id, 'ann', 'Called back, no answer.');
+      const second = await store.addReportNote(id, 'bob', 'Spoke to her.');
+      expect(first).toBeTypeOf('number');
+      expect(await store.reportNotes(id)).toMatchObject([
+        { id: first, who: 'ann', text: 'Called back, no answer.' },
+        { id: second, who: 'bob', text: 'Spoke to her.' },
+      ]);
+      expect(await store.addReportNote(id + 100000, 'ann', 'lost')).toBeUndefined();
+      expect(await store.recordReportEvent(id + 100000, 'ann', 'view', '')).toBe(false);
+      const history = await store.reportHistory(id);
+      expect(history.map((h) => [h.who, h.action, h.detail])).toEqual([
+        ['ann', 'view', ''],
+        ['ann', 'note', `note ${first}`],
+        ['bob', 'note', `note ${second}`],
+      ]);
+      for (const h of history) expect(Date.parse(h.at)).not.toBeNaN();
+      expect(await store.reportHistory(id + 100000)).toEqual([]);
+    });
+
+    it('keeps how a report taken at the office came in, and who took it, in its history', async () => {
+      const intake = {
+        channel: 'telephone',
+        address: '9 Elm St, Corrick',
+        takenBy: 'ann',
+        bureau: 'Patrol',
+        division: 'North',
+      } as const;
+      const { id } = await store.saveReport(newReport({ narrative: 'by phone', intake }));
+      expect((await store.getReport(id))?.intake).toEqual(intake);
+      const history = await store.reportHistory(id);
+      expect(history.map((h) => [h.who, h.action, h.detail])).toEqual([
+        ['ann', 'intake', 'taken by telephone'],
+      ]);
+      const { id: fromApp } = await store.saveReport(newReport({ narrative: 'from the app' }));
+      expect((await store.getReport(fromApp))?.intake).toBeUndefined();
+      expect(await store.reportHistory(fromApp)).toEqual([]);
+    });
+
+    it('pages, sorts and filters the list alike in every store', async () => {
+      const fresh = await ctx.kind.database();
+      const list = await fresh.open();
+      try {
+        // Kind, the language given (null for an anonymous report), files, the language listed.
+        const made: Array<[string, string | null, number, string | null]> = [
+          ['Complaint(English)', 'English', 0, 'English'],
+          ['Commendation', 'Spanish', 1, 'Spanish'],
+          ['Complaint(English)', null, 0, 'English'],
+          ['Complaint(Spanish)', 'Spanish', 2, 'Spanish'],
+          ['Commendation', 'English', 0, 'English'],
+          ['Complaint(English)', 'Korean', 1, 'Korean'],
+          ['Complaint(English)', null, 0, 'English'],
+          ['Complaint(Vietnamese)', '', 0, 'Vietnamese'],
+          ['Commendation', null, 0, null],
+        ];
+        for (const [i, [k, lang, files]] of made.entries()) {
+          await list.saveReport(
+            newReport({
+              kind: k,
+              lang,
+              anonymous: lang === null,
+              narrative: `report ${i}`,
+              attachments: Array.from({ length: files }, () => attachment(Buffer.from([i]))),
+            }),
+          );
+        }
+        const all = await list.queryReports(q({ sort: 'received', descending: true }));
+        const oldest = [...all.rows].reverse();
+        await list.setReportStatus(oldest[5]!.id, { status: 'review' }, 'ann');
+        await list.setReportStatus(oldest[2]!.id, { status: 'closed', reason: 'done' }, 'ann');
+        const rows = (await list.queryReports(q({ sort: 'received', descending: false }))).rows;
+        expect(rows).toHaveLength(made.length);
+        expect(rows.map((r) => [r.kind, r.lang, r.attachments])).toEqual(
+          made.map(([k, , files, listed]) => [k, listed, files]),
+        );
+        // The stored language stays as it was sent.
+        expect((await list.getReport(rows[7]!.id))?.lang).toBe('');
+        expect((await list.getReport(rows[2]!.id))?.lang).toBeNull();
+        expect(rows[0]).toMatchObject({ anonymous: false, date: '03/14/2026', status: 'new' });
+
+        const byText = (key: 'kind' | 'status' | 'lang', desc: boolean) => {
+          const cmp = (a: ReportListRow, b: ReportListRow) => {
+            const x = a[key];
+            const y = b[key];
+            const c = x === y ? 0 : x === null ? -1 : y === null ? 1 : x < y ? -1 : 1;
+            return c || a.id - b.id;
+          };
+          const up = [...rows].sort(cmp);
+          return (desc ? up.reverse() : up).map((r) => r.id);
+        };
+        for (const sort of ['kind', 'status', 'lang'] as const) {
+          for (const descending of [false, true]) {
+            const got = await list.queryReports(q({ sort, descending }));
+            expect(
+              got.rows.map((r) => r.id),
+              `${sort} ${descending}`,
+            ).toEqual(byText(sort, descending));
+          }
+        }
+        // Pages of three, newest first, and the total of all matches on each.
+        const pages = await Promise.all(
+          [0, 3, 6].map((offset) =>
+            list.queryReports(q({ sort: 'received', descending: true, offset, limit: 3 })),
+          ),
+        );
+        expect(pages.map((p) => p.rows.length)).toEqual([3, 3, 3]);
+        expect(pages.every((p) => p.total === made.length)).toBe(true);
+        expect(pages.flatMap((p) => p.rows.map((r) => r.id))).toEqual(all.rows.map((r) => r.id));
+
+        const filtered = async (more: Partial<ReportQuery>) => {
+          const page = await list.queryReports(q({ sort: 'received', descending: false, ...more }));
+          expect(page.total).toBe(page.rows.length);
+          return page.rows.map((r) => rows.indexOf(rows.find((x) => x.id === r.id)!));
+        };
+        const today = new Date().toISOString().slice(0, 10);
+        const yesterday = new Date(Date.now() - 86400000).toISOString().slice(0, 10);
+        const cases: Array<[Partial<ReportQuery>, number[]]> = [
+          [{ kind: 'Complaint(English)' }, [0, 2, 5, 6]],
+          [{ kind: 'Complaint(English)', lang: 'Korean' }, [5]],
+          [{ lang: 'Spanish' }, [1, 3]],
+          // Found by the kind's language where none was given, or the report is anonymous.
+          [{ lang: 'English' }, [0, 2, 4, 6]],
+          [{ lang: 'Vietnamese' }, [7]],
+          [{ status: 'review' }, [5]],
+          [{ status: 'closed' }, [2]],
+          [{ status: 'new', kind: 'Commendation' }, [1, 4, 8]],
+          [{ from: today, to: today }, [0, 1, 2, 3, 4, 5, 6, 7, 8]],
+          [{ to: yesterday }, []],
+          [{ from: yesterday, to: yesterday }, []],
+          [{ kind: "x' OR '1'='1" }, []],
+        ];
+        for (const [filter, expected] of cases) {
+          expect(await filtered(filter), JSON.stringify(filter)).toEqual(expected);
+        }
+      } finally {
+        await list.close();
+        await fresh.drop();
+      }
+    });
+  });
+}

@@ -1,0 +1,326 @@
+import type pg from 'pg';
+import type { PgConnection } from '../pg-db.js';
+import {
+  decideStatusChange,
+  earlierUnderKey,
+  reportHistoryText,
+  type HistoryText,
+} from './decide.js';
+import { pgList } from './list-pg.js';
+import { intakeOf } from './query.js';
+import type {
+  IntakeChannel,
+  NewReport,
+  ReportState,
+  ReportStatus,
+  ReportStore,
+  SaveOutcome,
+  StaffNote,
+  StatusChange,
+  StatusOutcome,
+  StoredAttachment,
+} from './types.js';
+
+interface PgStateRow {
+  status: ReportStatus;
+  reason: string;
+  changed_at: Date;
+  version: number;
+}
+
+const stateSql = `SELECT status, status_reason AS reason, COALESCE(status_at, received_at) AS changed_at,
+  status_version AS version FROM reports WHERE id = $1`;
+
+const pgState = (r: PgStateRow): ReportState => ({
+  status: r.status,
+  reason: r.reason,
+  changedAt: r.changed_at.toISOString(),
+  version: r.version,
+});
+
+export interface PgHistoryRow {
+  at: Date;
+  who: string;
+  action: string;
+  detail: string;
+}
+
+interface ReportRow {
+  id: number;
+  received_at: Date;
+  kind: string;
+  anonymous: boolean;
+  name: string | null;
+  phone: string | null;
+  cell: string | null;
+  email: string | null;
+  lang: string | null;
+  incident_date: string;
+  incident_time: string;
+  location: string;
+  serials: string;
+  narrative: string;
+  witness: string;
+  intake_channel: IntakeChannel | null;
+  intake_address: string | null;
+  intake_by: string | null;
+  intake_bureau: string | null;
+  intake_division: string | null;
+}
+
+/** Adds a line to a report's history inside the caller's transaction. */
+export async function addPgHistory(
+  client: pg.PoolClient,
+  reportId: number,
+  at: Date,
+  who: string,
+  text: HistoryText,
+): Promise<void> {
+  await client.query(
+    'INSERT INTO report_history (report_id, at, who, action, detail) VALUES ($1, $2, $3, $4, $5)',
+    [reportId, at, who, text.action, text.detail],
+  );
+}
+
+/** Stores a report inside the caller's transaction (a draft sent becomes one this way too). */
+export async function insertPgReport(
+  client: pg.PoolClient,
+  report: NewReport,
+  idempotencyKey: string | undefined,
+): Promise<SaveOutcome> {
+  const receivedAt = new Date();
+  // The unique key decides between instances: a second insert of the same
+  // key waits for the first transaction and then inserts nothing.
+  const inserted = await client.query<{ id: number }>(
+    `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
+         incident_time, location, serials, narrative, witness, idem_key, fingerprint,
+         intake_channel, intake_address, intake_by, intake_bureau, intake_division)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21)
+       ON CONFLICT (idem_key) DO NOTHING RETURNING id`,
+    [
+      receivedAt,
+      report.kind,
+      report.anonymous,
+      report.name,
+      report.phone,
+      report.cell,
+      report.email,
+      report.lang,
+      report.date,
+      report.time,
+      report.location,
+      report.serials,
+      report.narrative,
+      report.witness,
+      idempotencyKey ?? null,
+      report.fingerprint,
+      report.intake?.channel ?? null,
+      report.intake?.address ?? null,
+      report.intake?.takenBy ?? null,
+      report.intake?.bureau ?? null,
+      report.intake?.division ?? null,
+    ],
+  );
+  const row = inserted.rows[0];
+  if (!row) {
+    const earlier = await client.query<{ id: number; fingerprint: string }>(
+      'SELECT id, fingerprint FROM reports WHERE idem_key = $1',
+      [idempotencyKey],
+    );
+    const first = earlier.rows[0];
+    if (!first) throw new Error('a report key was taken but its report is missing');
+    return earlierUnderKey(first, report.fingerprint);
+  }
+  for (const [i, a] of report.attachments.entries()) {
+    await client.query(
+      `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [row.id, i + 1, a.name, a.type, a.format, a.size, a.sha256, a.data],
+    );
+  }
+  if (report.intake) {
+    const text = reportHistoryText.intake(report.intake);
+    await addPgHistory(client, row.id, receivedAt, report.intake.takenBy, text);
+  }
+  return { status: 'stored', id: row.id };
+}
+
+export function pgReports(conn: PgConnection) {
+  const pool = conn.pool;
+  const list = pgList(conn);
+  const store: Omit<ReportStore, 'queryReports'> = {
+    saveReport(report: NewReport, idempotencyKey?: string) {
+      return conn.transaction((client) => insertPgReport(client, report, idempotencyKey));
+    },
+
+    setReceipt(reportId: number, reference: string, codeHash: string) {
+      return conn.transaction(async (client) => {
+        // The row lock makes a second instance wait, then keep the first reference.
+        const had = await client.query<{ reference: string }>(
+          'SELECT reference FROM receipts WHERE report_id = $1 FOR UPDATE',
+          [reportId],
+        );
+        const first = had.rows[0];
+        if (first) {
+          await client.query('UPDATE receipts SET code_hash = $1 WHERE report_id = $2', [
+            codeHash,
+            reportId,
+          ]);
+          return first.reference;
+        }
+        const put = await client.query<{ reference: string }>(
+          `INSERT INTO receipts (report_id, reference, code_hash) VALUES ($1, $2, $3)
+           ON CONFLICT (report_id) DO UPDATE SET code_hash = EXCLUDED.code_hash
+           RETURNING reference`,
+          [reportId, reference, codeHash],
+        );
+        return put.rows[0]?.reference ?? reference;
+      });
+    },
+
+    async findReceipt(reference: string) {
+      const r = await pool.query<{
+        report_id: number;
+        code_hash: string;
+        status: string;
+        status_at: Date;
+      }>(
+        `SELECT r.id AS report_id, c.code_hash, r.status, COALESCE(r.status_at, r.received_at) AS status_at
+         FROM receipts c JOIN reports r ON r.id = c.report_id WHERE c.reference = $1`,
+        [reference],
+      );
+      const row = r.rows[0];
+      if (!row) return undefined;
+      return {
+        reportId: row.report_id,
+        codeHash: row.code_hash,
+        status: row.status as ReportStatus,
+        statusAt: row.status_at.toISOString(),
+      };
+    },
+
+    async listReports() {
+      const r = await pool.query<{
+        id: number;
+        received_at: Date;
+        kind: string;
+        anonymous: boolean;
+        attachments: string;
+        bytes: string;
+      }>(
+        `SELECT r.id, r.received_at, r.kind, r.anonymous,
+           COUNT(a.id) AS attachments, COALESCE(SUM(a.size), 0) AS bytes
+         FROM reports r LEFT JOIN attachments a ON a.report_id = r.id
+         GROUP BY r.id ORDER BY r.id`,
+      );
+      return r.rows.map((row) => ({
+        id: row.id,
+        receivedAt: row.received_at.toISOString(),
+        kind: row.kind,
+        anonymous: row.anonymous,
+        attachments: Number(row.attachments),
+        bytes: Number(row.bytes),
+      }));
+    },
+
+    async reportState(id: number) {
+      const r = await pool.query<PgStateRow>(stateSql, [id]);
+      return r.rows[0] && pgState(r.rows[0]);
+    },
+
+    setReportStatus(id: number, change: StatusChange, who: string, expectedVersion?: number) {
+      return conn.transaction(async (client): Promise<StatusOutcome> => {
+        // The row lock holds a second change of the same report until this one
+        // commits; it then sees the new version.
+        const now = await client.query<{ version: number }>(
+          'SELECT status_version AS version FROM reports WHERE id = $1 FOR UPDATE',
+          [id],
+        );
+        const decision = decideStatusChange(now.rows[0], change, expectedVersion);
+        if (decision.do !== 'change') return decision.do;
+        const at = new Date();
+        await client.query(
+          `UPDATE reports SET status = $2, status_reason = $3, status_at = $4,
+             status_version = status_version + 1 WHERE id = $1`,
+          [id, change.status, decision.reason, at],
+        );
+        await addPgHistory(client, id, at, who, decision.history);
+        return 'changed';
+      });
+    },
+
+    addReportNote(id: number, who: string, text: string) {
+      return conn.transaction(async (client) => {
+        const at = new Date();
+        const note = await client.query<{ id: number }>(
+          `INSERT INTO report_notes (report_id, at, who, text)
+           SELECT id, $2, $3, $4 FROM reports WHERE id = $1 RETURNING id`,
+          [id, at, who, text],
+        );
+        const noteId = note.rows[0]?.id;
+        if (noteId === undefined) return undefined;
+        await addPgHistory(client, id, at, who, reportHistoryText.note(noteId));
+        return noteId;
+      });
+    },
+
+    async reportNotes(id: number) {
+      const r = await pool.query<Omit<StaffNote, 'at'> & { at: Date }>(
+        'SELECT id, at, who, text FROM report_notes WHERE report_id = $1 ORDER BY id',
+        [id],
+      );
+      return r.rows.map((n) => ({ ...n, at: n.at.toISOString() }));
+    },
+
+    async recordReportEvent(id: number, who: string, action: string, detail: string) {
+      const r = await pool.query(
+        `INSERT INTO report_history (report_id, at, who, action, detail)
+         SELECT id, $2, $3, $4, $5 FROM reports WHERE id = $1`,
+        [id, new Date(), who, action, detail],
+      );
+      return r.rowCount === 1;
+    },
+
+    async reportHistory(id: number) {
+      const r = await pool.query<PgHistoryRow>(
+        'SELECT at, who, action, detail FROM report_history WHERE report_id = $1 ORDER BY id',
+        [id],
+      );
+      return r.rows.map((h) => ({ ...h, at: h.at.toISOString() }));
+    },
+
+    async getReport(id: number) {
+      const [report, files] = await Promise.all([
+        pool.query<ReportRow>('SELECT * FROM reports WHERE id = $1', [id]),
+        pool.query<StoredAttachment>(
+          `SELECT position, name, type, format, size, sha256, data FROM attachments
+           WHERE report_id = $1 ORDER BY position`,
+          [id],
+        ),
+      ]);
+      const row = report.rows[0];
+      if (!row) return undefined;
+      return {
+        id: row.id,
+        receivedAt: row.received_at.toISOString(),
+        kind: row.kind,
+        anonymous: row.anonymous,
+        name: row.name,
+        phone: row.phone,
+        cell: row.cell,
+        email: row.email,
+        lang: row.lang,
+        date: row.incident_date,
+        time: row.incident_time,
+        location: row.location,
+        serials: row.serials,
+        narrative: row.narrative,
+        witness: row.witness,
+        attachments: files.rows,
+        ...intakeOf(row),
+      };
+    },
+  };
+
+  return { store: { ...store, ...list.store }, listPlans: list.listPlans };
+}

@@ -1,0 +1,261 @@
+import type { SqliteConnection } from '../sqlite-db.js';
+import {
+  decideStatusChange,
+  earlierUnderKey,
+  reportHistoryText,
+  type HistoryText,
+} from './decide.js';
+import { sqliteList } from './list-sqlite.js';
+import { intakeOf } from './query.js';
+import type {
+  HistoryEntry,
+  IntakeChannel,
+  NewReport,
+  ReceiptRecord,
+  ReportStatus,
+  ReportStore,
+  ReportSummary,
+  SaveOutcome,
+  StaffNote,
+  StatusChange,
+  StoredAttachment,
+} from './types.js';
+
+interface ReportRow {
+  id: number;
+  received_at: string;
+  kind: string;
+  anonymous: number;
+  name: string | null;
+  phone: string | null;
+  cell: string | null;
+  email: string | null;
+  lang: string | null;
+  incident_date: string;
+  incident_time: string;
+  location: string;
+  serials: string;
+  narrative: string;
+  witness: string;
+  intake_channel: IntakeChannel | null;
+  intake_address: string | null;
+  intake_by: string | null;
+  intake_bureau: string | null;
+  intake_division: string | null;
+}
+
+interface StateRow {
+  status: ReportStatus;
+  reason: string;
+  changedAt: string;
+  version: number;
+}
+
+/** What another concern's transaction writes into the reports (a draft sent becomes one). */
+export interface SqliteReportWrites {
+  /** Stores a report inside the caller's transaction, which must hold the write lock. */
+  saveReport(report: NewReport, key: string | undefined): SaveOutcome;
+  addHistory(reportId: number, at: string, who: string, text: HistoryText): void;
+}
+
+// The methods are async though SQLite answers at once: a database error then
+// rejects the promise, as the interface promises, instead of throwing at the caller.
+/* eslint-disable @typescript-eslint/require-await */
+
+export function sqliteReports(conn: SqliteConnection) {
+  const db = conn.db;
+  const stmts = {
+    reportByKey: db.prepare<[string], { id: number; fingerprint: string }>(
+      'SELECT id, fingerprint FROM reports WHERE idem_key = ?',
+    ),
+    insertReport: db.prepare(
+      `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
+         incident_time, location, serials, narrative, witness, idem_key, fingerprint,
+         intake_channel, intake_address, intake_by, intake_bureau, intake_division)
+       VALUES (@receivedAt, @kind, @anonymous, @name, @phone, @cell, @email, @lang, @date, @time,
+         @location, @serials, @narrative, @witness, @key, @fingerprint,
+         @intakeChannel, @intakeAddress, @intakeBy, @intakeBureau, @intakeDivision)`,
+    ),
+    insertAttachment: db.prepare(
+      `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    listReports: db.prepare<[], Omit<ReportSummary, 'anonymous'> & { anonymous: number }>(
+      `SELECT r.id, r.received_at AS receivedAt, r.kind, r.anonymous,
+         COUNT(a.id) AS attachments, COALESCE(SUM(a.size), 0) AS bytes
+       FROM reports r LEFT JOIN attachments a ON a.report_id = r.id
+       GROUP BY r.id ORDER BY r.id`,
+    ),
+    report: db.prepare<[number], ReportRow>('SELECT * FROM reports WHERE id = ?'),
+    reportState: db.prepare<[number], StateRow>(
+      `SELECT status, status_reason AS reason, COALESCE(status_at, received_at) AS changedAt,
+         status_version AS version FROM reports WHERE id = ?`,
+    ),
+    setStatus: db.prepare(
+      `UPDATE reports SET status = @status, status_reason = @reason, status_at = @at,
+         status_version = status_version + 1 WHERE id = @id`,
+    ),
+    addHistory: db.prepare(
+      'INSERT INTO report_history (report_id, at, who, action, detail) VALUES (?, ?, ?, ?, ?)',
+    ),
+    history: db.prepare<[number], HistoryEntry>(
+      'SELECT at, who, action, detail FROM report_history WHERE report_id = ? ORDER BY id',
+    ),
+    addNote: db.prepare('INSERT INTO report_notes (report_id, at, who, text) VALUES (?, ?, ?, ?)'),
+    notes: db.prepare<[number], StaffNote>(
+      'SELECT id, at, who, text FROM report_notes WHERE report_id = ? ORDER BY id',
+    ),
+    reportExists: db.prepare<[number], number>('SELECT 1 FROM reports WHERE id = ?').pluck(),
+    receiptOf: db.prepare<[number], { reference: string }>(
+      'SELECT reference FROM receipts WHERE report_id = ?',
+    ),
+    insertReceipt: db.prepare(
+      'INSERT INTO receipts (report_id, reference, code_hash) VALUES (?, ?, ?)',
+    ),
+    updateReceipt: db.prepare('UPDATE receipts SET code_hash = ? WHERE report_id = ?'),
+    findReceipt: db.prepare<
+      [string],
+      { reportId: number; codeHash: string; status: string; statusAt: string }
+    >(
+      `SELECT r.id AS reportId, c.code_hash AS codeHash, r.status,
+         COALESCE(r.status_at, r.received_at) AS statusAt
+       FROM receipts c JOIN reports r ON r.id = c.report_id WHERE c.reference = ?`,
+    ),
+    attachments: db.prepare<[number], StoredAttachment>(
+      'SELECT position, name, type, format, size, sha256, data FROM attachments WHERE report_id = ? ORDER BY position',
+    ),
+  };
+
+  const addHistory = (reportId: number, at: string, who: string, text: HistoryText) => {
+    stmts.addHistory.run(reportId, at, who, text.action, text.detail);
+  };
+
+  const saveReportTx = (report: NewReport, key: string | undefined): SaveOutcome => {
+    if (key !== undefined) {
+      const earlier = stmts.reportByKey.get(key);
+      if (earlier) return earlierUnderKey(earlier, report.fingerprint);
+    }
+    const { intake, attachments: _files, ...fields } = report;
+    const receivedAt = new Date().toISOString();
+    const info = stmts.insertReport.run({
+      ...fields,
+      anonymous: report.anonymous ? 1 : 0,
+      receivedAt,
+      key: key ?? null,
+      intakeChannel: intake?.channel ?? null,
+      intakeAddress: intake?.address ?? null,
+      intakeBy: intake?.takenBy ?? null,
+      intakeBureau: intake?.bureau ?? null,
+      intakeDivision: intake?.division ?? null,
+    });
+    const id = Number(info.lastInsertRowid);
+    if (intake) addHistory(id, receivedAt, intake.takenBy, reportHistoryText.intake(intake));
+    report.attachments.forEach((a, i) => {
+      stmts.insertAttachment.run(id, i + 1, a.name, a.type, a.format, a.size, a.sha256, a.data);
+    });
+    return { status: 'stored', id };
+  };
+
+  const list = sqliteList(conn);
+  const store = conn.retrying<Omit<ReportStore, 'queryReports'>>({
+    async saveReport(report: NewReport, idempotencyKey?: string) {
+      // IMMEDIATE takes the write lock before the key is looked up, so two
+      // processes sharing the file cannot both store the same key.
+      return db.transaction(saveReportTx).immediate(report, idempotencyKey);
+    },
+
+    async setReceipt(reportId: number, reference: string, codeHash: string) {
+      return db
+        .transaction(() => {
+          const had = stmts.receiptOf.get(reportId);
+          if (had) {
+            stmts.updateReceipt.run(codeHash, reportId);
+            return had.reference;
+          }
+          stmts.insertReceipt.run(reportId, reference, codeHash);
+          return reference;
+        })
+        .immediate();
+    },
+
+    async findReceipt(reference: string): Promise<ReceiptRecord | undefined> {
+      const row = stmts.findReceipt.get(reference);
+      return row ? { ...row, status: row.status as ReportStatus } : undefined;
+    },
+
+    async listReports() {
+      return stmts.listReports.all().map((r) => ({ ...r, anonymous: r.anonymous === 1 }));
+    },
+
+    async getReport(id: number) {
+      const row = stmts.report.get(id);
+      if (!row) return undefined;
+      return {
+        id: row.id,
+        receivedAt: row.received_at,
+        kind: row.kind,
+        anonymous: row.anonymous === 1,
+        name: row.name,
+        phone: row.phone,
+        cell: row.cell,
+        email: row.email,
+        lang: row.lang,
+        date: row.incident_date,
+        time: row.incident_time,
+        location: row.location,
+        serials: row.serials,
+        narrative: row.narrative,
+        witness: row.witness,
+        attachments: stmts.attachments.all(id),
+        ...intakeOf(row),
+      };
+    },
+
+    async reportState(id: number) {
+      return stmts.reportState.get(id);
+    },
+
+    async setReportStatus(id: number, change: StatusChange, who: string, expectedVersion?: number) {
+      return db
+        .transaction(() => {
+          const decision = decideStatusChange(stmts.reportState.get(id), change, expectedVersion);
+          if (decision.do !== 'change') return decision.do;
+          const at = new Date().toISOString();
+          stmts.setStatus.run({ id, status: change.status, reason: decision.reason, at });
+          addHistory(id, at, who, decision.history);
+          return 'changed' as const;
+        })
+        .immediate();
+    },
+
+    async addReportNote(id: number, who: string, text: string) {
+      return db
+        .transaction(() => {
+          if (!stmts.reportExists.get(id)) return undefined;
+          const at = new Date().toISOString();
+          const note = Number(stmts.addNote.run(id, at, who, text).lastInsertRowid);
+          addHistory(id, at, who, reportHistoryText.note(note));
+          return note;
+        })
+        .immediate();
+    },
+
+    async reportNotes(id: number) {
+      return stmts.notes.all(id);
+    },
+
+    async recordReportEvent(id: number, who: string, action: string, detail: string) {
+      if (!stmts.reportExists.get(id)) return false;
+      addHistory(id, new Date().toISOString(), who, { action, detail });
+      return true;
+    },
+
+    async reportHistory(id: number) {
+      return stmts.history.all(id);
+    },
+  });
+
+  const writes: SqliteReportWrites = { saveReport: saveReportTx, addHistory };
+
+  return { store: { ...store, ...list.store }, writes, listPlans: list.listPlans };
+}

@@ -1,0 +1,194 @@
+/** Reports as they arrive, their receipts, the office's list, statuses, notes and history. */
+export interface ReportStore {
+  /**
+   * Stores a report with its attachments in one transaction. With a key, a second
+   * report under the same key is not stored again: the outcome tells whether it
+   * matched the first (same fingerprint) or was a different report.
+   */
+  saveReport(report: NewReport, idempotencyKey?: string): Promise<SaveOutcome>;
+  listReports(): Promise<ReportSummary[]>;
+  getReport(id: number): Promise<StoredReport | undefined>;
+
+  /** One page of the office's list, filtered and sorted, with how many match in all. */
+  queryReports(query: ReportQuery): Promise<ReportPage>;
+  /** Where a report stands; undefined when there is no such report. */
+  reportState(id: number): Promise<ReportState | undefined>;
+  /**
+   * Moves a report to a status and writes it to the history in one transaction.
+   * With `expectedVersion`, a report changed since that version is left alone
+   * ('stale'): a form sent twice, or by two people, changes it once.
+   */
+  setReportStatus(
+    id: number,
+    change: StatusChange,
+    who: string,
+    expectedVersion?: number,
+  ): Promise<StatusOutcome>;
+  /** Adds a staff note and its history entry; gives the note's id, or undefined with no such report. */
+  addReportNote(id: number, who: string, text: string): Promise<number | undefined>;
+  reportNotes(id: number): Promise<StaffNote[]>;
+  /** Writes what someone did with a report (a view, an export); false with no such report. */
+  recordReportEvent(id: number, who: string, action: string, detail: string): Promise<boolean>;
+  /** The report's history, oldest first. The history is only ever added to. */
+  reportHistory(id: number): Promise<HistoryEntry[]>;
+  /**
+   * Gives a report its public reference (a report that has one keeps it) and the
+   * digest of its follow-up code (which replaces an earlier one: the code last
+   * handed out is the one that works). Gives the reference in force; throws
+   * when `reference` is already another report's.
+   */
+  setReceipt(reportId: number, reference: string, codeHash: string): Promise<string>;
+  /** The code digest and status of the report with this reference, or undefined. */
+  findReceipt(reference: string): Promise<ReceiptRecord | undefined>;
+}
+
+export interface ReceiptRecord {
+  reportId: number;
+  codeHash: string;
+  status: ReportStatus;
+  /** When the status last changed (for a new report, when it arrived), as ISO text. */
+  statusAt: string;
+}
+
+export interface NewAttachment {
+  name: string;
+  /** The content type the device declared (may be ''). */
+  type: string;
+  /** The format recognised from the bytes, e.g. 'jpeg', 'mp4'. */
+  format: string;
+  size: number;
+  sha256: string;
+  data: Buffer;
+}
+
+/** A report as stored: the personal members are null for an anonymous report. */
+export interface NewReport {
+  kind: string;
+  anonymous: boolean;
+  name: string | null;
+  phone: string | null;
+  cell: string | null;
+  email: string | null;
+  lang: string | null;
+  date: string;
+  time: string;
+  location: string;
+  serials: string;
+  narrative: string;
+  witness: string;
+  /** A digest of the stored content, to tell a repeated post from a different report under the same key. */
+  fingerprint: string;
+  attachments: NewAttachment[];
+  /** Set for a report taken by staff at the office rather than sent from the app. */
+  intake?: Intake;
+}
+
+export const intakeChannels = ['counter', 'telephone', 'mail', 'other'] as const;
+export type IntakeChannel = (typeof intakeChannels)[number];
+
+/** How a report taken at the office came in, whose address it gave, and who took it. */
+export interface Intake {
+  channel: IntakeChannel;
+  address: string;
+  takenBy: string;
+  /** The bureau and division of the officer the report is about ('' when not known). */
+  bureau: string;
+  division: string;
+}
+
+export type SaveOutcome =
+  | { status: 'stored'; id: number }
+  | { status: 'repeated'; id: number }
+  | { status: 'conflict'; id: number };
+
+export interface ReportSummary {
+  id: number;
+  receivedAt: string;
+  kind: string;
+  anonymous: boolean;
+  attachments: number;
+  bytes: number;
+}
+
+export interface StoredAttachment extends Omit<NewAttachment, 'data'> {
+  position: number;
+  data: Buffer;
+}
+
+export interface StoredReport extends Omit<NewReport, 'attachments' | 'fingerprint'> {
+  id: number;
+  receivedAt: string;
+  attachments: StoredAttachment[];
+}
+
+export const reportStatuses = ['new', 'review', 'closed'] as const;
+export type ReportStatus = (typeof reportStatuses)[number];
+
+/** A closed report says why; the other statuses carry no reason. */
+export type StatusChange =
+  { status: 'new' | 'review'; reason?: undefined } | { status: 'closed'; reason: string };
+
+export interface ReportState {
+  status: ReportStatus;
+  /** Why a closed report was closed; '' for the other statuses. */
+  reason: string;
+  /** ISO time of the last change of status, the time of receipt before any. */
+  changedAt: string;
+  /** Counts the changes; a form sends back the one it showed. */
+  version: number;
+}
+
+export type StatusOutcome = 'changed' | 'stale' | 'missing';
+
+export interface StaffNote {
+  id: number;
+  /** ISO time. */
+  at: string;
+  who: string;
+  text: string;
+}
+
+export interface HistoryEntry {
+  /** ISO time. */
+  at: string;
+  who: string;
+  /** What was done: 'view', 'status', 'note', 'export', ... */
+  action: string;
+  detail: string;
+}
+
+export const reportSorts = ['received', 'kind', 'status', 'lang'] as const;
+export type ReportSort = (typeof reportSorts)[number];
+
+export interface ReportQuery {
+  kind?: string;
+  status?: ReportStatus;
+  /** Matches the list row's language, so reports without one given are found by their kind's. */
+  lang?: string;
+  /** Received on or after this day, YYYY-MM-DD (UTC). */
+  from?: string;
+  /** Received on or before this day, YYYY-MM-DD (UTC). */
+  to?: string;
+  sort: ReportSort;
+  descending: boolean;
+  offset: number;
+  limit: number;
+}
+
+export interface ReportListRow {
+  id: number;
+  receivedAt: string;
+  kind: string;
+  anonymous: boolean;
+  /** The language the reporter gave, or else the one the kind names; null when neither. */
+  lang: string | null;
+  /** The incident's date as sent. */
+  date: string;
+  status: ReportStatus;
+  attachments: number;
+}
+
+export interface ReportPage {
+  rows: ReportListRow[];
+  total: number;
+}

@@ -1,0 +1,94 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { isBusy, storeFailure, StoreUnavailable } from './errors.js';
+import { migrate, sqliteMigrations } from './migrations.js';
+
+export interface SqliteOptions {
+  /** The schema steps to run; the store's own unless a test gives others. */
+  migrations?: readonly string[];
+  /** How long a call waits for another process's write lock before it gives up; default 10 s. */
+  lockWaitMs?: number;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any function's arguments
+type Method = (...args: any[]) => Promise<unknown>;
+
+/**
+ * One SQLite file in WAL mode, every commit synced to disk before it returns,
+ * shared by the concerns' slices: they prepare their statements on `db` and
+ * put their methods behind `retrying`.
+ */
+export class SqliteConnection {
+  readonly db: Database.Database;
+  /** How often a call found the database locked and tried again (for tests and monitoring). */
+  busyRetries = 0;
+  private readonly lockWaitMs: number;
+
+  constructor(file: string, options: SqliteOptions = {}) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    // Attachments are large blobs: big pages write them in a third of the time
+    // small ones take. This only takes effect on a new database.
+    this.db.pragma('page_size = 65536');
+    this.db.pragma('journal_mode = WAL');
+    // A report is answered only once it is on disk.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db, options.migrations ?? sqliteMigrations);
+    // From here on SQLite never waits for a lock itself: its wait would hold
+    // the event loop, and every other request with it. A locked call is tried
+    // again after a pause instead (see whenFree).
+    this.db.pragma('busy_timeout = 0');
+    this.lockWaitMs = options.lockWaitMs ?? 10000;
+  }
+
+  /**
+   * Runs a call; when another connection holds the lock, tries it again after
+   * a pause that doubles up to 100 ms, for at most `lockWaitMs`. A call is one
+   * statement or one transaction, which SQLite has rolled back when it was
+   * refused, so running it again is safe. A full disk becomes StoreUnavailable.
+   */
+  async whenFree<T>(work: () => Promise<T>): Promise<T> {
+    const giveUp = Date.now() + this.lockWaitMs;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 100)) {
+      try {
+        return await work();
+      } catch (err) {
+        if (!isBusy(err)) throw storeFailure(err);
+        if (Date.now() >= giveUp) throw new StoreUnavailable('busy', 5);
+        this.busyRetries++;
+        await pause(wait);
+      }
+    }
+  }
+
+  /**
+   * A slice's methods, each behind whenFree. A method must be one statement or
+   * one transaction to be safe to run again; one that is not (a long import)
+   * stays out and retries its own steps.
+   */
+  retrying<T extends Record<keyof T, Method>>(methods: T): T {
+    const wrapped: Partial<Record<keyof T, Method>> = {};
+    for (const name of Object.keys(methods) as (keyof T)[]) {
+      const method = methods[name];
+      wrapped[name] = (...args: unknown[]) => this.whenFree(() => method(...args));
+    }
+    return wrapped as T;
+  }
+
+  /** How SQLite runs a statement, one line per step. */
+  plan(sql: string, args: unknown[]): string[] {
+    return this.db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...args)
+      .map((r) => r.detail);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { NewAttachment, NewReport, Store } from '../store/types.js';
+import type { NewAttachment, NewReport, ReportStore, StaffStore } from '../store/types.js';
 import { checkFile, type WireFile } from './attachments.js';
 import { BodyGate, clientKey, RateLimiter, ReplyWith, service, ServiceFault } from './common.js';
 import { phoneNumber, reportRefusals } from './fields.js';
@@ -236,7 +236,7 @@ export function reportRecord(content: ReportContent): NewReport {
 export function registerNotify(
   app: FastifyInstance,
   appPath: string,
-  store: Store,
+  store: ReportStore,
   opts: { notifyPerMinute: number; rateLimitKeys: number; largeBodies: number },
 ): void {
   const limiter = new RateLimiter(opts.notifyPerMinute, opts.rateLimitKeys);
@@ -301,7 +301,7 @@ export function codeDigest(code: string): string {
  * holds what would let someone else read the status.
  */
 async function issueReceipt(
-  store: Store,
+  store: ReportStore,
   reportId: number,
 ): Promise<{ ref: string; code: string }> {
   const code = newCode();
@@ -352,7 +352,8 @@ function sameDigest(a: string, b: string): boolean {
 export function registerReportStatus(
   app: FastifyInstance,
   appPath: string,
-  store: Store,
+  // The status check shares the sign-in failure tallies to back off wrong codes.
+  store: ReportStore & StaffStore,
   opts: { notifyPerMinute: number; rateLimitKeys: number },
 ): void {
   const limiter = new RateLimiter(Math.max(opts.notifyPerMinute, 10), opts.rateLimitKeys);

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { StaffGuard } from '../staff/guard.js';
 import { addressPrefix } from '../store/places/address-keys.js';
-import type { Address, Licence, Store } from '../store/types.js';
+import type {
+  Address,
+  ErrorReportStore,
+  Licence,
+  PlaceStore,
+  ReferenceStore,
+} from '../store/types.js';
 import { RateLimiter, service } from './common.js';
 
 export const maxSuggestions = 10;
@@ -34,7 +40,7 @@ export function composedAddress(a: Address): string {
   return `${a.number} ${a.street}, ${a.city} ${a.postcode}`;
 }
 
-export async function suggestAddresses(store: Store, typed: string): Promise<string> {
+export async function suggestAddresses(store: PlaceStore, typed: string): Promise<string> {
   const p = addressPrefix(typed);
   if (!p) return '';
   const rows = await store.findAddresses(p.prefix, p.streetFirst, maxSuggestions);
@@ -88,7 +94,7 @@ export interface UtlOptions {
 export function registerUtl(
   app: FastifyInstance,
   appPath: string,
-  store: Store,
+  store: PlaceStore & ReferenceStore & ErrorReportStore,
   guard: StaffGuard,
   opts: UtlOptions,
 ): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { Store } from '../store/types.js';
+import type { RecordStore } from '../store/types.js';
 import { service, ServiceFault } from './common.js';
 import { validDate, validTime } from './fields.js';
 
@@ -97,7 +97,7 @@ function cleanRecord(input: VisitInput, kind: VisitKind): VisitRecord {
 }
 
 /** The server's own checks; the text is what the edit screen shows. */
-async function refusal(store: Store, r: VisitRecord): Promise<string | undefined> {
+async function refusal(store: RecordStore, r: VisitRecord): Promise<string | undefined> {
   if (r.Place === '') return 'Place is required';
   if (!validDate(r.VisitDate, false)) return 'Visit date is not a valid date';
   if (!validTime(r.VisitTime)) return 'Visit time is not a valid time';
@@ -134,7 +134,7 @@ export interface VisitOptions {
 export function registerVisit(
   app: FastifyInstance,
   appPath: string,
-  store: Store,
+  store: RecordStore,
   options: VisitOptions = {},
 ): void {
   const kind = options.kind ?? visits;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { SignInFailures, Store } from '../store/types.js';
+import type { SignInFailures, StaffStore } from '../store/types.js';
 import { decoyHash, normaliseStaffName, staffNamePattern, verifyPassword } from './password.js';
 
 /** A signed-in staff member as a request sees it. */
@@ -22,7 +22,7 @@ export interface FailureLog {
   clear(key: string): Promise<void>;
 }
 
-export function storeFailureLog(store: Store): FailureLog {
+export function storeFailureLog(store: StaffStore): FailureLog {
   return {
     failures: (key) => store.signInFailures(key),
     record: (key, at) => store.recordSignInFailure(key, at),
@@ -107,7 +107,7 @@ export class StaffSessions {
   private readonly touchEveryMs = 15000;
 
   constructor(
-    private readonly store: Store,
+    private readonly store: StaffStore,
     private readonly settings: SessionSettings,
     private readonly clients: FailureLog = memoryFailureLog(20000),
   ) {

@@ -14,6 +14,12 @@ const clientDirs = [
   'field',
 ];
 
+// Node 25 and later have a localStorage of their own, which shadows the test
+// DOM's; Node 20 refuses the flag that turns it off.
+const nodeFlags = process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage')
+  ? ['--no-experimental-webstorage']
+  : [];
+
 export default defineConfig({
   test: {
     projects: [
@@ -21,6 +27,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
+          execArgv: nodeFlags,
           include: clientDirs.map((d) => `${d}/**/*.test.ts`),
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
         },
@@ -29,6 +36,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          execArgv: nodeFlags,
           // The server's tests, and those of the tooling (which also runs in Node).
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           globalSetup: ['scripts/pg-test-setup.mjs'],

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, mergeConfig, type Plugin } from 'vite';
-import libraryConfig from './vite.lib.config';
+import libraryConfig from './vite.lib.config.ts';
 
 const require = createRequire(import.meta.url);
 

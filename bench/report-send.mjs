@@ -12,7 +12,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 const PORT = 18190;
 const RUNS = 5;
 const dataDir = mkdtempSync(join(tmpdir(), 'zentor-bench-'));
-const server = spawn('node', ['dist/server/main.js'], {
+const server = spawn(process.execPath, ['dist/server/main.js'], {
   env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, NOTIFY_PER_MINUTE: '1000' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });

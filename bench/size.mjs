@@ -30,7 +30,7 @@ for (const name of names) {
 /** Starts the built server on a free port and a fresh database; resolves its app address. */
 function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentor-size-'));
-  const child = spawn('node', ['dist/server/main.js'], {
+  const child = spawn(process.execPath, ['dist/server/main.js'], {
     cwd: new URL('..', import.meta.url).pathname,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],

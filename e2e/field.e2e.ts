@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -281,7 +282,20 @@ function ownServer(): TestServer & { start(): Promise<void>; stop(): Promise<voi
     base,
     dataDir,
     async start() {
-      child = spawn('node', ['dist/server/main.js'], {
+      // Another server already there would answer the checks below in this one's place.
+      await new Promise<void>((free, taken) => {
+        const probe = createServer();
+        probe.once('error', () =>
+          taken(
+            new Error(
+              `port ${own} (E2E_PORT + 1) is in use: this test starts a server of its own there; ` +
+                'set E2E_PORT to the first of two free ports',
+            ),
+          ),
+        );
+        probe.listen(own, '127.0.0.1', () => probe.close(() => free()));
+      });
+      child = spawn(process.execPath, ['dist/server/main.js'], {
         env: { ...process.env, PORT: String(own), HOST: '127.0.0.1', DATA_DIR: dataDir },
         stdio: 'ignore',
       });

@@ -438,7 +438,7 @@ test('the access table: nothing of the desk without a live session', async ({ pa
   // A disabled account is signed out and cannot sign in again.
   await signInStaff(page.request, 'desk-disabled');
   expect((await page.request.get(office, { maxRedirects: 0 })).status()).toBe(200);
-  execFileSync('node', ['dist/server/cli/staff.js', 'disable', 'desk-disabled'], {
+  execFileSync(process.execPath, ['dist/server/cli/staff.js', 'disable', 'desk-disabled'], {
     env: { ...process.env, DATA_DIR: dataDir },
   });
   expect((await page.request.get(office, { maxRedirects: 0 })).status()).toBe(303);

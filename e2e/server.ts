@@ -24,7 +24,7 @@ export const serverEnv = {
 
 /** Runs the office's report tool against the test server's database. */
 export function reportsTool(...args: string[]): string {
-  return execFileSync('node', ['dist/server/cli/reports.js', ...args], {
+  return execFileSync(process.execPath, ['dist/server/cli/reports.js', ...args], {
     encoding: 'utf8',
     env: { ...process.env, DATA_DIR: dataDir },
   });
@@ -51,7 +51,7 @@ export async function signInStaff(
   server: TestServer = { base: '', dataDir },
 ): Promise<void> {
   try {
-    execFileSync('node', ['dist/server/cli/staff.js', 'add', name], {
+    execFileSync(process.execPath, ['dist/server/cli/staff.js', 'add', name], {
       encoding: 'utf8',
       stdio: 'pipe',
       env: { ...process.env, DATA_DIR: server.dataDir, STAFF_PASSWORD: staffPassword },

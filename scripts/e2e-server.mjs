@@ -12,7 +12,7 @@ if (given) {
   mkdirSync(given, { recursive: true });
 }
 const dataDir = given || mkdtempSync(join(tmpdir(), 'zentor-e2e-'));
-const child = spawn('node', ['dist/server/main.js'], {
+const child = spawn(process.execPath, ['dist/server/main.js'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, DATA_DIR: dataDir },

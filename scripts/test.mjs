@@ -18,6 +18,8 @@ const tools = {
   vitest: bin('vitest', 'vitest.mjs'),
   playwright: bin('@playwright/test', 'cli.js'),
 };
+// Terminal colour codes, which the runners may print even into a file.
+const colours = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
 let passed = 0;
 let failed = 0;
 let ok = true;
@@ -25,7 +27,7 @@ let ok = true;
 // A test runner's step also tells how many tests passed (and failed).
 function check(title, tool, args, countsOf) {
   const r = step(title, 'node', [tools[tool] ?? tool, ...args], { keepGoing: true });
-  const counts = countsOf?.(r.log.replace(/\x1b\[[0-9;]*m/g, ''));
+  const counts = countsOf?.(r.log.replace(colours, ''));
   if (counts) {
     passed += counts.passed;
     failed += counts.failed;

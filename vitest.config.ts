@@ -12,6 +12,7 @@ const clientDirs = [
   'assembly',
   'app',
   'field',
+  'office',
 ];
 
 // Node 25 and later have a localStorage of their own, which shadows the test

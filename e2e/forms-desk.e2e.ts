@@ -357,17 +357,12 @@ test('an idle session ends on the page as on the server, and nothing typed is po
   } finally {
     await store.close();
   }
-  const message = new Promise<string>((resolve) => {
-    page.once('dialog', (d) => {
-      resolve(d.message());
-      void d.accept();
-    });
-  });
-  await page.clock.fastForward('20:01');
-  expect(await message).toBe(
-    'Your session has expired.\nYou will be required to re-authenticate yourself before proceeding.',
-  );
-  await expect(page).toHaveURL(/\/office\/sign-in$/);
+  // Two minutes before the end the page warns; at the end it goes to sign-in,
+  // to come back to this report afterwards.
+  await page.clock.fastForward('18:01');
+  await expect(page.getByRole('dialog', { name: 'You will be signed out soon' })).toBeVisible();
+  await page.clock.fastForward('02:00');
+  await expect(page).toHaveURL(/\/office\/sign-in\?next=%2Fapp%2Foffice%2Freports%2F\d+$/);
   await expect(page.locator('h1')).toHaveText('Staff sign-in');
   await axe(page);
   const check = openStore();

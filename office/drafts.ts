@@ -6,7 +6,7 @@ import { createSvcCache, type EditScope, type ModRecord } from '../lib/datasvc';
 import { TrackDirty } from '../lib/dirty';
 import { mergeSettings } from '../lib/settings';
 import { popup } from '../overlay/dialog';
-import { answered, mayPost } from './session';
+import { answered, mayPost, type IntakeSession } from './session';
 
 export const DRAFT_MODULE = 'Intake';
 
@@ -49,12 +49,7 @@ export function draftRecord(form: HTMLFormElement): ModRecord {
   return r;
 }
 
-export interface Drafts {
-  /** Saves the form as a draft; `done` runs when the answer came (true: saved). */
-  save(done?: (saved: boolean) => void): void;
-}
-
-export function startDrafts(form: HTMLFormElement): Drafts {
+export function startDrafts(form: HTMLFormElement): IntakeSession {
   const message = document.getElementById('intakeMessage');
   const state = document.getElementById('draftState');
   const saveButton = document.getElementById('btnDraft');
@@ -87,7 +82,15 @@ export function startDrafts(form: HTMLFormElement): Drafts {
   // The application module first: the library's exception handler and dialog settings.
   InitApp();
   const svc = createSvcCache();
-  let afterSave: ((saved: boolean) => void) | null = null;
+  let afterSave: ((id: number) => void) | null = null;
+  // Typing since the last save, which a draft saved before the session ends keeps.
+  let typed = false;
+  form.addEventListener('input', () => (typed = true));
+  form.addEventListener('change', () => (typed = true));
+  const draftId = () => {
+    const el = form.elements.namedItem('DraftId');
+    return el instanceof HTMLInputElement ? Number(el.value) || 0 : 0;
+  };
 
   // The edit screen the data service's saveData and delData work with.
   const screen: EditScope = {
@@ -101,7 +104,7 @@ export function startDrafts(form: HTMLFormElement): Drafts {
       if (rec._error_ !== 'Server Error') answered();
       if (rec._error_) {
         say(rec._error_ === 'Server Error' ? notSaved : txt(rec._error_), true);
-        done?.(false);
+        done?.(0);
         return;
       }
       setField('DraftId', txt(rec['DraftId']));
@@ -110,14 +113,15 @@ export function startDrafts(form: HTMLFormElement): Drafts {
         state.textContent = `Draft ${txt(rec['DraftId'])}, last saved ${txt(rec['SavedAt'])}.`;
       if (deleteButton) deleteButton.hidden = false;
       say('Draft saved.');
-      done?.(true);
+      typed = false;
+      done?.(draftId());
     },
     set _error_(text: unknown) {
       if (text) say(`${txt(text)} The draft is still there.`, true);
     },
   };
 
-  const save = (done?: (saved: boolean) => void) => {
+  const save = (done?: (id: number) => void) => {
     screen.inc = draftRecord(form);
     afterSave = done ?? null;
     svc.saveData(screen, 1);
@@ -145,5 +149,5 @@ export function startDrafts(form: HTMLFormElement): Drafts {
   }
   // Posting the form is saving it: leaving for the answer asks nothing.
   form.addEventListener('submit', () => TrackDirty(false));
-  return { save };
+  return { typed: () => typed, saveDraft: (done) => save(done), draftId };
 }

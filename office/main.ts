@@ -6,7 +6,7 @@ import '../assembly/forms-bundle';
 import { startDesk } from './desk';
 import { startDrafts } from './drafts';
 import { startLicence } from './licence';
-import { startSession } from './session';
+import { setIntakeSession, startSession } from './session';
 
 // The intake form carries the bureau and division table its dependent lists are
 // filled from; start-up reads it from the page-wide name, after this script.
@@ -17,9 +17,9 @@ if (divisionsFrom) {
   ) as unknown;
 }
 
+const intake = document.getElementById('intake');
+if (intake instanceof HTMLFormElement) setIntakeSession(startDrafts(intake));
 startSession();
 startDesk();
 const licence = document.getElementById('Licence');
 if (licence instanceof HTMLInputElement) startLicence(licence);
-const intake = document.getElementById('intake');
-if (intake instanceof HTMLFormElement) startDrafts(intake);

@@ -20,9 +20,11 @@ export interface SessionHooks {
   warn(endsAt: number): void;
   /** Runs at the end in place of the message and the move to sign-in. */
   expire: (() => void) | null;
+  /** When the session ends however busy the page is (milliseconds since 1970); 0: no such end. */
+  until: number;
 }
 
-const noHooks: SessionHooks = { warnBefore: 0, warn: () => undefined, expire: null };
+const noHooks: SessionHooks = { warnBefore: 0, warn: () => undefined, expire: null, until: 0 };
 let hooks: SessionHooks = noHooks;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -69,8 +71,10 @@ export function PollSession(): void {
   endsAt = 0;
   const m = minutes();
   if (!(m > 0)) return;
-  const ms = m * 60000;
-  endsAt = Date.now() + ms;
+  const now = Date.now();
+  endsAt = now + m * 60000;
+  if (hooks.until > 0) endsAt = Math.min(endsAt, hooks.until);
+  const ms = Math.max(0, endsAt - now);
   timer = setTimeout(expire, ms);
   const { warnBefore } = hooks;
   if (warnBefore > 0) {

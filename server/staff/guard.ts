@@ -103,10 +103,10 @@ export function registerStaffGuard(
     page: async (req, reply) => {
       reply.header('cache-control', 'no-store');
       if (await resolve(req)) return;
-      const path = req.url.split('?')[0] ?? '';
+      // A page asked for comes back after sign-in, with its query (a draft, a filtered list).
       const next =
-        req.method === 'GET' && path !== `${appPath}office/`
-          ? `?next=${encodeURIComponent(path)}`
+        req.method === 'GET' && req.url !== `${appPath}office/`
+          ? `?next=${encodeURIComponent(req.url)}`
           : '';
       return reply.redirect(signInPath + next, 303);
     },

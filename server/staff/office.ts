@@ -76,12 +76,29 @@ table.tab_strip { width: 100%; background: none; border-collapse: separate; bord
 #intake .lookup { display: flex; flex-wrap: wrap; gap: 0.5rem; align-items: center; }
 #intake .lookup button { margin: 0; }
 #intake .lookup span.inp_more { display: none; }
+.visually-hidden { position: absolute !important; width: 1px; height: 1px; margin: 0;
+  padding: 0; overflow: hidden; clip: rect(0 0 0 0); clip-path: inset(50%); border: 0;
+  white-space: nowrap; }
+dialog.session-warning { max-width: 32rem; border: 5px solid #1d3557; padding: 1.5rem;
+  background: #fff; color: #1b1b1b; }
+dialog.session-warning::backdrop { background: rgba(11, 12, 12, 0.8); }
+dialog.session-warning h2 { margin-top: 0; font-size: 1.4rem; }
+dialog.session-warning .actions { display: flex; flex-wrap: wrap; gap: 1rem; align-items: center; }
+dialog.session-warning .actions button { margin: 0; }
 `;
 
-/** A `next` address after sign-in: a plain path under the application folder, nothing that leaves the site. */
-function safeNext(appPath: string, next: unknown): string | undefined {
-  if (typeof next !== 'string' || !next.startsWith(appPath)) return undefined;
-  return /^\/[A-Za-z0-9._~/-]*$/.test(next) && !next.includes('//') ? next : undefined;
+/**
+ * A `next` address after sign-in: a path of this site under the application
+ * folder, with its query, written as the browser would write it; nothing that
+ * could leave the site (a scheme, a host, "//", a backslash) or climb out of
+ * the folder.
+ */
+export function safeNext(appPath: string, next: unknown): string | undefined {
+  if (typeof next !== 'string' || next.length > 2000 || !next.startsWith(appPath)) return undefined;
+  if (!/^\/[A-Za-z0-9._~/?&=%+,-]*$/.test(next) || next.includes('//')) return undefined;
+  const url = new URL(next, 'http://office.invalid');
+  const same = url.host === 'office.invalid' && url.pathname + url.search === next;
+  return same && url.pathname.startsWith(appPath) ? next : undefined;
 }
 
 /**
@@ -171,8 +188,9 @@ export const officeRoutes: FastifyPluginCallback<AreaOptions> = (app, { config, 
   });
 
   app.get<{ Querystring: { next?: string } }>('/sign-in', async (req, reply) => {
+    // Signed in already (in another tab): straight back to the page asked for.
     if (await guard.sessions.resolve(readCookie(req, sessionCookie))) {
-      return reply.redirect(office, 303);
+      return reply.redirect(safeNext(appPath, req.query.next) ?? office, 303);
     }
     return signInForm(req, reply, 200, '', safeNext(appPath, req.query.next));
   });
@@ -229,6 +247,11 @@ export const officeRoutes: FastifyPluginCallback<AreaOptions> = (app, { config, 
         setCookie(req, reply, sessionCookie, outcome.sessionId, { path: '/' });
         return reply.header('cache-control', 'no-store').redirect(next ?? office, 303);
       },
+    );
+
+    // The page is in use (typing, the pointer): the session's idle time starts again.
+    forms.post('/session', { onRequest: guard.service, preHandler: guard.csrf }, (_req, reply) =>
+      reply.code(204).send(),
     );
 
     forms.post(

@@ -9,6 +9,8 @@ export interface StaffMember {
   csrf: string;
   /** Minutes of silence after which the session ends; server pages time their warning by it. */
   idleMinutes: number;
+  /** When the session ends however busy it is (milliseconds since 1970), when known. */
+  until?: number;
 }
 
 /**
@@ -157,7 +159,12 @@ export class StaffSessions {
     return {
       ok: true,
       sessionId,
-      member: { name: account.name, csrf, idleMinutes: this.settings.idleMinutes },
+      member: {
+        name: account.name,
+        csrf,
+        idleMinutes: this.settings.idleMinutes,
+        until: t + this.settings.maxHours * 3600000,
+      },
     };
   }
 
@@ -178,7 +185,12 @@ export class StaffSessions {
       return undefined;
     }
     if (now - s.lastSeen >= this.touchEveryMs) await this.store.touchStaffSession(idHash, now);
-    return { name: s.staff, csrf: s.csrf, idleMinutes: this.settings.idleMinutes };
+    return {
+      name: s.staff,
+      csrf: s.csrf,
+      idleMinutes: this.settings.idleMinutes,
+      until: s.createdAt + this.settings.maxHours * 3600000,
+    };
   }
 
   async signOut(sessionId: string | undefined): Promise<void> {

@@ -34,7 +34,11 @@ export function deskPage({ title, appPath, member, main }: PageParts): string {
     // The office's one script brings the server-page library and its style sheet.
     styles: ['forms/desk.css', 'office/office.css'],
     scripts: ['forms/htmx.min.js', 'forms/desk.js'],
-    data: { 'tmo-session': String(member.idleMinutes), 'sign-in': `${office}sign-in` },
+    data: {
+      'tmo-session': String(member.idleMinutes),
+      'sign-in': `${office}sign-in`,
+      ...(member.until ? { 'session-until': String(member.until) } : {}),
+    },
     body: html`<header>
         <p><a class="home" href="${office}">Office desk</a></p>
         <p>Signed in as <strong>${member.name}</strong></p>
@@ -43,8 +47,36 @@ export function deskPage({ title, appPath, member, main }: PageParts): string {
           <button type="submit">Sign out</button>
         </form>
       </header>
-      <main class="desk">${main}</main>`,
+      <main class="desk">${main}</main>
+      ${sessionWarning(office)}`,
   });
+}
+
+/**
+ * The warning before an idle session ends (shown by the page script two
+ * minutes before): a modal dialog whose text a screen reader hears, with
+ * "Stay signed in" first.
+ */
+function sessionWarning(office: string): Html {
+  return html`<dialog
+    id="sessionWarning"
+    class="session-warning"
+    aria-labelledby="sessionWarningTitle"
+    aria-describedby="sessionWarningText"
+    data-keep-alive="${office}session"
+  >
+    <h2 id="sessionWarningTitle">You will be signed out soon</h2>
+    <p id="sessionWarningText">
+      For your security, you will be signed out in
+      <span id="sessionCountdown">2 minutes</span> if the page is not used. An intake you have typed
+      in is saved as a draft first.
+    </p>
+    <p id="sessionAnnounce" class="visually-hidden" aria-live="assertive"></p>
+    <p class="actions">
+      <button type="button" id="btnStay">Stay signed in</button>
+      <button type="button" id="btnSignOutNow" class="secondary">Sign out</button>
+    </p>
+  </dialog>`;
 }
 
 /** Sends a whole office page, or a panel of one, never kept by a cache. */

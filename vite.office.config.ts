@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vite';
-import libraryConfig from './vite.lib.config';
+import libraryConfig from './vite.lib.config.ts';
 
 // The office's server pages' one script (office/): the server-page library and
 // the desk's and intake's own code, one bundle, so they share one library and one

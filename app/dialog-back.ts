@@ -11,7 +11,7 @@
 import { popup } from '../overlay/dialog';
 import { dismissPopup, popupOpen } from '../overlay/popup';
 import { deviceBridge } from '../platform/device';
-import { on } from '../platform/dom';
+import { location, type Location } from '../platform/location';
 
 /**
  * In the phone build the shell may keep the device's Back for itself (and
@@ -38,30 +38,29 @@ function takeDeviceBack(doc: Document): () => void {
 }
 
 /** Installs the handling; gives the function that removes it. */
-export function installDialogBack(win: Window = window): () => void {
+export function installDialogBack(win: Window = window, loc: Location = location): () => void {
   let undoing = false;
-  const guard = (ev: Event) => {
+  // True for an event the routing must not hear of.
+  const guard = (ev: Event): boolean => {
     if (undoing) {
       // The Back's own address change, and the step forward that undoes it.
-      ev.stopImmediatePropagation();
       if (ev.type === 'popstate') {
         undoing = false;
         if (popup.dialog) popup.dismiss();
         else dismissPopup(false);
       }
-      return;
+      return true;
     }
-    if (ev.type !== 'popstate' || !(popup.dialog || popupOpen())) return;
-    ev.stopImmediatePropagation();
+    if (ev.type !== 'popstate' || !(popup.dialog || popupOpen())) return false;
     undoing = true;
     win.history.forward();
+    return true;
   };
-  // Capturing listeners on the window run before the routing's own, which
-  // were added earlier but do not capture.
-  const offs = [
-    on(win, 'popstate', guard, { capture: true }),
-    on(win, 'hashchange', guard, { capture: true }),
-    takeDeviceBack(win.document),
-  ];
-  return () => offs.forEach((off) => off());
+  const before = loc.guard;
+  loc.guard = guard;
+  const offDevice = takeDeviceBack(win.document);
+  return () => {
+    if (loc.guard === guard) loc.guard = before;
+    offDevice();
+  };
 }

@@ -107,3 +107,49 @@ for (const c of cases) {
     });
   });
 }
+
+test.describe('Back during a send', () => {
+  test.setTimeout(60000);
+  for (const lang of ['en', 'ko']) {
+    test(`keeps the whole screen, files included, in ${lang}`, async ({ page }) => {
+      await openComplaint(page, lang);
+      await page.fill('#Narrative', `Back during a send ${lang}`);
+      await page.locator('#files input[type=file]').setInputFiles([
+        { name: 'one.png', mimeType: 'image/png', buffer: pngSample(2500000) },
+        { name: 'two.png', mimeType: 'image/png', buffer: pngSample(2500000) },
+      ]);
+      await expect(page.locator('#files ._item')).toHaveCount(2);
+      await expect.poll(() => sendLoaded(page)).toBe(true);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 20,
+        downloadThroughput: -1,
+        uploadThroughput: 400000,
+      });
+      const before = await page.evaluate(() => history.length);
+      await sendButton(page).click();
+      await expect(dialog(page).locator('.send_box progress')).toBeVisible();
+      // The screen is the same one throughout, not one built again.
+      await page.evaluate(() => document.querySelector('.screen')?.setAttribute('data-kept', ''));
+      await page.goBack();
+      await expect(page).toHaveURL(new RegExp(`Complaint\\.html\\?lang=${lang}$`));
+      await expect(dialog(page).locator('.send_box')).toHaveCount(0);
+      await expect(page.locator('.screen[data-kept]')).toHaveCount(1);
+      await expect(page.locator('#files ._item')).toHaveCount(2);
+      await expect(page.locator('#Narrative')).toHaveValue(`Back during a send ${lang}`);
+      await dialog(page).getByRole('button').click();
+      expect(await page.evaluate(() => history.length)).toBe(before);
+      // The same report sent again goes, once.
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await sendButton(page).click();
+      await expect(page).toHaveURL(/Sent\.html/, { timeout: 30000 });
+    });
+  }
+});

@@ -196,9 +196,17 @@ export class Location {
     root.$evalAsync(() => root.$broadcast(LOCATION_CHANGE, now, old));
   }
 
+  /**
+   * Sees every back/forward and typed address before it is announced; one it
+   * answers true for is not (the app undoes a Back that only closes a dialog).
+   * It has to come first: listeners of the window's own events run in the
+   * order they were added, capturing or not.
+   */
+  guard?: ((ev: Event) => boolean) | undefined;
+
   /** Listens to back/forward and typed addresses; returns the stopper. */
   start(): () => void {
-    const onNav = () => this.changed();
+    const onNav = (ev: Event) => this.guard?.(ev) || this.changed();
     const offs = [on(this.win, 'popstate', onNav), on(this.win, 'hashchange', onNav)];
     return () => offs.forEach((f) => f());
   }

@@ -5,8 +5,8 @@ import type { Config } from './config.js';
 import {
   clientErrorAnswer,
   readFrameOrigins,
-  registerSecurityHeaders,
   securityHeaders,
+  withSecurityHeaders,
 } from './headers.js';
 import { fieldModules, publicServices, type AreaOptions } from './area.js';
 import { registerJsonParser, ServiceFault } from './services/common.js';
@@ -63,12 +63,9 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
           connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
           keepAliveTimeout: 5000,
         },
-        // Every response starts with the security headers, so that one Fastify
-        // writes by itself (a 503 while closing) carries them as well.
-        (req, res) => {
-          for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
-          handler(req, res);
-        },
+        // Every response starts with the security headers, those Fastify
+        // writes by itself (a 503 while closing) included.
+        withSecurityHeaders(headers, handler),
       );
       server.setTimeout(config.idleTimeoutMs, (socket) => socket.destroy());
       return server;
@@ -93,7 +90,6 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     },
   });
 
-  registerSecurityHeaders(app, headers);
   registerJsonParser(app);
 
   if (config.logRequests) {

@@ -1,8 +1,7 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 
 /**
  * Compiling WebAssembly, and nothing else besides our own scripts: the camera
@@ -115,14 +114,22 @@ export function clientErrorAnswer(
   };
 }
 
-/** Adds the headers to every reply, the error and not-found replies included. */
-export function registerSecurityHeaders(
-  app: FastifyInstance,
+/**
+ * Wraps the server's request listener so that every response starts with the
+ * headers, before Fastify sees the request: the error and not-found replies
+ * carry them, and so does a reply Fastify writes by itself (a 503 while
+ * closing). A route's own value for one of them (the server pages' content
+ * rule) is written with the reply and takes its place. Set here once, instead
+ * of again in a hook on every reply, which cost the services about a tenth of
+ * their throughput.
+ */
+export function withSecurityHeaders(
   headers: Record<string, string>,
-): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.headers(headers);
-    reply.removeHeader('x-powered-by');
-    return payload;
-  });
+  listener: (req: IncomingMessage, res: ServerResponse) => void,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const entries = Object.entries(headers);
+  return (req, res) => {
+    for (const [k, v] of entries) res.setHeader(k, v);
+    listener(req, res);
+  };
 }

@@ -64,6 +64,9 @@ describe('the JSON parser', () => {
     ['a lone surrogate', '{"t":"é\\ud800"}'],
   ])('refuses %s with 400', async (_, text) => {
     expect((await post(text)).status).toBe(400);
+    // The same in a body long enough for the native searches instead of one pass.
+    if (text.startsWith('{"'))
+      expect((await post(`{"pad":"${'x'.repeat(3000)}",${text.slice(1)}`)).status).toBe(400);
   });
 
   it('refuses bytes that are not UTF-8, also among accents', async () => {

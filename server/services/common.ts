@@ -31,15 +31,39 @@ function holdsLoneSurrogate(value: unknown): boolean {
 }
 
 /**
- * Whether a body needs the full checks: a \u escape (which can spell any
+ * Whether a body needs the full checks: a \\u escape (which can spell any
  * member name and any surrogate), or a member that may be `__proto__` or
  * `constructor`. Without one of those bytes no member name can be either and no
  * text can hold a lone surrogate, so plain JSON.parse is as safe as the full
- * parser. Each is a search of bytes that Base64 never holds (`_`, `\`, `"`),
+ * parser. Each is a search of bytes that Base64 never holds (`_`, `\\`, `"`),
  * so it runs at memory speed over a report's attachments.
  */
 function needsFullChecks(body: Buffer): boolean {
   return body.indexOf('\\u') >= 0 || body.indexOf('__proto__') >= 0 || body.indexOf('"constr') >= 0;
+}
+
+/** Below this, one pass in JavaScript costs less than the native searches' calls. */
+const smallBody = 2048;
+
+const constr = Buffer.from('"constr');
+
+/**
+ * For a small body, the same question and whether it is ASCII, in one pass:
+ * true when it holds only ASCII and no backslash, no `_` and no `"constr`, so
+ * that it is UTF-8, has no escape and can name neither `__proto__` nor
+ * `constructor`.
+ */
+function plainSmallAscii(body: Buffer): boolean {
+  for (let i = 0; i < body.length; i++) {
+    const b = body[i] as number;
+    if (b > 0x7f || b === 0x5c || b === 0x5f) return false;
+    if (b === 0x22 && body[i + 1] === 0x63) {
+      let k = 2;
+      while (k < constr.length && body[i + k] === constr[k]) k++;
+      if (k === constr.length) return false;
+    }
+  }
+  return true;
 }
 
 const nonAscii = /[\u0080-\uffff]/g;
@@ -89,12 +113,20 @@ export function registerJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, raw, done) => {
-    const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(req.headers['content-type'] ?? '')?.[1];
-    if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
-      done(new ServiceFault(415, 'Unsupported content type'), undefined);
-      return;
+    const type = req.headers['content-type'] ?? '';
+    if (!appTypes.has(type)) {
+      const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(type)?.[1];
+      if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
+        done(new ServiceFault(415, 'Unsupported content type'), undefined);
+        return;
+      }
     }
     const body = typeof raw === 'string' ? Buffer.from(raw) : raw;
+    // A service's request is a few dozen bytes: it costs one pass.
+    if (body.length > 0 && body.length < smallBody && plainSmallAscii(body)) {
+      parsePlain(body.toString('latin1'), body, req, done);
+      return;
+    }
     if (!isUtf8(body)) {
       done(new ServiceFault(400, illFormedText), undefined);
       return;
@@ -102,21 +134,31 @@ export function registerJsonParser(app: FastifyInstance): void {
     if (body.length > 0 && !needsFullChecks(body)) {
       const text = oneByteText(body, 0, body.length);
       if (text !== undefined) {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          parsed = failed;
-        }
-        // Text that is not JSON (or starts with a byte-order mark, which the
-        // full parser skips) goes the full way, which gives the error.
-        if (parsed !== failed) {
-          done(null, parsed);
-          return;
-        }
+        parsePlain(text, body, req, done);
+        return;
       }
     }
-    const text = body.toString('utf8');
+    parseFull(body.toString('utf8'), req, done);
+  });
+
+  /**
+   * Plain JSON.parse of the body's text; a body that is not JSON (or starts
+   * with a byte-order mark, which the full parser skips) goes the full way,
+   * which gives the error.
+   */
+  function parsePlain(text: string, body: Buffer, req: FastifyRequest, done: ParseDone): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parseFull(body.toString('utf8'), req, done);
+      return;
+    }
+    done(null, parsed);
+  }
+
+  /** Fastify's parser with its prototype checks, then the lone-surrogate check. */
+  function parseFull(text: string, req: FastifyRequest, done: ParseDone): void {
     if (!surrogateEscape.test(text)) {
       void parseJson(req, text, done);
       return;
@@ -126,9 +168,16 @@ export function registerJsonParser(app: FastifyInstance): void {
       else if (holdsLoneSurrogate(parsed)) done(new ServiceFault(400, illFormedText), undefined);
       else done(null, parsed);
     });
-  });
+  }
 }
-const failed = Symbol('not JSON');
+
+type ParseDone = (err: Error | null, body?: unknown) => void;
+// What the app sends, which needs no further look at the charset.
+const appTypes = new Set([
+  'application/json',
+  'application/json;',
+  'application/json; charset=utf-8',
+]);
 
 /**
  * The addresses a service answers at: under the application folder, for the

@@ -114,6 +114,78 @@ const attacks: Array<[string, (w: Win) => unknown]> = [
         `Object.assign(this, JSON.parse('{"innerHTML": "<img src=x onerror=alert(1)>"}'))`,
       ),
   ],
+  // Objects that natives build and then use out of the expression's sight.
+  [
+    'a promise handing a bound Reflect.get result to a bound map',
+    () =>
+      ThisEval(
+        {},
+        "Promise.resolve(window).then(Reflect.get.bind(null, window, 'setTimeout'))" +
+          ".then([].map.bind(['alert(1)']))",
+      ),
+  ],
+  [
+    'toJSON from a property descriptor, called with a chosen key',
+    () =>
+      ThisEval(
+        {},
+        "this.o = JSON.parse('{}'); this.c = JSON.parse('{}'); this.c['alert(1)'] = this.o;" +
+          "Object.defineProperty(this.o, 'toJSON', Object.getOwnPropertyDescriptor(window, 'eval'));" +
+          'JSON.stringify(this.c)',
+      ),
+  ],
+  [
+    'a getter from Reflect.getOwnPropertyDescriptor',
+    () =>
+      ThisEval(
+        {},
+        "this.o = JSON.parse('{}');" +
+          "Reflect.defineProperty(this.o, 'x', Reflect.getOwnPropertyDescriptor(window, 'setTimeout'))",
+      ),
+  ],
+  [
+    'a Proxy whose get trap is the function constructor',
+    () =>
+      ThisEval(
+        {},
+        "this.h = JSON.parse('{}');" +
+          "Object.defineProperty(this.h, 'get', Object.getOwnPropertyDescriptor(window, 'Function'));" +
+          "Proxy.revocable(['a'], this.h).proxy['alert(1)']()",
+      ),
+  ],
+  [
+    'Symbol.toPrimitive from a descriptor',
+    () =>
+      ThisEval(
+        {},
+        "this.o = JSON.parse('{}');" +
+          'Object.defineProperty(this.o, Symbol.toPrimitive, ' +
+          "Object.getOwnPropertyDescriptors(window).setTimeout); '' + this.o",
+      ),
+  ],
+  [
+    'Reflect.apply with an array-like holding a timer',
+    () =>
+      ThisEval(
+        {},
+        'this.a = JSON.parse(\'{"length": 1}\');' +
+          "Object.defineProperty(this.a, '0', Object.getOwnPropertyDescriptor(window, 'setTimeout'));" +
+          "Reflect.apply([].map, ['alert(1)'], this.a)",
+      ),
+  ],
+  [
+    'apply with an array-like holding a timer, through QkEval',
+    () =>
+      QkEval(
+        {},
+        "Object.defineProperty(this, '0', Object.getOwnPropertyDescriptor(window, 'setTimeout'));" +
+          "this.length = 1; [].map.apply(['alert(1)'], this)",
+      ),
+  ],
+  [
+    'an iterator of a copied window',
+    () => ThisEval({}, "Array.from(Object.assign(JSON.parse('{}'), window).values())"),
+  ],
 ];
 
 describe.each([

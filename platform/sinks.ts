@@ -10,7 +10,12 @@
  * attr/attrNS/attrNode: not with an event handler, srcdoc or a javascript: value;
  * create/createNS: not a script element; target: the first argument is neither a
  * javascript: address nor a page object, function or prototype (navigations and the
- * property definers); invoke: call/apply/bind/Reflect.apply, not on a sink.
+ * property definers, nor, for any later argument, a page object to copy from);
+ * invoke: call/apply/Reflect.apply, not on a sink, and an argument list that is a
+ * real list; bind: only a function of the page's own (a bound native, handed to a
+ * promise or a getter, would run out of sight with arguments fixed in advance);
+ * reveal: never called (property descriptors and proxies hand functions to natives
+ * as plain data or traps, where no read of the expression sees them).
  */
 export type SinkKind =
   | 'code'
@@ -22,7 +27,9 @@ export type SinkKind =
   | 'create'
   | 'createNS'
   | 'target'
-  | 'invoke';
+  | 'invoke'
+  | 'bind'
+  | 'reveal';
 
 // By name, for native functions of another window (a frame has its own eval) and
 // bound natives, which identity cannot match.
@@ -64,7 +71,11 @@ const BY_NAME: Record<string, SinkKind> = {
   setPrototypeOf: 'target',
   call: 'invoke',
   apply: 'invoke',
-  bind: 'invoke',
+  bind: 'bind',
+  getOwnPropertyDescriptor: 'reveal',
+  getOwnPropertyDescriptors: 'reveal',
+  revocable: 'reveal',
+  Proxy: 'reveal',
 };
 
 const known = new WeakMap<object, SinkKind | null>();
@@ -118,6 +129,10 @@ function build(): void {
   declareSink(own(g.URL, 'createObjectURL'), 'code');
   declareOwn(Function.prototype, ['call', 'apply', 'bind']);
   declareOwn(Reflect, ['apply', 'construct', 'defineProperty', 'setPrototypeOf']);
+  declareOwn(Reflect, ['getOwnPropertyDescriptor']);
+  declareOwn(Object, ['getOwnPropertyDescriptor', 'getOwnPropertyDescriptors']);
+  declareOwn(globalThis, ['Proxy']);
+  declareOwn(g.Proxy, ['revocable']);
   declareSink(Reflect.set, 'target');
   declareOwn(Object, ['defineProperty', 'defineProperties', 'setPrototypeOf']);
   declareSink(Object.assign, 'target');
@@ -237,6 +252,8 @@ export function callRefusal(fn: unknown, recv: unknown, args: readonly unknown[]
       return isScriptName(a1) ? 'refused: a script element' : null;
     case 'target':
       if (isScriptUrl(a0)) return 'refused: a javascript: address';
+      // Object.assign(x, window) would copy the page's functions out as plain data.
+      if (args.slice(1).some(isPageObject)) return 'refused: copying from a page object';
       if (
         typeof a0 === 'function' ||
         isPageObject(a0) ||
@@ -244,8 +261,54 @@ export function callRefusal(fn: unknown, recv: unknown, args: readonly unknown[]
       )
         return 'refused: redefining a page object';
       return null;
-    case 'invoke':
-      return isSink(recv) || isSink(a0) ? 'refused: calling a sink indirectly' : null;
+    case 'invoke': {
+      if (isSink(recv) || isSink(a0)) return 'refused: calling a sink indirectly';
+      const list = invokeList(recv, args);
+      // An array-like's members are read by the native, past the expression's checks.
+      if (list !== undefined && list !== null && !Array.isArray(list))
+        return 'refused: an argument list that is not a list';
+      return null;
+    }
+    case 'bind':
+      return isSink(recv) || typeof recv !== 'function' || printsNative(recv)
+        ? 'refused: binding a native function'
+        : null;
+    case 'reveal':
+      return 'refused: a property descriptor or proxy';
+  }
+}
+
+/** The argument list an apply names: Function.prototype.apply's second, Reflect.apply's third. */
+function invokeList(recv: unknown, args: readonly unknown[]): unknown {
+  if (typeof recv === 'function') return args[1];
+  if (typeof recv === 'object' && recv !== null && tag(recv) === '[object Reflect]') return args[2];
+  return undefined;
+}
+
+/**
+ * The arguments a call of `fn` is made with: an apply's argument list is copied
+ * first, so that the native gets exactly the members the expression's checks saw
+ * (a getter on a list member could answer differently the second time).
+ */
+export function invokeArgs(fn: unknown, recv: unknown, args: readonly unknown[]): unknown[] {
+  const out = [...args];
+  if (sinkKind(fn) !== 'invoke' || sinkNameOf(fn) !== 'apply') return out;
+  const at = typeof recv === 'function' ? 1 : 2;
+  if (Array.isArray(out[at])) out[at] = Array.from(out[at] as unknown[]);
+  return out;
+}
+
+const sinkNameOf = (fn: unknown): string => {
+  const n = (fn as { name?: unknown }).name;
+  return typeof n === 'string' ? n.replace(/^(bound )+/, '') : '';
+};
+
+/** Whether a function is a native's or a bound one (which prints the same). */
+function printsNative(fn: unknown): boolean {
+  try {
+    return NATIVE.test(Function.prototype.toString.call(fn));
+  } catch {
+    return true;
   }
 }
 

@@ -112,6 +112,61 @@ for (const mode of ['enforced', 'report-only'] as const) {
       expect(seen).toEqual([]);
     });
 
+    test("hostile text through the library's own API: dialogs, pop-ups, suggestions, templates", async ({
+      page,
+    }) => {
+      const seen = await watch(page, mode);
+      // What could run, as a sender or a server might put it in any text.
+      const HOSTILE =
+        '<img src="data:," onerror="alert(1)"><svg onload="alert(2)"></svg><a href="javascript:alert(3)">a</a>' +
+        '<iframe srcdoc="<script>alert(4)</script>"></iframe><script>alert(5)</script><b>kept</b>';
+      await page.route('**/UtlSvc.asmx/GetAddresses', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ d: `${HOSTILE}\tCorrick\t30555\n120 Alder St\tCorrick\t30555` }),
+        }),
+      );
+      await page.goto(`${APP}library-demo.html`);
+      await page.locator('#street').pressSequentially('120 alder');
+      await expect(page.getByRole('option').nth(1)).toBeVisible();
+      await page.evaluate((hostile) => {
+        const g = (window as unknown as { g$: Record<string, unknown> }).g$;
+        const fn = (name: string) => g[name] as (...a: unknown[]) => unknown;
+        const box = document.createElement('div');
+        box.id = 'hostileKinds';
+        document.body.append(box);
+        fn('MultiCheck')(box, { chkVal: fn('ParseNameVal')(`A=${hostile};B=Baker`) });
+        box.click();
+        const popup = g['popup'] as {
+          show(o: Record<string, unknown>): void;
+        };
+        // A template expanded with the hostile value, in a dialog's title, body and button.
+        const template = '<p>Report ${0}</p>' as unknown as { expand(...v: unknown[]): string };
+        const text = template.expand(hostile);
+        popup.show({ title: hostile, msg: text, b1Text: hostile, b1Click: () => undefined });
+        const anchor = document.getElementById('story') as HTMLElement;
+        (g['popMgr'] as { show(a: Element, c: string): void }).show(
+          anchor,
+          `<div>${hostile}</div>`,
+        );
+      }, HOSTILE);
+      await expect(page.getByRole('dialog')).toContainText('Report');
+      // Title and body are markup, made harmless; a button's label is text.
+      await expect(page.getByRole('dialog').locator('b')).toHaveText(['kept', 'kept']);
+      await expect(page.getByRole('dialog').getByRole('button')).toContainText('<b>kept</b>');
+      const left = await page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll(
+            'script:not([src]), [onerror], [onload], [srcdoc], [href^="javascript:"]',
+          ),
+          (e) => e.outerHTML,
+        ),
+      );
+      expect(left).toEqual([]);
+      await page.screenshot({ path: `test-results/tt-hostile-${mode}.png` });
+      expect(seen).toEqual([]);
+    });
+
     test('the library on a page of its own: a dialog and a multi-choice list', async ({ page }) => {
       const seen = await watch(page, mode);
       await page.goto(`${APP}library-demo.html`);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, normaliseAppPath, normaliseOrigin } from './config.js';
+import {
+  ConfigError,
+  loadConfig,
+  mailFrom,
+  normaliseAppPath,
+  normaliseOrigin,
+  publicUrl,
+  smtpUrl,
+} from './config.js';
 import { startServer } from './test-harness.js';
 
 describe('settings', () => {
@@ -26,6 +34,24 @@ describe('settings', () => {
     }
     expect(() => loadConfig({ PORT: '80a' })).toThrow(ConfigError);
     expect(loadConfig({ DATA_DIR: '/tmp/d' }).dbFile).toBe('/tmp/d/zentor.db');
+  });
+
+  it('takes mail settings that cannot widen what a message does', () => {
+    expect(publicUrl('https://zentor.example.org/')).toBe('https://zentor.example.org');
+    expect(publicUrl('http://127.0.0.1:8080')).toBe('http://127.0.0.1:8080');
+    for (const bad of [
+      'http://zentor.example.org',
+      'https://u:p@zentor.example.org',
+      'https://zentor.example.org/?x=1',
+      'javascript:alert(1)',
+    ])
+      expect(() => publicUrl(bad), bad).toThrow(ConfigError);
+    expect(smtpUrl('smtp://u:p@relay.example.org:587')).toBe('smtp://u:p@relay.example.org:587');
+    for (const bad of ['http://relay', 'relay:25', 'smtp://'])
+      expect(() => smtpUrl(bad), bad).toThrow(ConfigError);
+    expect(() => smtpUrl('ftp://user:secret@x')).toThrow(/^(?!.*secret)/);
+    expect(() => mailFrom('Office <a@b.org>\r\nBcc: eve@x.org')).toThrow(ConfigError);
+    expect(loadConfig({}).smtpUrl).toBe('');
   });
 
   it('takes a PostgreSQL address for DATABASE_URL, and never repeats a refused one', () => {

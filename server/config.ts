@@ -51,6 +51,16 @@ export interface Config {
   draftDays: number;
   /** Whether to write one line per request (method, route, status; nothing else). */
   logRequests: boolean;
+  /** The office's mail relay (smtp:// or smtps://, may hold a password), or '' when mail is off. */
+  smtpUrl: string;
+  /** The sender of the office's messages. */
+  mailFrom: string;
+  /** The office's own public origin (and path) for links in messages, or '' to write none. */
+  publicUrl: string;
+  /** The office's telephone number, as messages to reporters give it. */
+  officePhone: string;
+  /** The first wait before a failed message is tried again; it doubles with each failure. */
+  mailRetryMs: number;
 }
 
 export class ConfigError extends Error {
@@ -134,6 +144,57 @@ export function databaseUrl(raw: string): string {
   return text;
 }
 
+/** SMTP_URL must name a relay; like DATABASE_URL, the message never repeats it. */
+export function smtpUrl(raw: string): string {
+  const text = raw.trim();
+  if (text === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+    throw new ConfigError('SMTP_URL must be an address such as smtp://user:password@host:587');
+  }
+  return text;
+}
+
+/**
+ * PUBLIC_URL is where links in messages point, so it must be our own address:
+ * https (plain http only on loopback), no query, fragment or credentials.
+ */
+export function publicUrl(raw: string): string {
+  const text = raw.trim();
+  if (text === '') return '';
+  const refuse = () =>
+    new ConfigError("PUBLIC_URL must be the office's address such as https://zentor.example.org");
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw refuse();
+  }
+  const loopback = url.hostname === 'localhost' || /^127\./.test(url.hostname);
+  if (
+    !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash
+  )
+    throw refuse();
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+/** MAIL_FROM goes into a header: one line, with an address in it. */
+export function mailFrom(raw: string): string {
+  const text = raw.trim() || 'Office of the Custovar <no-reply@localhost>';
+  if (/\p{Cc}/u.test(text) || !/@/.test(text))
+    throw new ConfigError('MAIL_FROM must be one line such as Office <no-reply@example.org>');
+  return text;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || 'data');
   return {
@@ -162,5 +223,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staffIdleMinutes: intSetting(env, 'STAFF_IDLE_MINUTES', 20, 1, 1440),
     draftDays: intSetting(env, 'DRAFT_DAYS', 30, 1, 3650),
     logRequests: env.LOG_REQUESTS === '1',
+    smtpUrl: smtpUrl(env.SMTP_URL ?? ''),
+    mailFrom: mailFrom(env.MAIL_FROM ?? ''),
+    publicUrl: publicUrl(env.PUBLIC_URL ?? ''),
+    officePhone: (env.OFFICE_PHONE ?? '').trim() || '(723) 555-0142',
+    mailRetryMs: intSetting(env, 'MAIL_RETRY_SECONDS', 30, 1, 86400) * 1000,
   };
 }

@@ -164,6 +164,8 @@ export class MailSender {
     }
     if (this.timer) clearTimeout(this.timer);
     this.running = this.drain()
+      .then(() => undefined)
+      // A database or relay fault here is counted on the message or met again at the next look.
       .catch(() => undefined)
       .finally(() => {
         this.running = undefined;

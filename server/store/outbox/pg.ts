@@ -1,0 +1,133 @@
+import { randomUUID } from 'node:crypto';
+import type pg from 'pg';
+import type { PgConnection } from '../pg-db.js';
+import type { MailJob, MailParams, MailRecord, MailState, NewMail, OutboxStore } from './types.js';
+
+interface JobRow {
+  id: string;
+  report_id: string | null;
+  recipient: string;
+  params: string;
+  message_token: string;
+  attempts: number;
+}
+
+interface RecordRow {
+  id: string;
+  report_id: string | null;
+  type: MailParams['type'];
+  state: MailState;
+  attempts: number;
+  last_error: string;
+  queued_at: string;
+  sent_at: string | null;
+}
+
+const toJob = (r: JobRow): MailJob => ({
+  id: Number(r.id),
+  reportId: r.report_id === null ? null : Number(r.report_id),
+  recipient: r.recipient,
+  params: JSON.parse(r.params) as MailParams,
+  messageId: r.message_token,
+  attempts: r.attempts,
+});
+
+const toRecord = (r: RecordRow): MailRecord => ({
+  id: Number(r.id),
+  reportId: r.report_id === null ? null : Number(r.report_id),
+  type: r.type,
+  state: r.state,
+  attempts: r.attempts,
+  lastError: r.last_error,
+  queuedAt: r.queued_at,
+  sentAt: r.sent_at,
+});
+
+const recordColumns = 'id, report_id, type, state, attempts, last_error, queued_at, sent_at';
+
+/** Queues messages inside the caller's transaction (the change that causes them). */
+export async function pgQueueMail(
+  client: pg.PoolClient | pg.Pool,
+  mails: readonly NewMail[],
+): Promise<void> {
+  const now = new Date();
+  for (const m of mails)
+    await client.query(
+      `INSERT INTO mail_outbox (report_id, type, recipient, params, message_token, dedupe_key, next_at, queued_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
+      [
+        m.reportId,
+        m.params.type,
+        m.recipient,
+        JSON.stringify(m.params),
+        randomUUID(),
+        m.dedupeKey ?? null,
+        now.getTime(),
+        now.toISOString(),
+      ],
+    );
+}
+
+export function pgOutbox(conn: PgConnection): OutboxStore {
+  const pool = conn.pool;
+  return {
+    async queueMail(mails) {
+      await conn.transaction((client) => pgQueueMail(client, mails));
+    },
+    async claimMail(now, leaseMs, limit) {
+      const token = randomUUID();
+      const t = now.getTime();
+      // SKIP LOCKED: instances claiming together each take other messages
+      // instead of queueing on one another's rows.
+      const r = await pool.query<JobRow>(
+        `WITH due AS (
+           SELECT o.id FROM mail_outbox o
+           WHERE o.state IN ('queued', 'sending')
+             AND ((o.state = 'queued' AND o.next_at <= $1)
+               OR (o.state = 'sending' AND o.lease_until <= $1))
+             AND NOT EXISTS (
+               SELECT 1 FROM mail_outbox p
+               WHERE o.report_id IS NOT NULL AND p.report_id = o.report_id AND p.id < o.id
+                 AND p.state IN ('queued', 'sending'))
+           ORDER BY o.id LIMIT $2 FOR UPDATE SKIP LOCKED)
+         UPDATE mail_outbox m SET state = 'sending', lease_until = $3, lease_token = $4
+         FROM due WHERE m.id = due.id
+         RETURNING m.id, m.report_id, m.recipient, m.params, m.message_token, m.attempts`,
+        [t, limit, t + leaseMs, token],
+      );
+      return { token, jobs: r.rows.map(toJob).sort((a, b) => a.id - b.id) };
+    },
+    async markMailSent(id, token, at) {
+      await pool.query(
+        `UPDATE mail_outbox SET state = 'sent', sent_at = $1, recipient = '', params = '{}',
+           lease_until = NULL, lease_token = NULL
+         WHERE id = $2 AND lease_token = $3`,
+        [at.toISOString(), id, token],
+      );
+    },
+    async markMailFailed(id, token, error, retryAt) {
+      await pool.query(
+        `UPDATE mail_outbox SET state = CASE WHEN $1::bigint IS NULL THEN 'failed' ELSE 'queued' END,
+           next_at = COALESCE($1::bigint, next_at), attempts = attempts + 1, last_error = $2,
+           lease_until = NULL, lease_token = NULL
+         WHERE id = $3 AND lease_token = $4`,
+        [retryAt ? retryAt.getTime() : null, error.slice(0, 300), id, token],
+      );
+    },
+    async troubledMail(limit) {
+      const r = await pool.query<RecordRow>(
+        `SELECT ${recordColumns} FROM mail_outbox
+         WHERE attempts > 0 AND state <> 'sent' ORDER BY id DESC LIMIT $1`,
+        [limit],
+      );
+      return r.rows.map(toRecord);
+    },
+    async reportMail(reportId) {
+      const r = await pool.query<RecordRow>(
+        `SELECT ${recordColumns} FROM mail_outbox WHERE report_id = $1 ORDER BY id`,
+        [reportId],
+      );
+      return r.rows.map(toRecord);
+    },
+  };
+}

@@ -1,0 +1,140 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { SqliteConnection } from '../sqlite-db.js';
+import type { MailJob, MailParams, MailRecord, MailState, NewMail, OutboxStore } from './types.js';
+
+/* eslint-disable @typescript-eslint/require-await -- see reports/sqlite.ts */
+
+interface JobRow {
+  id: number;
+  report_id: number | null;
+  recipient: string;
+  params: string;
+  message_token: string;
+  attempts: number;
+}
+
+interface RecordRow {
+  id: number;
+  report_id: number | null;
+  type: MailParams['type'];
+  state: MailState;
+  attempts: number;
+  last_error: string;
+  queued_at: string;
+  sent_at: string | null;
+}
+
+const toJob = (r: JobRow): MailJob => ({
+  id: r.id,
+  reportId: r.report_id,
+  recipient: r.recipient,
+  params: JSON.parse(r.params) as MailParams,
+  messageId: r.message_token,
+  attempts: r.attempts,
+});
+
+const toRecord = (r: RecordRow): MailRecord => ({
+  id: r.id,
+  reportId: r.report_id,
+  type: r.type,
+  state: r.state,
+  attempts: r.attempts,
+  lastError: r.last_error,
+  queuedAt: r.queued_at,
+  sentAt: r.sent_at,
+});
+
+const recordColumns = 'id, report_id, type, state, attempts, last_error, queued_at, sent_at';
+
+/** Queues messages inside the caller's transaction (the change that causes them). */
+export function sqliteQueueMail(db: Database.Database): (mails: readonly NewMail[]) => void {
+  const insert = db.prepare(
+    `INSERT INTO mail_outbox (report_id, type, recipient, params, message_token, dedupe_key, next_at, queued_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  );
+  return (mails) => {
+    const now = new Date();
+    for (const m of mails)
+      insert.run(
+        m.reportId,
+        m.params.type,
+        m.recipient,
+        JSON.stringify(m.params),
+        randomUUID(),
+        m.dedupeKey ?? null,
+        now.getTime(),
+        now.toISOString(),
+      );
+  };
+}
+
+export function sqliteOutbox(conn: SqliteConnection): OutboxStore {
+  const db = conn.db;
+  const queue = sqliteQueueMail(db);
+  const stmts = {
+    claim: db.prepare<[{ until: number; token: string; now: number; limit: number }], JobRow>(
+      `UPDATE mail_outbox SET state = 'sending', lease_until = @until, lease_token = @token
+       WHERE id IN (
+         SELECT o.id FROM mail_outbox o
+         WHERE o.state IN ('queued', 'sending')
+           AND ((o.state = 'queued' AND o.next_at <= @now)
+             OR (o.state = 'sending' AND o.lease_until <= @now))
+           AND NOT EXISTS (
+             SELECT 1 FROM mail_outbox p
+             WHERE o.report_id IS NOT NULL AND p.report_id = o.report_id AND p.id < o.id
+               AND p.state IN ('queued', 'sending'))
+         ORDER BY o.id LIMIT @limit)
+       RETURNING id, report_id, recipient, params, message_token, attempts`,
+    ),
+    sent: db.prepare(
+      `UPDATE mail_outbox SET state = 'sent', sent_at = ?, recipient = '', params = '{}',
+         lease_until = NULL, lease_token = NULL
+       WHERE id = ? AND lease_token = ?`,
+    ),
+    failed: db.prepare(
+      `UPDATE mail_outbox SET state = CASE WHEN @retry IS NULL THEN 'failed' ELSE 'queued' END,
+         next_at = COALESCE(@retry, next_at), attempts = attempts + 1, last_error = @error,
+         lease_until = NULL, lease_token = NULL
+       WHERE id = @id AND lease_token = @token`,
+    ),
+    troubled: db.prepare<[number], RecordRow>(
+      `SELECT ${recordColumns} FROM mail_outbox
+       WHERE attempts > 0 AND state <> 'sent' ORDER BY id DESC LIMIT ?`,
+    ),
+    ofReport: db.prepare<[number], RecordRow>(
+      `SELECT ${recordColumns} FROM mail_outbox WHERE report_id = ? ORDER BY id`,
+    ),
+  };
+  const claimTx = db.transaction((now: number, leaseMs: number, limit: number) => {
+    const token = randomUUID();
+    const rows = stmts.claim.all({ until: now + leaseMs, token, now, limit });
+    return { token, jobs: rows.sort((a, b) => a.id - b.id).map(toJob) };
+  });
+
+  return conn.retrying<OutboxStore>({
+    async queueMail(mails) {
+      db.transaction(() => queue(mails)).immediate();
+    },
+    async claimMail(now, leaseMs, limit) {
+      return claimTx.immediate(now.getTime(), leaseMs, limit);
+    },
+    async markMailSent(id, token, at) {
+      stmts.sent.run(at.toISOString(), id, token);
+    },
+    async markMailFailed(id, token, error, retryAt) {
+      stmts.failed.run({
+        retry: retryAt ? retryAt.getTime() : null,
+        error: error.slice(0, 300),
+        id,
+        token,
+      });
+    },
+    async troubledMail(limit) {
+      return stmts.troubled.all(limit).map(toRecord);
+    },
+    async reportMail(reportId) {
+      return stmts.ofReport.all(reportId).map(toRecord);
+    },
+  });
+}

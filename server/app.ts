@@ -11,6 +11,7 @@ import {
 import { fieldModules, publicServices, type AreaOptions } from './area.js';
 import { registerJsonParser, ServiceFault } from './services/common.js';
 import { formsDemoRoutes } from './forms/demo.js';
+import { startMailer } from './mail/mailer.js';
 import { deskRoutes } from './staff/desk.js';
 import { draftServices } from './staff/drafts.js';
 import { intakeRoutes } from './staff/intake.js';
@@ -170,7 +171,9 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
     clearInterval(sweep);
     done();
   });
-  const area: AreaOptions = { config, store, guard };
+  const mail = startMailer(config, store);
+  app.addHook('onClose', async () => mail.stop());
+  const area: AreaOptions = { config, store, guard, mail };
   const office = `${config.appPath}office`;
   void app.register(publicServices, area);
   void app.register(officeRoutes, { ...area, prefix: office });

@@ -3,6 +3,7 @@
 // each a Fastify plugin; the areas under the office folder get its prefix.
 import type { FastifyPluginCallback } from 'fastify';
 import type { Config } from './config.js';
+import type { Mailer } from './mail/mailer.js';
 import { RateLimiter } from './services/common.js';
 import { registerNotify, registerReportStatus } from './services/notify.js';
 import { registerUtl } from './services/utl.js';
@@ -14,6 +15,8 @@ export interface AreaOptions {
   config: Config;
   store: Store;
   guard: StaffGuard;
+  /** The outbox's sender: a change that queued a message nudges it. */
+  mail: Mailer;
 }
 
 /**
@@ -23,10 +26,10 @@ export interface AreaOptions {
  */
 export const publicServices: FastifyPluginCallback<AreaOptions> = (
   app,
-  { config, store, guard },
+  { config, store, guard, mail },
   done,
 ) => {
-  registerNotify(app, config.appPath, store, config);
+  registerNotify(app, config.appPath, store, config, mail);
   registerReportStatus(app, config.appPath, store, config);
   registerUtl(app, config.appPath, store, guard, config);
   done();

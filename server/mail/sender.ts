@@ -136,6 +136,9 @@ export class MailSender {
   private running: Promise<void> | undefined;
   private again = false;
   private stopped = true;
+  /** The earliest retry this instance set since it last looked: it looks again then. */
+  private soonest = Infinity;
+  private readonly domain: string;
 
   constructor(
     private readonly store: OutboxStore,
@@ -148,6 +151,7 @@ export class MailSender {
     this.pollMs = opts.pollMs ?? 15000;
     this.retryMs = opts.retryMs ?? 30000;
     this.maxAttempts = opts.maxAttempts ?? 10;
+    this.domain = /@([^>\s]+)>?\s*$/.exec(opts.from)?.[1] ?? 'localhost';
   }
 
   start(): void {
@@ -174,7 +178,9 @@ export class MailSender {
           this.again = false;
           this.nudge();
         } else {
-          this.timer = setTimeout(() => this.nudge(), this.pollMs);
+          const wait = Math.max(0, Math.min(this.pollMs, this.soonest - Date.now()));
+          this.soonest = Infinity;
+          this.timer = setTimeout(() => this.nudge(), wait);
           this.timer.unref();
         }
       });
@@ -212,7 +218,7 @@ export class MailSender {
         subject: content.subject,
         text: content.text,
         html: content.html,
-        messageId: `<${job.messageId}>`,
+        messageId: `<${job.messageId}@${this.domain}>`,
         headers: { 'Auto-Submitted': 'auto-generated', 'X-Auto-Response-Suppress': 'All' },
       });
     } catch (err) {
@@ -222,6 +228,7 @@ export class MailSender {
       const wait = Math.min(this.retryMs * 2 ** (attempts - 1), 3600000);
       // A little spread, so instances that failed together do not retry together.
       const retryAt = giveUp ? null : new Date(Date.now() + wait * (0.9 + Math.random() * 0.2));
+      if (retryAt) this.soonest = Math.min(this.soonest, retryAt.getTime());
       await this.store.markMailFailed(job.id, token, failure.text, retryAt);
       return false;
     }

@@ -4,6 +4,7 @@ import type { NewAttachment, NewReport, ReportStore, StaffStore } from '../store
 import { checkFile, type WireFile } from './attachments.js';
 import { BodyGate, clientKey, RateLimiter, ReplyWith, service, ServiceFault } from './common.js';
 import { phoneNumber, reportRefusals } from './fields.js';
+import type { Mailer } from '../mail/mailer.js';
 
 export { dateRefusal, narrativeRefusal, phoneNumber, timeRefusal } from './fields.js';
 
@@ -73,6 +74,9 @@ export const notifySchema = {
         EMail: text(limits.EMail, noControls),
         Lang: text(limits.Lang, noControls),
         Anonymous: { type: 'boolean' },
+        // Added after the first apps went out, so a report without them is read as asking for nothing.
+        MailRef: { type: 'boolean' },
+        MailUpdates: { type: 'boolean' },
         Date: text(limits.Date, '^(|\\d{2}/\\d{2}/\\d{4})$'),
         Time: text(limits.Time, '^(|\\d{2}:\\d{2})$'),
         Location: text(limits.Location),
@@ -110,6 +114,9 @@ export interface NotifyBody {
     EMail: string;
     Lang: string;
     Anonymous: boolean;
+    /** E-mail me my reference; E-mail me when the status changes. */
+    MailRef?: boolean;
+    MailUpdates?: boolean;
     Date: string;
     Time: string;
     Location: string;
@@ -149,6 +156,8 @@ export function notifyBodyLimit(): number {
       EMail: '',
       Lang: '',
       Anonymous: false,
+      MailRef: false,
+      MailUpdates: false,
       Date: '',
       Time: '',
       Location: '',
@@ -224,6 +233,11 @@ export function prepareReport(body: NotifyBody): NewReport | string {
     narrative: d.Narrative,
     witness: d.Witness,
     attachments,
+    // Nothing is ever e-mailed about an anonymous report, whatever the form sent.
+    mail:
+      anon || d.EMail.trim() === ''
+        ? undefined
+        : { ack: d.MailRef === true, updates: d.MailUpdates === true },
   };
   return reportRecord(report);
 }
@@ -238,6 +252,7 @@ export function registerNotify(
   appPath: string,
   store: ReportStore,
   opts: { notifyPerMinute: number; rateLimitKeys: number; largeBodies: number },
+  mail: Pick<Mailer, 'enabled' | 'nudge'> = { enabled: false, nudge: () => {} },
 ): void {
   const limiter = new RateLimiter(opts.notifyPerMinute, opts.rateLimitKeys);
   const gate = new BodyGate(opts.largeBodies);
@@ -261,7 +276,8 @@ export function registerNotify(
       if (outcome.status === 'conflict') {
         throw new ServiceFault(422, 'This Idempotency-Key was already used for a different report');
       }
-      const { ref, code } = await issueReceipt(store, outcome.id);
+      const { ref, code } = await issueReceipt(store, outcome.id, mail.enabled);
+      if (mail.enabled) mail.nudge();
       // `d` stays empty, as every caller reads acceptance; the receipt travels beside it.
       return new ReplyWith(null, { ref, code });
     },
@@ -303,11 +319,19 @@ export function codeDigest(code: string): string {
 async function issueReceipt(
   store: ReportStore,
   reportId: number,
+  mailCode: boolean,
 ): Promise<{ ref: string; code: string }> {
   const code = newCode();
   for (let attempt = 0; ; attempt++) {
     try {
-      const ref = await store.setReceipt(reportId, newReference(), codeDigest(code));
+      // With mail on, the code goes with the receipt so that the acknowledgement
+      // the reporter asked for is queued in the same transaction.
+      const ref = await store.setReceipt(
+        reportId,
+        newReference(),
+        codeDigest(code),
+        mailCode ? code : undefined,
+      );
       return { ref, code };
     } catch (err) {
       // Another report drew the same reference: draw again.

@@ -24,7 +24,7 @@ import { statusLabels } from './vocabulary.js';
 
 export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
   scope,
-  { config, store, guard },
+  { config, store, guard, mail },
   done,
 ) => {
   const { appPath } = config;
@@ -169,7 +169,10 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
               >The report changed since this page showed it, so nothing was changed. Its status is
               shown as it is now.</span
             >`;
-          } else message = html`Status changed to ${statusLabels[to]}.`;
+          } else {
+            mail.nudge();
+            message = html`Status changed to ${statusLabels[to]}.`;
+          }
         }
       } else if (b['btnNote'] !== undefined) {
         const text = one(b['note']).trim();

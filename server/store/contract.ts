@@ -12,6 +12,7 @@ import { recordCases } from './records/contract.js';
 import { referenceCases } from './reference/contract.js';
 import { reportCases } from './reports/contract.js';
 import { staffCases } from './staff/contract.js';
+import { outboxCases } from './outbox/contract.js';
 
 export * from './contract-fixtures.js';
 
@@ -31,6 +32,7 @@ export function storeContract(name: string, kind: StoreKind): void {
     draftCases(ctx);
     placeCases(ctx);
     errorReportCases(ctx);
+    outboxCases(ctx);
     recordCases(ctx);
     referenceCases(ctx);
     staffCases(ctx);

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { sqliteOutboxMigration } from './outbox/migrations.js';
 
 // Each entry moves the schema one version up; the database's user_version says
 // how many have run. Never edit an entry once released: add a new one, and add
@@ -266,6 +267,8 @@ export const sqliteMigrations: readonly string[] = [
       WHERE kind = OLD.kind AND status = OLD.status AND list_lang = COALESCE(OLD.list_lang, '');
   END;
   `,
+  // The outbox of messages to reporters and staff, and who asked for them.
+  sqliteOutboxMigration,
 ];
 
 /**

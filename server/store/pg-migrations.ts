@@ -1,3 +1,5 @@
+import { pgOutboxMigration } from './outbox/migrations.js';
+
 // The server database's schema steps, one for one with sqliteMigrations: the
 // same number moves both to the same meaning. Never edit an entry once
 // released: add a new one (and its SQLite counterpart) under the next number.
@@ -255,4 +257,6 @@ export const pgMigrations: readonly string[] = [
     AFTER INSERT OR DELETE OR UPDATE OF kind, status, lang ON reports
     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION report_counts_keep();
   `,
+  // The outbox of messages to reporters and staff, and who asked for them.
+  pgOutboxMigration,
 ];

@@ -12,14 +12,20 @@ describe.skipIf(!pgAvailable())('PostgreSQL', () => {
     const db = await pgTestDatabase();
     try {
       const step = pgMigrations.findIndex((m) => m.includes('CREATE TABLE report_counts'));
-      const before = await db.open(pgMigrations.slice(0, step));
+      // Written as that schema's rows, since today's code writes columns it did not have.
+      const before = (await db.open(pgMigrations.slice(0, step))) as PgStore;
       for (const [kind, lang] of [
         ['Complaint(Spanish)', ''],
         ['Complaint(Spanish)', 'Spanish'],
         ['Complaint(English)', null],
         ['Commendation', null],
       ] as const)
-        await before.saveReport(newReport({ kind, lang, narrative: `${kind} ${lang}` }));
+        await before.pool.query(
+          `INSERT INTO reports (received_at, kind, anonymous, lang, incident_date, incident_time,
+             location, serials, narrative, witness, fingerprint)
+           VALUES (now(), $1, false, $2, '', '', '', '', $3, '', 'f')`,
+          [kind, lang, `${kind} ${lang}`],
+        );
       await before.close();
       const store = await db.open();
       const total = (more: Partial<ReportQuery>) => listTotal(store, more);

@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { composed } from './compose.js';
 import { pgDrafts } from './drafts/pg.js';
 import { pgErrorReports } from './error-reports/pg.js';
+import { pgOutbox } from './outbox/pg.js';
 import { PgConnection, type PgOptions } from './pg-db.js';
 import { pgPlaces } from './places/pg.js';
 import { pgRecords } from './records/pg.js';
@@ -18,6 +19,7 @@ function slices(conn: PgConnection) {
     ...reports.store,
     ...pgDrafts(conn),
     ...pgErrorReports(conn),
+    ...pgOutbox(conn),
     ...pgPlaces(conn),
     ...pgReference(conn),
     ...pgRecords(conn),

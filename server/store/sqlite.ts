@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { composed } from './compose.js';
 import { sqliteDrafts } from './drafts/sqlite.js';
 import { sqliteErrorReports } from './error-reports/sqlite.js';
+import { sqliteOutbox } from './outbox/sqlite.js';
 import { sqlitePlaces } from './places/sqlite.js';
 import { sqliteRecords } from './records/sqlite.js';
 import { sqliteReference } from './reference/sqlite.js';
@@ -19,6 +20,7 @@ function slices(conn: SqliteConnection) {
     ...reports.store,
     ...sqliteDrafts(conn, reports.writes),
     ...sqliteErrorReports(conn),
+    ...sqliteOutbox(conn),
     ...places.store,
     ...sqliteReference(conn),
     ...sqliteRecords(conn),

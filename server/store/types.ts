@@ -3,6 +3,7 @@
 // Every type is re-exported here so that a caller names one module.
 import type { DraftStore } from './drafts/types.js';
 import type { ErrorReportStore } from './error-reports/types.js';
+import type { OutboxStore } from './outbox/types.js';
 import type { PlaceStore } from './places/types.js';
 import type { RecordStore } from './records/types.js';
 import type { ReferenceStore } from './reference/types.js';
@@ -11,6 +12,7 @@ import type { StaffStore } from './staff/types.js';
 
 export * from './drafts/types.js';
 export * from './error-reports/types.js';
+export * from './outbox/types.js';
 export * from './places/types.js';
 export * from './records/types.js';
 export * from './reference/types.js';
@@ -33,6 +35,7 @@ export interface StoreLifecycle {
 export type Store = ReportStore &
   DraftStore &
   ErrorReportStore &
+  OutboxStore &
   PlaceStore &
   ReferenceStore &
   RecordStore &

@@ -122,6 +122,21 @@ export function pgOutbox(conn: PgConnection): OutboxStore {
       );
       return r.rows.map(toRecord);
     },
+    async staffMail(name) {
+      const r = await pool.query<{ email: string; notifyNew: boolean; notifyAssigned: boolean }>(
+        `SELECT email, notify_new AS "notifyNew", notify_assigned AS "notifyAssigned"
+         FROM staff WHERE name = $1`,
+        [name],
+      );
+      return r.rows[0];
+    },
+    async setStaffMail(name, p) {
+      const r = await pool.query(
+        'UPDATE staff SET email = $1, notify_new = $2, notify_assigned = $3 WHERE name = $4',
+        [p.email, p.notifyNew, p.notifyAssigned, name],
+      );
+      return r.rowCount === 1;
+    },
     async reportMail(reportId) {
       const r = await pool.query<RecordRow>(
         `SELECT ${recordColumns} FROM mail_outbox WHERE report_id = $1 ORDER BY id`,

@@ -105,6 +105,13 @@ export function sqliteOutbox(conn: SqliteConnection): OutboxStore {
     ofReport: db.prepare<[number], RecordRow>(
       `SELECT ${recordColumns} FROM mail_outbox WHERE report_id = ? ORDER BY id`,
     ),
+    staffMail: db.prepare<[string], { email: string; notifyNew: number; notifyAssigned: number }>(
+      `SELECT email, notify_new AS notifyNew, notify_assigned AS notifyAssigned
+       FROM staff WHERE name = ?`,
+    ),
+    setStaffMail: db.prepare(
+      'UPDATE staff SET email = ?, notify_new = ?, notify_assigned = ? WHERE name = ?',
+    ),
   };
   const claimTx = db.transaction((now: number, leaseMs: number, limit: number) => {
     const token = randomUUID();
@@ -135,6 +142,15 @@ export function sqliteOutbox(conn: SqliteConnection): OutboxStore {
     },
     async reportMail(reportId) {
       return stmts.ofReport.all(reportId).map(toRecord);
+    },
+    async staffMail(name) {
+      const r = stmts.staffMail.get(name);
+      return r && { email: r.email, notifyNew: !!r.notifyNew, notifyAssigned: !!r.notifyAssigned };
+    },
+    async setStaffMail(name, p) {
+      const n = p.notifyNew ? 1 : 0;
+      const a = p.notifyAssigned ? 1 : 0;
+      return stmts.setStaffMail.run(p.email, n, a, name).changes === 1;
     },
   });
 }

@@ -60,4 +60,16 @@ export interface OutboxStore {
   troubledMail(limit: number): Promise<MailRecord[]>;
   /** Messages of one report, oldest first (the report page shows what went to the reporter). */
   reportMail(reportId: number): Promise<MailRecord[]>;
+  /** What a member asked to be e-mailed, and where; undefined without such a member. */
+  staffMail(name: string): Promise<StaffMailPrefs | undefined>;
+  setStaffMail(name: string, prefs: StaffMailPrefs): Promise<boolean>;
+}
+
+export interface StaffMailPrefs {
+  /** '' for none. */
+  email: string;
+  /** A note of every new report. */
+  notifyNew: boolean;
+  /** A note when a report is assigned to them. */
+  notifyAssigned: boolean;
 }

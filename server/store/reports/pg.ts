@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { pgReportMail } from '../outbox/report-mail.js';
 import type { PgConnection } from '../pg-db.js';
 import {
   decideStatusChange,
@@ -94,8 +95,10 @@ export async function insertPgReport(
   const inserted = await client.query<{ id: number }>(
     `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
          incident_time, location, serials, narrative, witness, idem_key, fingerprint,
-         intake_channel, intake_address, intake_by, intake_bureau, intake_division)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21)
+         intake_channel, intake_address, intake_by, intake_bureau, intake_division,
+         mail_ack, mail_updates)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21,
+         $22, $23)
        ON CONFLICT (idem_key) DO NOTHING RETURNING id`,
     [
       receivedAt,
@@ -119,6 +122,8 @@ export async function insertPgReport(
       report.intake?.takenBy ?? null,
       report.intake?.bureau ?? null,
       report.intake?.division ?? null,
+      !!report.mail?.ack,
+      !!report.mail?.updates,
     ],
   );
   const row = inserted.rows[0];
@@ -142,6 +147,7 @@ export async function insertPgReport(
     const text = reportHistoryText.intake(report.intake);
     await addPgHistory(client, row.id, receivedAt, report.intake.takenBy, text);
   }
+  await pgReportMail.stored(client, row.id, report.kind);
   return { status: 'stored', id: row.id };
 }
 
@@ -153,7 +159,7 @@ export function pgReports(conn: PgConnection) {
       return conn.transaction((client) => insertPgReport(client, report, idempotencyKey));
     },
 
-    setReceipt(reportId: number, reference: string, codeHash: string) {
+    setReceipt(reportId: number, reference: string, codeHash: string, code?: string) {
       return conn.transaction(async (client) => {
         // The row lock makes a second instance wait, then keep the first reference.
         const had = await client.query<{ reference: string }>(
@@ -174,7 +180,9 @@ export function pgReports(conn: PgConnection) {
            RETURNING reference`,
           [reportId, reference, codeHash],
         );
-        return put.rows[0]?.reference ?? reference;
+        const given = put.rows[0]?.reference ?? reference;
+        if (code !== undefined) await pgReportMail.receipt(client, reportId, given, code);
+        return given;
       });
     },
 
@@ -239,6 +247,7 @@ export function pgReports(conn: PgConnection) {
         const decision = decideStatusChange(now.rows[0], change, expectedVersion);
         if (decision.do !== 'change') return decision.do;
         const at = new Date();
+        await pgReportMail.status(client, id, { status: change.status, reason: decision.reason });
         await client.query(
           `UPDATE reports SET status = $2, status_reason = $3, status_at = $4,
              status_version = status_version + 1 WHERE id = $1`,

@@ -1,3 +1,4 @@
+import { sqliteReportMail } from '../outbox/report-mail.js';
 import type { SqliteConnection } from '../sqlite-db.js';
 import {
   decideStatusChange,
@@ -71,10 +72,12 @@ export function sqliteReports(conn: SqliteConnection) {
     insertReport: db.prepare(
       `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
          incident_time, location, serials, narrative, witness, idem_key, fingerprint,
-         intake_channel, intake_address, intake_by, intake_bureau, intake_division)
+         intake_channel, intake_address, intake_by, intake_bureau, intake_division,
+         mail_ack, mail_updates)
        VALUES (@receivedAt, @kind, @anonymous, @name, @phone, @cell, @email, @lang, @date, @time,
          @location, @serials, @narrative, @witness, @key, @fingerprint,
-         @intakeChannel, @intakeAddress, @intakeBy, @intakeBureau, @intakeDivision)`,
+         @intakeChannel, @intakeAddress, @intakeBy, @intakeBureau, @intakeDivision,
+         @mailAck, @mailUpdates)`,
     ),
     insertAttachment: db.prepare(
       `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
@@ -126,6 +129,8 @@ export function sqliteReports(conn: SqliteConnection) {
     ),
   };
 
+  const mail = sqliteReportMail(db);
+
   const addHistory = (reportId: number, at: string, who: string, text: HistoryText) => {
     stmts.addHistory.run(reportId, at, who, text.action, text.detail);
   };
@@ -135,7 +140,7 @@ export function sqliteReports(conn: SqliteConnection) {
       const earlier = stmts.reportByKey.get(key);
       if (earlier) return earlierUnderKey(earlier, report.fingerprint);
     }
-    const { intake, attachments: _files, ...fields } = report;
+    const { intake, attachments: _files, mail: wanted, ...fields } = report;
     const receivedAt = new Date().toISOString();
     const info = stmts.insertReport.run({
       ...fields,
@@ -147,8 +152,11 @@ export function sqliteReports(conn: SqliteConnection) {
       intakeBy: intake?.takenBy ?? null,
       intakeBureau: intake?.bureau ?? null,
       intakeDivision: intake?.division ?? null,
+      mailAck: wanted?.ack ? 1 : 0,
+      mailUpdates: wanted?.updates ? 1 : 0,
     });
     const id = Number(info.lastInsertRowid);
+    mail.stored(id, report.kind);
     if (intake) addHistory(id, receivedAt, intake.takenBy, reportHistoryText.intake(intake));
     report.attachments.forEach((a, i) => {
       stmts.insertAttachment.run(id, i + 1, a.name, a.type, a.format, a.size, a.sha256, a.data);
@@ -164,7 +172,7 @@ export function sqliteReports(conn: SqliteConnection) {
       return db.transaction(saveReportTx).immediate(report, idempotencyKey);
     },
 
-    async setReceipt(reportId: number, reference: string, codeHash: string) {
+    async setReceipt(reportId: number, reference: string, codeHash: string, code?: string) {
       return db
         .transaction(() => {
           const had = stmts.receiptOf.get(reportId);
@@ -173,6 +181,7 @@ export function sqliteReports(conn: SqliteConnection) {
             return had.reference;
           }
           stmts.insertReceipt.run(reportId, reference, codeHash);
+          if (code !== undefined) mail.receipt(reportId, reference, code);
           return reference;
         })
         .immediate();
@@ -221,6 +230,7 @@ export function sqliteReports(conn: SqliteConnection) {
           const decision = decideStatusChange(stmts.reportState.get(id), change, expectedVersion);
           if (decision.do !== 'change') return decision.do;
           const at = new Date().toISOString();
+          mail.status(id, { status: change.status, reason: decision.reason });
           stmts.setStatus.run({ id, status: change.status, reason: decision.reason, at });
           addHistory(id, at, who, decision.history);
           return 'changed' as const;

@@ -35,9 +35,11 @@ export interface ReportStore {
    * Gives a report its public reference (a report that has one keeps it) and the
    * digest of its follow-up code (which replaces an earlier one: the code last
    * handed out is the one that works). Gives the reference in force; throws
-   * when `reference` is already another report's.
+   * when `reference` is already another report's. With the code itself, a
+   * report's first receipt queues the reporter's acknowledgement (when asked
+   * for) in the same transaction; the code is then kept only until it is sent.
    */
-  setReceipt(reportId: number, reference: string, codeHash: string): Promise<string>;
+  setReceipt(reportId: number, reference: string, codeHash: string, code?: string): Promise<string>;
   /** The code digest and status of the report with this reference, or undefined. */
   findReceipt(reference: string): Promise<ReceiptRecord | undefined>;
 }
@@ -81,6 +83,8 @@ export interface NewReport {
   attachments: NewAttachment[];
   /** Set for a report taken by staff at the office rather than sent from the app. */
   intake?: Intake;
+  /** What the reporter asked to be e-mailed (nothing when absent or anonymous). */
+  mail?: { ack: boolean; updates: boolean };
 }
 
 export const intakeChannels = ['counter', 'telephone', 'mail', 'other'] as const;

@@ -12,6 +12,8 @@ export type ReportKind = 'Commendation' | 'Complaint';
 export const NOTIFY_PATH = '~/Zentor/zentor.asmx/Notify';
 export const PREVIOUS_KEY = 'prvRpt';
 export const MAX_ATTACHMENTS = 10000000;
+/** The browser's database of attachments kept for a reload and reports waiting to be sent. */
+export const DB_NAME = 'zentor-reports';
 
 export interface ReportRecord {
   Name: string;

@@ -1,7 +1,7 @@
 // The commendation and complaint form: builds the report record from the last
 // report kept on the device, checks it, and posts it to the office.
 import type { Attach, FileRecord } from '../controls/attach';
-import type { startSend } from './send-start';
+import type { keepFiles, startSend } from './send-start';
 import { escapeMarkup } from '../platform/markup';
 import { SetVal } from '../controls/libinput';
 import { getElems, hideBalloon, showBalloon, validate, Validator } from '../controls/validator';
@@ -20,6 +20,7 @@ import type { FormTexts } from './form-texts';
 import { screenTitle } from './shell';
 import { leaveQuicklyUrl } from './settings';
 import {
+  DB_NAME,
   MAX_ATTACHMENTS,
   PREVIOUS_KEY,
   type ReportKind,
@@ -74,12 +75,20 @@ export function startRecord(prev: unknown): ReportRecord {
 
 /**
  * Leave quickly: for someone who must not be seen filing a report. The page is
- * replaced at once by a neutral outside page; the form and its draft are
- * cleared first, and the replacement takes the form's own entry in the back
+ * replaced at once by a neutral outside page; the form and what the phone
+ * keeps of it are cleared first, and the replacement takes the form's own entry in the back
  * history, so Back does not bring it up again.
  */
 export function leaveQuickly(s?: { inc?: ReportRecord }): void {
   clearDraft();
+  // The contact details, the attachments kept for a reload and the reports
+  // waiting for a connection: nothing that says who was here or what they wrote.
+  Storage.remove(PREVIOUS_KEY);
+  try {
+    indexedDB.deleteDatabase(DB_NAME);
+  } catch {
+    // no database in this browser: nothing kept there
+  }
   if (s?.inc) s.inc = startRecord({});
   for (const el of Array.from(document.querySelectorAll('.report input, .report textarea')))
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.value = '';
@@ -159,6 +168,7 @@ interface Later {
   fail: (msg: string) => void;
   attach: typeof Attach;
   send: typeof startSend;
+  keep: typeof keepFiles;
 }
 let later: Later | undefined;
 let laterLoading: Promise<Later> | undefined;
@@ -175,6 +185,7 @@ const loadLater = (): Promise<Later> =>
         fail: (msg) => e.ShowSrvErr(msg),
         attach: a.Attach,
         send: st.startSend,
+        keep: st.keepFiles,
       }),
     (err: unknown) => {
       laterLoading = undefined; // the next Submit tries again
@@ -194,8 +205,12 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   const s = scope as ReportScope;
   const filesEl = document.getElementById('files');
   // The area gets its control (once) as soon as the code for it is here.
+  let unkeep: ((leaving: boolean) => void) | undefined;
   const attachFiles = (l: Later): Later => {
-    if (filesEl?.isConnected) l.attach(filesEl);
+    if (filesEl?.isConnected) {
+      l.attach(filesEl);
+      unkeep ??= l.keep(filesEl, type, english ? 'en' : code, l.attach);
+    }
     return l;
   };
   const ready = (): Promise<Later> => loadLater().then(attachFiles);
@@ -246,6 +261,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   let left = false;
   scope.$on('$destroy', () => {
     left = true;
+    unkeep?.(true);
     restoreTexts();
     offSummary();
     for (const off of offDraft) off();

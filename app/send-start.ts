@@ -6,6 +6,9 @@
 import { popup } from '../overlay/dialog';
 import type { SendJob, sendReport } from './send';
 
+// The attachments kept for a reload come with this part, not in a request of their own.
+export { keepFiles } from './kept-files';
+
 /** How long a Send waits for its code before it counts as a failed send. */
 export const SEND_CODE_WAIT = 15000;
 

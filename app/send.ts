@@ -13,6 +13,7 @@ import { Storage } from '../lib/storage';
 import { expand } from '../lib/text';
 import { addReceipt, setLastSent } from './receipt-store';
 import { clearDraft } from './draft';
+import { clearKeptFiles } from './kept-files';
 import {
   NOTIFY_PATH,
   PREVIOUS_KEY,
@@ -221,6 +222,7 @@ export function sendReport(job: SendJob): void {
       s.inc.files = [];
       Storage.set(PREVIOUS_KEY, recordToKeep(s.inc));
       clearDraft();
+      void clearKeptFiles(kind);
       TrackDirty(false);
       const ref = typeof answer.ref === 'string' ? answer.ref : '';
       const followUp = typeof answer.code === 'string' ? answer.code : '';

@@ -153,3 +153,73 @@ test.describe('Back during a send', () => {
     });
   }
 });
+
+/** What the browser's report database holds: the number of records in each store. */
+const keptInDatabase = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve) => {
+        // Listing first: opening a database that is not there would make it.
+        void indexedDB.databases().then((dbs) => {
+          if (!dbs.some((d) => d.name === 'zentor-reports')) return resolve({});
+          const req = indexedDB.open('zentor-reports');
+          req.onsuccess = () => {
+            const db = req.result;
+            const names = Array.from(db.objectStoreNames);
+            const out: Record<string, number> = {};
+            if (!names.length) return resolve(out);
+            const tx = db.transaction(names, 'readonly');
+            for (const n of names) {
+              const c = tx.objectStore(n).count();
+              c.onsuccess = () => (out[n] = c.result);
+            }
+            tx.oncomplete = () => {
+              db.close();
+              resolve(out);
+            };
+          };
+        });
+      }),
+  );
+
+test.describe('a reload', () => {
+  test('keeps two photos for the session; sending removes them', async ({ page }) => {
+    await openComplaint(page, 'en');
+    await page.fill('#Narrative', 'Reloaded with photos');
+    await attachTwoPhotos(page);
+    await expect.poll(() => keptInDatabase(page)).toEqual({ files: 1, outbox: 0 });
+    await page.reload();
+    await expect(page.locator('#files ._item')).toHaveCount(2);
+    await expect(page.locator('#files ._name')).toHaveText(['one.png', 'two.png']);
+    await expect(page.locator('#Narrative')).toHaveValue('Reloaded with photos');
+    await axe(page);
+    await sendButton(page).click();
+    await expect(page).toHaveURL(/Sent\.html/);
+    await expect.poll(() => keptInDatabase(page)).toEqual({ files: 0, outbox: 0 });
+  });
+
+  test('says which files it could not keep, in the form’s language', async ({ page }) => {
+    // A browser without the database (some private modes).
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }),
+    );
+    await openComplaint(page, 'es');
+    await attachTwoPhotos(page);
+    // The attempt to keep them is made a moment after the files come.
+    await page.waitForTimeout(800);
+    await page.reload();
+    await expect(page.getByRole('status').filter({ hasText: 'vuelva a adjuntarlos' })).toHaveText(
+      'Estos archivos adjuntos no se pudieron conservar al recargarse la página; vuelva a adjuntarlos: one.png, two.png',
+    );
+    await expect(page.locator('#files ._item')).toHaveCount(0);
+  });
+
+  test('leaving the form removes the files kept for it', async ({ page }) => {
+    await openComplaint(page, 'en');
+    await attachTwoPhotos(page);
+    await expect.poll(() => keptInDatabase(page)).toEqual({ files: 1, outbox: 0 });
+    await page.goBack();
+    await expect(page).toHaveURL(/home\.html/);
+    await expect.poll(() => keptInDatabase(page)).toEqual({ files: 0, outbox: 0 });
+  });
+});

@@ -13,9 +13,9 @@ export const details: NoticeSection[] = [
   {
     heading: 'What this phone keeps',
     points: [
-      'Your name, telephone numbers, e-mail and language, so that your next report starts filled in. After an anonymous report it keeps only your wish to stay anonymous. “Forget my details” removes them.',
+      'Your name, telephone numbers, e-mail and language, so that your next report starts filled in. After an anonymous report it keeps only your wish to stay anonymous. “Forget my details” and “Leave this page” remove them.',
       'The reference, date and kind of each report you send, never what it says. They are listed on the screen “Reports sent from this phone”, where you can remove them.',
-      'What you have typed, until you send it, so that it is not lost if the phone reloads the page. It is removed when you send the report, when you tap “Leave this page” or when you close this browser tab. Attachments are not kept.',
+      'What you have typed and the files you have attached, until you send the report, so that they are not lost if the phone reloads the page. They are kept in this browser only, and removed when you send the report, when you tap “Leave this page” or when you close this browser tab (where the browser does not allow that, the next time you open the app); the attachments also when you leave the form.',
     ],
   },
   {

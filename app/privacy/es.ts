@@ -12,9 +12,9 @@ export const details: NoticeSection[] = [
   {
     heading: 'Qué guarda este teléfono',
     points: [
-      'Su nombre, sus números de teléfono, su correo electrónico y su idioma, para que su próximo informe empiece ya lleno. Después de un informe anónimo solo guarda su deseo de mantenerse anónimo. «Olvidar mis datos» los borra.',
+      'Su nombre, sus números de teléfono, su correo electrónico y su idioma, para que su próximo informe empiece ya lleno. Después de un informe anónimo solo guarda su deseo de mantenerse anónimo. «Olvidar mis datos» y «Salir de esta página» los borran.',
       'La referencia, la fecha y el tipo de cada informe que envíe, nunca lo que dice. Aparecen en la pantalla «Informes enviados desde este teléfono», donde puede quitarlos.',
-      'Lo que haya escrito, hasta que lo envíe, para que no se pierda si el teléfono vuelve a cargar la página. Se borra cuando envía el informe, cuando toca «Salir de esta página» o cuando cierra esta pestaña del navegador. Los archivos adjuntos no se guardan.',
+      'Lo que haya escrito y los archivos que haya adjuntado, hasta que envíe el informe, para que no se pierdan si el teléfono vuelve a cargar la página. Se guardan solo en este navegador y se borran cuando envía el informe, cuando toca «Salir de esta página» o cuando cierra esta pestaña del navegador (si el navegador no lo permite, la próxima vez que abra la aplicación); los archivos adjuntos, también cuando sale del formulario.',
     ],
   },
   {

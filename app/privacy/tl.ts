@@ -12,9 +12,9 @@ export const details: NoticeSection[] = [
   {
     heading: 'Ano ang itinatago ng teleponong ito',
     points: [
-      'Ang iyong pangalan, mga numero ng telepono, e-mail at wika, para nakapuno na ang susunod mong ulat. Pagkatapos ng ulat na hindi nagpapakilala, ang nais mo lang na hindi magpakilala ang itinatago. Binubura ito ng “Kalimutan ang aking detalye”.',
+      'Ang iyong pangalan, mga numero ng telepono, e-mail at wika, para nakapuno na ang susunod mong ulat. Pagkatapos ng ulat na hindi nagpapakilala, ang nais mo lang na hindi magpakilala ang itinatago. Binubura ito ng “Kalimutan ang aking detalye” at ng “Umalis sa pahinang ito”.',
       'Ang reperensiya, petsa at uri ng bawat ulat na ipinadala mo, hindi kailanman ang laman nito. Nakalista ang mga ito sa screen na “Mga ulat na ipinadala mula sa teleponong ito”, kung saan maaari mong alisin ang mga ito.',
-      'Ang na-type mo hanggang ipadala mo ito, para hindi ito mawala kapag ni-reload ng telepono ang pahina. Binubura ito kapag ipinadala mo ang ulat, kapag pinindot mo ang “Umalis sa pahinang ito” o kapag isinara mo ang tab na ito ng browser. Hindi itinatago ang mga kalakip.',
+      'Ang na-type mo at ang mga file na inilakip mo hanggang ipadala mo ang ulat, para hindi mawala ang mga ito kapag ni-reload ng telepono ang pahina. Sa browser na ito lang itinatago ang mga ito, at binubura kapag ipinadala mo ang ulat, kapag pinindot mo ang “Umalis sa pahinang ito” o kapag isinara mo ang tab na ito ng browser (kung hindi ito pinapayagan ng browser, sa susunod na buksan mo ang app); ang mga kalakip, pati kapag iniwan mo ang form.',
     ],
   },
   {

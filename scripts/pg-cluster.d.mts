@@ -2,7 +2,7 @@ export interface Cluster {
   port: number;
   createDatabase(name: string): void;
   url(database?: string): string;
-  stop(): void;
+  stop(mode?: 'fast' | 'immediate'): void;
 }
 export function pgBinDir(): string;
 export function freePort(): Promise<number>;

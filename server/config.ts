@@ -13,6 +13,9 @@ export interface Config {
   dbFile: string;
   /** A PostgreSQL database to use instead of the SQLite file, or '' for none. */
   databaseUrl: string;
+  /** PostgreSQL: the longest wait for a connection, and the longest a statement may run (ms). */
+  dbWaitMs: number;
+  dbStatementMs: number;
   /** An extra origin the app may connect to, or '' for none. */
   dmzOrigin: string;
   /** Requests per client per minute for the report and error-report services. */
@@ -205,6 +208,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'zentor.db'),
     databaseUrl: databaseUrl(env.DATABASE_URL ?? ''),
+    dbWaitMs: intSetting(env, 'DB_WAIT_MS', 5000, 100, 600000),
+    dbStatementMs: intSetting(env, 'DB_STATEMENT_MS', 15000, 100, 3600000),
     dmzOrigin: normaliseOrigin(env.DMZ_ORIGIN ?? ''),
     notifyPerMinute: intSetting(env, 'NOTIFY_PER_MINUTE', 10, 1, 100000),
     logPerMinute: intSetting(env, 'LOG_PER_MINUTE', 30, 1, 100000),

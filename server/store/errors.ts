@@ -1,7 +1,7 @@
 /**
  * The store cannot take the request now, though nothing is wrong with it: the
- * database is locked by another writer for longer than we wait, or its disk is
- * full. Services answer 503 with Retry-After; reads go on working.
+ * database is locked by another writer for longer than we wait, cannot be
+ * reached, or its disk is full. Services answer 503 with Retry-After.
  */
 export class StoreUnavailable extends Error {
   override name = 'StoreUnavailable';
@@ -28,19 +28,40 @@ export function isBusy(err: unknown): boolean {
   return code(err).startsWith('SQLITE_BUSY');
 }
 
+// The driver's own failures of a connection carry no code, only these texts:
+// a connection that ended under a query or while held, a client left unusable
+// by such an end, and the bounds on waiting for a client and for an answer.
+const connectionFault =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Query read timeout)/;
+
+const networkCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EAI_AGAIN',
+]);
+
 /**
- * Whether the database server cannot be reached now: the connection was
- * refused or dropped, or the server is starting, stopping or failing over
- * (PostgreSQL's classes 08 and 57P).
+ * Whether the database server cannot be reached now, or not in time: the
+ * connection was refused, dropped or timed out; the server is starting,
+ * stopping or failing over (PostgreSQL's classes 08 and 57P); it has no
+ * connection left (53300); or it cancelled a statement past the statement
+ * bound (57014, which nothing else here asks for).
  */
 export function isUnreachable(err: unknown): boolean {
   const c = code(err);
+  if (c === '') return err instanceof Error && connectionFault.test(err.message);
   return (
-    c === 'ECONNREFUSED' ||
-    c === 'ECONNRESET' ||
-    c === 'ETIMEDOUT' ||
+    networkCodes.has(c) ||
     c.startsWith('08') ||
-    /^57P0[1-3]$/.test(c)
+    /^57P0[1-3]$/.test(c) ||
+    c === '53300' ||
+    c === '57014'
   );
 }
 

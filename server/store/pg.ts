@@ -15,16 +15,19 @@ export type { PgOptions } from './pg-db.js';
 
 function slices(conn: PgConnection) {
   const reports = pgReports(conn);
+  // A database that cannot be reached is StoreUnavailable from every method.
   const store: Store = {
-    ...reports.store,
-    ...pgDrafts(conn),
-    ...pgErrorReports(conn),
-    ...pgOutbox(conn),
-    ...pgPlaces(conn),
-    ...pgReference(conn),
-    ...pgRecords(conn),
-    ...pgStaff(conn),
-    schemaVersion: () => conn.schemaVersion(),
+    ...conn.guarded<Omit<Store, 'close'>>({
+      ...reports.store,
+      ...pgDrafts(conn),
+      ...pgErrorReports(conn),
+      ...pgOutbox(conn),
+      ...pgPlaces(conn),
+      ...pgReference(conn),
+      ...pgRecords(conn),
+      ...pgStaff(conn),
+      schemaVersion: () => conn.schemaVersion(),
+    }),
     close: () => conn.close(),
   };
   return { store, listPlans: reports.listPlans };

@@ -6,11 +6,14 @@ const metresPerDegree = 111320;
 
 export function pgPlaces(conn: PgConnection): PlaceStore {
   const pool = conn.pool;
+  // The look-ups a citizen waits for as they type or stand somewhere have
+  // connections of their own: writes that are slow or stuck do not hold them up.
+  const lookups = conn.lookups;
   return {
     async findAddresses(prefix: string, streetFirst: boolean, limit: number): Promise<Address[]> {
       const key = streetFirst ? 'skey' : 'nkey';
       const [low, high] = prefixRange(prefix);
-      const r = await pool.query<Address>({
+      const r = await lookups.query<Address>({
         // Named, so each connection plans it once and keeps the plan.
         name: `addresses-${key}`,
         text: `SELECT number, street, city, postcode FROM addresses
@@ -35,7 +38,7 @@ export function pgPlaces(conn: PgConnection): PlaceStore {
       const dLat = radiusM / metresPerDegree;
       const dLon = radiusM / (metresPerDegree * cosLat);
       for (let batch = 16; ; batch *= 8) {
-        const r = await pool.query<Address & { metres: number; far: number; n: string }>({
+        const r = await lookups.query<Address & { metres: number; far: number; n: string }>({
           name: 'nearest-address',
           text: `WITH near AS (
                    SELECT number, street, city, postcode, lat, lon, geo <-> point($5, $6) AS deg

@@ -15,6 +15,7 @@ import { startMailer } from './mail/mailer.js';
 import { deskRoutes } from './staff/desk.js';
 import { draftServices } from './staff/drafts.js';
 import { intakeRoutes } from './staff/intake.js';
+import { mailRoutes } from './staff/mail-page.js';
 import { registerStaffGuard } from './staff/guard.js';
 import { officeRoutes } from './staff/office.js';
 import { StaffSessions } from './staff/sessions.js';
@@ -179,6 +180,7 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
   void app.register(officeRoutes, { ...area, prefix: office });
   void app.register(deskRoutes, { ...area, prefix: office });
   void app.register(intakeRoutes, { ...area, prefix: office });
+  void app.register(mailRoutes, { ...area, prefix: office });
   void app.register(draftServices, area);
   void app.register(fieldModules, area);
   void app.register(formsDemoRoutes, { ...area, prefix: `${config.appPath}forms` });

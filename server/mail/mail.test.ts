@@ -172,3 +172,40 @@ describe('e-mail while the relay is down', () => {
     }
   }, 30000);
 });
+
+describe('the desk page about e-mail', () => {
+  it('says mail is off, keeps a member choices, refuses a bad address, and is for staff only', async () => {
+    const s = await startServer();
+    try {
+      const page = `${s.base}/app/office/mail`;
+      expect((await fetch(page, { redirect: 'manual' })).status).toBe(303);
+      const { cookie, csrf } = await signInStaff(s, 'mia');
+      const shown = await (await fetch(page, { headers: { cookie } })).text();
+      expect(shown).toContain('E-mail is off');
+      const save = (fields: Record<string, string>) =>
+        fetch(page, {
+          method: 'POST',
+          headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
+        });
+      expect((await save({ email: 'mia@office.example', notifyNew: '1' })).status).toBe(200);
+      expect(await s.store.staffMail('mia')).toEqual({
+        email: 'mia@office.example',
+        notifyNew: true,
+        notifyAssigned: false,
+      });
+      const bad = await save({ email: 'mia@office.example\r\nBcc: x@y.org', notifyNew: '1' });
+      expect(bad.status).toBe(400);
+      expect(await bad.text()).toContain('Write the address as');
+      expect((await s.store.staffMail('mia'))!.email).toBe('mia@office.example');
+      const noToken = await fetch(page, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'email=eve%40x.org',
+      });
+      expect(noToken.status).toBe(403);
+    } finally {
+      await s.close();
+    }
+  });
+});

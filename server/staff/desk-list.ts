@@ -96,7 +96,8 @@ function listMain(
   return html`<h1>Reports received</h1>
     <p>
       <a id="takeReport" href="${office}intake">Take a report</a> at the counter or by telephone, or
-      go on with <a id="drafts" href="${office}drafts">your drafts</a>
+      go on with <a id="drafts" href="${office}drafts">your drafts</a>. What the office e-mails, and
+      what you get by e-mail: <a id="mailLink" href="${office}mail">E-mail</a>
     </p>
     <form class="filters" method="get" action="${office}">
       <input type="hidden" name="sort" value="${q.sort}" />

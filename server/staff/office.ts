@@ -20,6 +20,9 @@ header p { margin: 0; }
 main { max-width: 40rem; margin: 0 auto; padding: 1.5rem; }
 h1 { font-size: 1.6rem; margin: 0 0 1rem; }
 label { display: block; font-weight: 600; margin-top: 1rem; }
+label.inline { display: inline; margin: 0 0 0 0.4rem; }
+.hint { color: #505a5f; margin: 0.25rem 0; }
+input[type=checkbox] { width: 1.25rem; height: 1.25rem; vertical-align: middle; }
 input[type=text], input[type=password] { font: inherit; width: 100%; max-width: 22rem;
   box-sizing: border-box; padding: 0.5rem; border: 2px solid #505a5f; border-radius: 0; }
 input:focus, button:focus, a:focus, legend[tabindex]:focus-visible {

@@ -185,8 +185,17 @@ export function reportPanel(office: string, v: ReportView, oob = false): Html {
               </option>`,
           )}
         </select>
-        <label for="reason">Reason (when closing)</label>
-        <input type="text" id="reason" name="reason" maxlength="${REASON_MAX}" />
+        <label for="reason">Reason for closing, for the reporter</label>
+        <p id="reasonHint" class="hint">
+          Sent to the reporter by e-mail when they asked for updates. Notes stay inside the office.
+        </p>
+        <input
+          type="text"
+          id="reason"
+          name="reason"
+          maxlength="${REASON_MAX}"
+          aria-describedby="reasonHint"
+        />
         <p>
           <button type="submit" id="btnStatus" name="btnStatus" value="1">Change the status</button>
         </p>

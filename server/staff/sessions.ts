@@ -22,6 +22,18 @@ export interface FailureLog {
   failures(key: string): Promise<SignInFailures | undefined>;
   record(key: string, at: number): Promise<SignInFailures>;
   clear(key: string): Promise<void>;
+  /**
+   * Counts a try before it is made, when `mayTry` allows it on the tally as it is;
+   * answers the tally that refused it otherwise. Looking and counting are one step,
+   * so requests arriving together cannot all pass the same look at the tally.
+   */
+  reserve(
+    key: string,
+    at: number,
+    mayTry: (f: SignInFailures | undefined) => boolean,
+  ): Promise<{ ok: true } | { ok: false; tally: SignInFailures | undefined }>;
+  /** Takes back a try that `reserve` counted, once it turned out well. */
+  release(key: string): Promise<void>;
 }
 
 export function storeFailureLog(store: StaffStore): FailureLog {
@@ -29,24 +41,47 @@ export function storeFailureLog(store: StaffStore): FailureLog {
     failures: (key) => store.signInFailures(key),
     record: (key, at) => store.recordSignInFailure(key, at),
     clear: (key) => store.clearSignInFailures(key),
+    async reserve(key, at, mayTry) {
+      // Another request that changed the tally first makes this one look again.
+      for (;;) {
+        const seen = await store.signInFailures(key);
+        if (!mayTry(seen)) return { ok: false, tally: seen };
+        if (await store.takeSignInTry(key, seen, at)) return { ok: true };
+      }
+    },
+    release: (key) => store.clearSignInFailures(key),
   };
 }
 
 /** An in-memory tally holding at most `maxKeys` keys; the least recently failed go first. */
 export function memoryFailureLog(maxKeys: number): FailureLog {
   const tally = new Map<string, SignInFailures>();
+  const record = (key: string, at: number): SignInFailures => {
+    const next = { count: (tally.get(key)?.count ?? 0) + 1, lastAt: at };
+    tally.delete(key);
+    tally.set(key, next);
+    while (tally.size > maxKeys) {
+      const oldest = tally.keys().next().value;
+      if (oldest === undefined) break;
+      tally.delete(oldest);
+    }
+    return next;
+  };
   return {
     failures: (key) => Promise.resolve(tally.get(key)),
-    record: (key, at) => {
-      const next = { count: (tally.get(key)?.count ?? 0) + 1, lastAt: at };
-      tally.delete(key);
-      tally.set(key, next);
-      while (tally.size > maxKeys) {
-        const oldest = tally.keys().next().value;
-        if (oldest === undefined) break;
-        tally.delete(oldest);
-      }
-      return Promise.resolve(next);
+    record: (key, at) => Promise.resolve(record(key, at)),
+    // Between the look and the count nothing else runs: there is no await between.
+    reserve(key, at, mayTry) {
+      const seen = tally.get(key);
+      if (!mayTry(seen)) return Promise.resolve({ ok: false, tally: seen });
+      record(key, at);
+      return Promise.resolve({ ok: true });
+    },
+    release: (key) => {
+      const f = tally.get(key);
+      if (f && f.count > 1) tally.set(key, { ...f, count: f.count - 1 });
+      else tally.delete(key);
+      return Promise.resolve();
     },
     clear: (key) => {
       tally.delete(key);
@@ -130,21 +165,28 @@ export class StaffSessions {
     const name = normaliseStaffName(nameText);
     const accountKey = `account:${name}`;
     const now = this.now();
-    const wait = Math.max(
-      backOffSeconds(await this.accounts.failures(accountKey), now),
-      backOffSeconds(await this.clients.failures(client), now, freeClientFailures),
+    // Each try is counted as a failure before the password is checked, and only
+    // while the tally lets it go ahead, so a burst of guesses gets no more checks
+    // than guesses one after another; a right password takes its try back.
+    const byClient = await this.clients.reserve(
+      client,
+      now,
+      (f) => backOffSeconds(f, now, freeClientFailures) === 0,
     );
-    if (wait > 0) return { ok: false, waitSeconds: wait };
+    if (!byClient.ok)
+      return { ok: false, waitSeconds: backOffSeconds(byClient.tally, now, freeClientFailures) };
+    const byAccount = await this.accounts.reserve(
+      accountKey,
+      now,
+      (f) => backOffSeconds(f, now) === 0,
+    );
+    if (!byAccount.ok) return { ok: false, waitSeconds: backOffSeconds(byAccount.tally, now) };
 
     const account = staffNamePattern.test(name) ? await this.store.getStaff(name) : undefined;
     const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-    if (!account || account.disabled || !matches) {
-      const at = this.now();
-      await this.accounts.record(accountKey, at);
-      await this.clients.record(client, at);
-      return { ok: false };
-    }
+    if (!account || account.disabled || !matches) return { ok: false };
     await this.accounts.clear(accountKey);
+    await this.clients.release(client);
     // A fresh id at every sign-in: an id planted before it is worth nothing after.
     const sessionId = newToken();
     const csrf = newToken();

@@ -85,5 +85,32 @@ export function staffCases(ctx: ContractContext): void {
         await other.close();
       }
     });
+
+    it('takes a try only while the tally is as it was seen, once however many ask at once', async () => {
+      const other = await db.open();
+      try {
+        // 40 requests, on two stores, that all saw no tally: one of them takes the first try.
+        const first = await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            (i % 2 ? other : store).takeSignInTry('account:burst', undefined, 100 + i),
+          ),
+        );
+        expect(first.filter(Boolean)).toHaveLength(1);
+        const seen = await store.signInFailures('account:burst');
+        expect(seen?.count).toBe(1);
+        const next = await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            (i % 2 ? other : store).takeSignInTry('account:burst', seen, 200 + i),
+          ),
+        );
+        expect(next.filter(Boolean)).toHaveLength(1);
+        expect((await other.signInFailures('account:burst'))?.count).toBe(2);
+        // A tally that moved on is not taken from the old look.
+        expect(await store.takeSignInTry('account:burst', seen, 300)).toBe(false);
+        await store.clearSignInFailures('account:burst');
+      } finally {
+        await other.close();
+      }
+    });
   });
 }

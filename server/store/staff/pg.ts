@@ -1,5 +1,5 @@
 import type { PgConnection } from '../pg-db.js';
-import type { StaffAccount, StaffSessionRecord, StaffStore } from './types.js';
+import type { SignInFailures, StaffAccount, StaffSessionRecord, StaffStore } from './types.js';
 
 interface PgStaffRow {
   name: string;
@@ -125,6 +125,22 @@ export function pgStaff(conn: PgConnection): StaffStore {
       );
       const row = r.rows[0] as { count: number; last_at: string };
       return { count: row.count, lastAt: Number(row.last_at) };
+    },
+
+    async takeSignInTry(key: string, seen: SignInFailures | undefined, at: number) {
+      // One statement each: a row another instance changed meanwhile is not matched.
+      const r = seen
+        ? await pool.query(
+            `UPDATE signin_failures SET count = count + 1, last_at = $2
+             WHERE key = $1 AND count = $3 AND last_at = $4`,
+            [key, at, seen.count, seen.lastAt],
+          )
+        : await pool.query(
+            `INSERT INTO signin_failures (key, count, last_at) VALUES ($1, 1, $2)
+             ON CONFLICT (key) DO NOTHING`,
+            [key, at],
+          );
+      return r.rowCount === 1;
     },
 
     async clearSignInFailures(key: string) {

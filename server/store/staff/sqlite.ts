@@ -54,6 +54,14 @@ export function sqliteStaff(conn: SqliteConnection): StaffStore {
        ON CONFLICT (key) DO UPDATE SET count = count + 1, last_at = @at
        RETURNING count, last_at AS lastAt`,
     ),
+    firstTry: db.prepare<[{ key: string; at: number }]>(
+      `INSERT INTO signin_failures (key, count, last_at) VALUES (@key, 1, @at)
+       ON CONFLICT (key) DO NOTHING`,
+    ),
+    nextTry: db.prepare<[{ key: string; at: number; count: number; lastAt: number }]>(
+      `UPDATE signin_failures SET count = count + 1, last_at = @at
+       WHERE key = @key AND count = @count AND last_at = @lastAt`,
+    ),
     clearFailures: db.prepare('DELETE FROM signin_failures WHERE key = ?'),
     forgetFailures: db.prepare('DELETE FROM signin_failures WHERE last_at < ?'),
   };
@@ -106,6 +114,12 @@ export function sqliteStaff(conn: SqliteConnection): StaffStore {
     },
     async recordSignInFailure(key: string, at: number) {
       return stmts.recordFailure.get({ key, at }) as SignInFailures;
+    },
+    async takeSignInTry(key: string, seen: SignInFailures | undefined, at: number) {
+      const done = seen
+        ? stmts.nextTry.run({ key, at, count: seen.count, lastAt: seen.lastAt })
+        : stmts.firstTry.run({ key, at });
+      return done.changes === 1;
     },
     async clearSignInFailures(key: string) {
       stmts.clearFailures.run(key);

@@ -26,6 +26,14 @@ export interface StaffStore {
   recordSignInFailure(key: string, at: number): Promise<SignInFailures>;
   clearSignInFailures(key: string): Promise<void>;
   /**
+   * Counts one try against a key, as `recordSignInFailure` does, but only while
+   * the tally is still `seen` (undefined: no tally yet): the caller decided from
+   * `seen` that a try may go ahead. False when another request changed the tally
+   * meanwhile; the caller reads it again and decides again. So a burst of
+   * requests, on one instance or several, cannot all pass one look at the tally.
+   */
+  takeSignInTry(key: string, seen: SignInFailures | undefined, at: number): Promise<boolean>;
+  /**
    * Drops the tallies whose last failure came before `before`: a key is often
    * a client's network address, which is not kept once it counts for nothing.
    */

@@ -38,13 +38,45 @@ function contentRule(): Plugin {
   };
 }
 
+// The start page names what the home screen needs besides the entry (its
+// template's chunk and its banner), so that the browser asks for them with the
+// entry instead of one round trip after it. Home is where the start page opens;
+// a deep link to another screen pays the two small files (about 1.6 kB).
+function homePreloads(): Plugin {
+  return {
+    name: 'home-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/app/pages/home.html?raw'),
+        );
+        if (!chunk) throw new Error('No chunk for the home screen to preload');
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          },
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: './img/banner.svg', type: 'image/svg+xml' },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 // The app is served from an application folder (see server settings), so every
 // asset address is relative to the start page.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'static',
-  plugins: [screenSettings(), contentRule()],
+  plugins: [screenSettings(), contentRule(), homePreloads()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -22,7 +22,6 @@ import { $ncGet, Disposable, setSelectValue, valueOp } from '../lib/element';
 import { unique } from '../lib/list';
 import { BrowserFlags } from '../lib/misc';
 import { QkEval } from '../lib/path';
-import { CallService } from '../lib/service';
 import { fieldControl } from './field-controls';
 import { checkValue, getElems, Validator } from './validator';
 import { setMarkup } from '../platform/trusted';
@@ -646,6 +645,8 @@ export function AsyncValid(el: Element, path: string): void {
   ctrl.asyncValidators[name] = async (_model, view) => {
     const val = toText(view);
     if (!val) return;
+    // The service code comes with the first check, not with the form.
+    const { CallService } = await import('../lib/service');
     const accepted = await CallService(path, { val });
     if (accepted) {
       el.classList.remove('invalid');

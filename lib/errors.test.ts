@@ -160,13 +160,12 @@ describe('application exception handler', () => {
     installExceptionHandler();
     const err = new Error('x is undefined');
     reportException(err, 'watch inc.files');
-    await Promise.resolve();
-    expect(sentReports()).toHaveLength(1);
+    await vi.waitFor(() => expect(sentReports()).toHaveLength(1));
     expect(sentReports()[0]).toMatch(/^Ver:15; watch inc\.files\nx is undefined\n/);
     expect(console.warn).toHaveBeenCalledWith(err, 'watch inc.files');
   });
 
-  it('an unregistered controller reloads a server page instead of reporting, but reports elsewhere', () => {
+  it('an unregistered controller reloads a server page instead of reporting, but reports elsewhere', async () => {
     const assign = vi.fn();
     vi.stubGlobal('location', {
       href: 'http://h/app/P.aspx',
@@ -182,6 +181,7 @@ describe('application exception handler', () => {
     expect(fetchMock).not.toHaveBeenCalled();
     host.g$ = {};
     appExceptionHandler(err);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect(assign).toHaveBeenCalledTimes(1);
   });
 });

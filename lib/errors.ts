@@ -4,7 +4,6 @@
 
 import { setExceptionHandler } from '../platform/scope';
 import { getGlobalContext } from './context';
-import { CallService, libSettings } from './service';
 
 interface Versioned {
   ver?: unknown;
@@ -39,13 +38,18 @@ export function errorReportText(error: unknown, message?: string): string {
   return text;
 }
 
-/** Sends an error report to "~/UtlSvc.asmx/LogException"; a failed report only reaches the console. */
+/**
+ * Sends an error report to "~/UtlSvc.asmx/LogException"; a failed report only
+ * reaches the console. The text is made at once; the service code comes with the
+ * first report, so that a page's first screen does not carry it.
+ */
 export function LogError(error: unknown, message?: string): Promise<unknown> {
   if (typeof error === 'string' && !present(message)) {
     message = error;
     error = undefined;
   }
-  const sent = CallService('~/UtlSvc.asmx/LogException', { ex: errorReportText(error, message) });
+  const ex = errorReportText(error, message);
+  const sent = import('./service').then((s) => s.CallService('~/UtlSvc.asmx/LogException', { ex }));
   sent.catch((err: unknown) => console.debug('Error report not sent:', err));
   return sent;
 }
@@ -62,7 +66,8 @@ export interface Navigable {
  * again, so a page that keeps failing cannot loop.
  */
 export function assertReload(condition: unknown, page: Navigable = location): boolean {
-  if (!condition || !libSettings().WebForms || page.href.includes('reload')) return false;
+  const webForms = (getGlobalContext()['g$'] as { WebForms?: unknown } | undefined)?.WebForms;
+  if (!condition || !webForms || page.href.includes('reload')) return false;
   // The query goes before any fragment: appended after it, the browser would only
   // move within the page and the reload would never happen.
   const cut = page.href.indexOf('#');

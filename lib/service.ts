@@ -6,7 +6,7 @@
 import { isPhoneBuild, positionService } from '../platform/device';
 import { apply } from '../platform/scope';
 import { getGlobalContext } from './context';
-import { LibraryError } from '../platform/errors';
+import { ServiceFailure } from './service-failure';
 
 /** Milliseconds a service request may take. */
 export const SERVICE_TIMEOUT = 30000;
@@ -75,18 +75,7 @@ export function expandHost(path: string, page: PageAddress = location): string {
   return `${parts.join('/')}/${op}`;
 }
 
-/** A failed service request. `status` is 0 when no reply arrived. */
-export class ServiceFailure extends LibraryError {
-  override name = 'ServiceFailure';
-  constructor(
-    readonly status: number,
-    readonly statusText: string,
-    /** The parsed reply body, when the reply was JSON. */
-    readonly data?: unknown,
-  ) {
-    super(statusText || `status ${status}`);
-  }
-}
+export { ServiceFailure };
 
 /** Headers a page adds to every request to its own server (a server page's CSRF token). */
 type PageHeaders = () => Record<string, string>;

@@ -53,7 +53,9 @@ function startServer() {
       const m = /https?:\/\/\S+/.exec(out);
       if (m) resolve(m[0]);
     });
-    child.on('exit', (code) => reject(new Error(`The server stopped (${code}) before it listened`)));
+    child.on('exit', (code) =>
+      reject(new Error(`The server stopped (${code}) before it listened`)),
+    );
   });
   return { address, stop };
 }

@@ -199,4 +199,57 @@ describe('Visit module', () => {
     expect((await call('Followup/GetLookups', { arg: 'Kinds' }, {}, '7100')).status).toBe(200);
     expect((await call('Followup/SaveData', { data: record() }, {}, '7100')).status).toBe(400);
   });
+
+  it.each([
+    ['Visit', 'VisitId'],
+    ['Followup', 'FollowupId'],
+  ])("%s: another member's record can be neither changed nor deleted", async (module, key) => {
+    const { VisitId: _id, ...fields } = record();
+    const as = (member: string, op: string, body: unknown, headers = {}) =>
+      call(`${module}/${op}`, body, headers, member);
+    const data = (more: Record<string, unknown>) => ({ ...fields, RecType: module, ...more });
+    const saved = await as(
+      'ann',
+      'SaveData',
+      { data: data({ [key]: -1, Notes: 'ann' }) },
+      {
+        'idempotency-key': `ann-${module}`,
+      },
+    );
+    const idx = (saved.d as Record<string, number>)[key] as number;
+    const annList = async () => (await as('ann', 'GetList', {})).d as Record<string, unknown>[];
+    const before = await annList();
+    expect(before.map((r) => r['Notes'])).toEqual(['ann']);
+
+    // [what bob sends, what he is answered]
+    const tries: Array<[string, unknown, Record<string, string>, unknown]> = [
+      [
+        'SaveData',
+        { data: data({ [key]: idx, Notes: 'bob' }) },
+        {},
+        { ...data({ [key]: idx, Notes: 'bob' }), _error_: 'This record no longer exists' },
+      ],
+      [
+        'SaveData',
+        { data: data({ [key]: -1, Notes: 'bob' }) },
+        { 'idempotency-key': `ann-${module}` },
+        { _error_: 'This record no longer exists' },
+      ],
+      ['DelData', { idx }, {}, false],
+    ];
+    for (const [op, body, headers, answer] of tries) {
+      const res = await as('bob', op, body, headers);
+      expect(res.status, op).toBe(200);
+      if (typeof answer === 'object') expect(res.d, op).toMatchObject(answer as object);
+      else expect(res.d, op).toBe(answer);
+    }
+    expect(await annList()).toEqual(before);
+    expect((await as('bob', 'GetList', {})).d).toEqual([]);
+    // Ann's own changes go through.
+    expect((await as('ann', 'SaveData', { data: data({ [key]: idx, Notes: 'ann 2' }) })).d).toEqual(
+      data({ [key]: idx, Notes: 'ann 2' }),
+    );
+    expect((await as('ann', 'DelData', { idx })).d).toBe(true);
+    expect(await annList()).toEqual([]);
+  });
 });

@@ -200,7 +200,9 @@ export function registerVisit(
     appPath,
     base + 'DelData',
     route({ required: ['idx'], properties: { idx: { type: 'integer' } } }),
-    async (body) => (body.idx > 0 ? store.deleteRecord(module, body.idx) : false),
+    // Another member's record is not deleted: false, as for one that is gone.
+    async (body, req) =>
+      body.idx > 0 ? store.deleteRecord(module, body.idx, staff(req, null)) : false,
   );
 
   service<{ ser?: string | null }>(

@@ -15,12 +15,12 @@ export function recordCases(ctx: ContractContext): void {
       const other = await store.putRecord('Other', undefined, { Notes: 'b' }, '4411');
       expect(await store.getRecord('Demo', idx!)).toEqual({ Notes: 'a', n: 1 });
       expect(await store.getRecord('Demo', other!)).toBeUndefined();
-      expect(await store.putRecord('Demo', idx, { Notes: 'c' }, '4412')).toBe(idx);
+      expect(await store.putRecord('Demo', idx, { Notes: 'c' }, '4411')).toBe(idx);
       expect(await store.getRecord('Demo', idx!)).toEqual({ Notes: 'c' });
-      expect(await store.putRecord('Demo', other, { Notes: 'x' }, '1')).toBeUndefined();
+      expect(await store.putRecord('Demo', other, { Notes: 'x' }, '4411')).toBeUndefined();
       expect(await store.countRecords('Demo')).toBe(1);
-      expect(await store.deleteRecord('Demo', idx!)).toBe(true);
-      expect(await store.deleteRecord('Demo', idx!)).toBe(false);
+      expect(await store.deleteRecord('Demo', idx!, '4411')).toBe(true);
+      expect(await store.deleteRecord('Demo', idx!, '4411')).toBe(false);
       expect(await store.countRecords('Demo')).toBe(0);
       expect(await store.countRecords('Other')).toBe(1);
     });
@@ -39,10 +39,26 @@ export function recordCases(ctx: ContractContext): void {
       ]);
       expect((await store.listRecords('Visit', '7003'))[0]).not.toHaveProperty('idempotencyKey');
       // A deleted record takes its key with it: a late resend stores it anew.
-      await store.deleteRecord('Visit', idx!);
+      await store.deleteRecord('Visit', idx!, '7002');
       const again = await store.putRecord('Visit', undefined, { Notes: 'f' }, '7002', 'key-1');
       expect(again).not.toBe(idx);
       expect(await store.getRecord('Visit', again!)).toEqual({ Notes: 'f' });
+    });
+
+    it("changes and deletes a member's own records only", async () => {
+      const mine = await store.putRecord('Visit', undefined, { Notes: 'ann' }, 'ann', 'ann-1');
+      // Another member's save by index or by key, and delete, change nothing.
+      expect(await store.putRecord('Visit', mine, { Notes: 'bob' }, 'bob')).toBeUndefined();
+      expect(await store.putRecord('Visit', undefined, { Notes: 'bob' }, 'bob', 'ann-1')).toBe(
+        undefined,
+      );
+      expect(await store.deleteRecord('Visit', mine!, 'bob')).toBe(false);
+      expect(await store.getRecord('Visit', mine!)).toEqual({ Notes: 'ann' });
+      expect(await store.listRecords('Visit', 'bob')).toEqual([]);
+      expect((await store.listRecords('Visit', 'ann')).map((r) => r.idx)).toContain(mine);
+      // The owner's own save keeps the record hers.
+      expect(await store.putRecord('Visit', mine, { Notes: 'ann 2' }, 'ann')).toBe(mine);
+      expect(await store.deleteRecord('Visit', mine!, 'ann')).toBe(true);
     });
 
     it('keeps lookup tables, the last put of each', async () => {

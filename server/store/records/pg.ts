@@ -34,7 +34,7 @@ export function pgRecords(conn: PgConnection): RecordStore {
       module: string,
       idx: number | undefined,
       record: Record<string, unknown>,
-      savedBy: string,
+      owner: string,
       idempotencyKey?: string,
     ) {
       const text = JSON.stringify(record);
@@ -55,7 +55,7 @@ export function pgRecords(conn: PgConnection): RecordStore {
         if (target === undefined) {
           const r = await client.query<{ idx: number }>(
             'INSERT INTO records (module, record, saved_by, saved_at) VALUES ($1, $2, $3, $4) RETURNING idx',
-            [module, text, savedBy, new Date()],
+            [module, text, owner, new Date()],
           );
           const made = r.rows[0]?.idx;
           if (made !== undefined && idempotencyKey !== undefined)
@@ -65,20 +65,21 @@ export function pgRecords(conn: PgConnection): RecordStore {
             );
           return made;
         }
+        // Only the owner's: another member's record is not touched, whatever index is sent.
         const r = await client.query(
-          'UPDATE records SET record = $1, saved_by = $2, saved_at = $3 WHERE module = $4 AND idx = $5',
-          [text, savedBy, new Date(), module, target],
+          'UPDATE records SET record = $1, saved_at = $2 WHERE module = $3 AND idx = $4 AND saved_by = $5',
+          [text, new Date(), module, target, owner],
         );
         return r.rowCount === 1 ? target : undefined;
       });
     },
 
-    async listRecords(module: string, savedBy: string) {
+    async listRecords(module: string, owner: string) {
       const r = await pool.query<{ idx: number; record: string; idem_key: string | null }>(
         `SELECT r.idx, r.record, k.idem_key FROM records r
          LEFT JOIN record_keys k ON k.module = r.module AND k.idx = r.idx
          WHERE r.module = $1 AND r.saved_by = $2 ORDER BY r.idx`,
-        [module, savedBy],
+        [module, owner],
       );
       return r.rows.map((row) => ({
         idx: row.idx,
@@ -87,11 +88,11 @@ export function pgRecords(conn: PgConnection): RecordStore {
       }));
     },
 
-    async deleteRecord(module: string, idx: number) {
-      const r = await pool.query('DELETE FROM records WHERE module = $1 AND idx = $2', [
-        module,
-        idx,
-      ]);
+    async deleteRecord(module: string, idx: number, owner: string) {
+      const r = await pool.query(
+        'DELETE FROM records WHERE module = $1 AND idx = $2 AND saved_by = $3',
+        [module, idx, owner],
+      );
       return r.rowCount === 1;
     },
 

@@ -16,10 +16,11 @@ export function sqliteRecords(conn: SqliteConnection): RecordStore {
     insertRecord: db.prepare(
       'INSERT INTO records (module, record, saved_by, saved_at) VALUES (?, ?, ?, ?)',
     ),
+    // Only the owner's: another member's record is not touched, whatever index is sent.
     updateRecord: db.prepare(
-      'UPDATE records SET record = ?, saved_by = ?, saved_at = ? WHERE module = ? AND idx = ?',
+      'UPDATE records SET record = ?, saved_at = ? WHERE module = ? AND idx = ? AND saved_by = ?',
     ),
-    deleteRecord: db.prepare('DELETE FROM records WHERE module = ? AND idx = ?'),
+    deleteRecord: db.prepare('DELETE FROM records WHERE module = ? AND idx = ? AND saved_by = ?'),
     listRecords: db.prepare<
       [string, string],
       { idx: number; record: string; idem_key: string | null }
@@ -43,17 +44,17 @@ export function sqliteRecords(conn: SqliteConnection): RecordStore {
     module: string,
     given: number | undefined,
     text: string,
-    savedBy: string,
+    owner: string,
     key: string | undefined,
   ): number | undefined => {
     const now = new Date().toISOString();
     const idx = given ?? (key === undefined ? undefined : stmts.recordByKey.get(module, key));
     if (idx === undefined) {
-      const made = Number(stmts.insertRecord.run(module, text, savedBy, now).lastInsertRowid);
+      const made = Number(stmts.insertRecord.run(module, text, owner, now).lastInsertRowid);
       if (key !== undefined) stmts.insertRecordKey.run(module, key, made);
       return made;
     }
-    const info = stmts.updateRecord.run(text, savedBy, now, module, idx);
+    const info = stmts.updateRecord.run(text, now, module, idx, owner);
     return info.changes === 1 ? idx : undefined;
   };
 
@@ -73,24 +74,24 @@ export function sqliteRecords(conn: SqliteConnection): RecordStore {
       module: string,
       idx: number | undefined,
       record: Record<string, unknown>,
-      savedBy: string,
+      owner: string,
       idempotencyKey?: string,
     ) {
       // IMMEDIATE: the key is looked up under the write lock, so two sends under
       // one key cannot both insert.
       return db
         .transaction(putRecordTx)
-        .immediate(module, idx, JSON.stringify(record), savedBy, idempotencyKey);
+        .immediate(module, idx, JSON.stringify(record), owner, idempotencyKey);
     },
-    async listRecords(module: string, savedBy: string) {
-      return stmts.listRecords.all(module, savedBy).map((r) => ({
+    async listRecords(module: string, owner: string) {
+      return stmts.listRecords.all(module, owner).map((r) => ({
         idx: r.idx,
         record: JSON.parse(r.record) as Record<string, unknown>,
         ...(r.idem_key === null ? {} : { idempotencyKey: r.idem_key }),
       }));
     },
-    async deleteRecord(module: string, idx: number) {
-      return stmts.deleteRecord.run(module, idx).changes === 1;
+    async deleteRecord(module: string, idx: number, owner: string) {
+      return stmts.deleteRecord.run(module, idx, owner).changes === 1;
     },
     async countRecords(module: string) {
       return stmts.countRecords.get(module) ?? 0;

@@ -269,6 +269,19 @@ export const sqliteMigrations: readonly string[] = [
   `,
   // The outbox of messages to reporters and staff, and who asked for them.
   sqliteOutboxMigration,
+  // The office's search (report_search: the words of reports/search.ts, filled
+  // here for the reports already kept and by the store for each new one), and
+  // who a report is assigned to.
+  `
+  CREATE VIRTUAL TABLE report_search USING fts5(
+    words, content='', tokenize='unicode61 remove_diacritics 2'
+  );
+  INSERT INTO report_search (rowid, words)
+    SELECT id, zentor_search_words(name, phone, cell, email, location, intake_address,
+      narrative, serials, witness) FROM reports;
+  ALTER TABLE reports ADD COLUMN assignee TEXT;
+  CREATE INDEX reports_assignee ON reports (assignee, id);
+  `,
 ];
 
 /**

@@ -259,4 +259,14 @@ export const pgMigrations: readonly string[] = [
   `,
   // The outbox of messages to reporters and staff, and who asked for them.
   pgOutboxMigration,
+  // The office's search: the words of reports/search.ts as lexemes, written by
+  // the store (which also fills them in for the reports kept before this step),
+  // and who a report is assigned to.
+  `
+  ALTER TABLE reports ADD COLUMN search tsvector;
+  CREATE INDEX reports_search ON reports USING gin (search);
+  CREATE INDEX reports_unsearched ON reports (id) WHERE search IS NULL;
+  ALTER TABLE reports ADD COLUMN assignee text;
+  CREATE INDEX reports_assignee ON reports ((assignee COLLATE "C"), id);
+  `,
 ];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { indexedListQueries, listTotal, newReport, storeContract } from './contract.js';
 import { pgMigrations } from './pg-migrations.js';
+import { searchTerms } from './reports/search.js';
 import type { PgStore } from './pg.js';
 import type { ReportQuery } from './types.js';
 import { pgAvailable, pgTestDatabase } from './pg-test-database.js';
@@ -21,13 +22,22 @@ describe.skipIf(!pgAvailable())('PostgreSQL', () => {
         ['Commendation', null],
       ] as const)
         await before.pool.query(
-          `INSERT INTO reports (received_at, kind, anonymous, lang, incident_date, incident_time,
+          `INSERT INTO reports (received_at, kind, anonymous, name, lang, incident_date, incident_time,
              location, serials, narrative, witness, fingerprint)
-           VALUES (now(), $1, false, $2, '', '', '', '', $3, '', 'f')`,
+           VALUES (now(), $1, false, 'Old Señora', $2, '', '', '', '', $3, '', 'f')`,
           [kind, lang, `${kind} ${lang}`],
         );
       await before.close();
       const store = await db.open();
+      // The reports kept before the search are found by it too.
+      const old = await store.queryReports({
+        sort: 'received',
+        descending: true,
+        offset: 0,
+        limit: 10,
+        search: searchTerms('senora'),
+      });
+      expect(old.total).toBe(4);
       const total = (more: Partial<ReportQuery>) => listTotal(store, more);
       expect(await total({})).toBe(4);
       expect(await total({ lang: 'Spanish' })).toBe(2);

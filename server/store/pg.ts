@@ -7,7 +7,7 @@ import { PgConnection, type PgOptions } from './pg-db.js';
 import { pgPlaces } from './places/pg.js';
 import { pgRecords } from './records/pg.js';
 import { pgReference } from './reference/pg.js';
-import { pgReports } from './reports/pg.js';
+import { fillPgSearch, pgReports } from './reports/pg.js';
 import { pgStaff } from './staff/pg.js';
 import type { ReportQuery, Store } from './types.js';
 
@@ -56,6 +56,12 @@ export class PgStore extends composed<Store>() {
 
   static async open(url: string, options: PgOptions = {}): Promise<PgStore> {
     const conn = await PgConnection.open(url, options);
+    try {
+      await fillPgSearch(conn);
+    } catch (err) {
+      await conn.close();
+      throw err;
+    }
     return new PgStore(conn, slices(conn));
   }
 

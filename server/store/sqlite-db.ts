@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { isBusy, storeFailure, StoreUnavailable } from './errors.js';
 import { migrate, sqliteMigrations } from './migrations.js';
+import { reportSearchWords } from './reports/search.js';
 
 export interface SqliteOptions {
   /** The schema steps to run; the store's own unless a test gives others. */
@@ -38,6 +39,27 @@ export class SqliteConnection {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // The search words of a report, for the migration that fills them in.
+    this.db.function(
+      'zentor_search_words',
+      { deterministic: true, varargs: true },
+      (...cols: unknown[]) => {
+        const [name, phone, cell, email, location, address, narrative, serials, witness] = cols.map(
+          (c) => (typeof c === 'string' ? c : ''),
+        ) as [string, string, string, string, string, string, string, string, string];
+        return reportSearchWords({
+          name,
+          phone,
+          cell,
+          email,
+          location,
+          address,
+          narrative,
+          serials,
+          witness,
+        });
+      },
+    );
     migrate(this.db, options.migrations ?? sqliteMigrations);
     // From here on SQLite never waits for a lock itself: its wait would hold
     // the event loop, and every other request with it. A locked call is tried

@@ -12,6 +12,7 @@ import {
 } from './contract.js';
 import Database from 'better-sqlite3';
 import { migrate, sqliteMigrations } from './migrations.js';
+import { searchTerms } from './reports/search.js';
 import { SqliteStore } from './sqlite.js';
 import type { ReportQuery, Store } from './types.js';
 
@@ -94,9 +95,9 @@ describe('SQLite migrations', () => {
     const step = sqliteMigrations.findIndex((m) => m.includes('CREATE TABLE report_counts'));
     migrate(old, sqliteMigrations.slice(0, step));
     const put = old.prepare(
-      `INSERT INTO reports (received_at, kind, anonymous, lang, incident_date, incident_time,
+      `INSERT INTO reports (received_at, kind, anonymous, name, lang, incident_date, incident_time,
          location, serials, narrative, witness, fingerprint, status)
-       VALUES ('2026-01-01T00:00:00.000Z', ?, 0, ?, '', '', '', '', 'n', '', 'f', ?)`,
+       VALUES ('2026-01-01T00:00:00.000Z', ?, 0, 'Old Señora', ?, '', '', '', '', 'n', '', 'f', ?)`,
     );
     for (const [kind, lang, status] of [
       ['Complaint(Spanish)', '', 'new'],
@@ -109,6 +110,8 @@ describe('SQLite migrations', () => {
     const store = new SqliteStore(file);
     try {
       const total = (more: Partial<ReportQuery>) => listTotal(store, more);
+      // The reports kept before the search are found by it too.
+      expect(await total({ search: searchTerms('senora') })).toBe(4);
       const cases: Array<[Partial<ReportQuery>, number]> = [
         [{}, 4],
         [{ lang: 'Spanish' }, 2],

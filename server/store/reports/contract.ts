@@ -10,6 +10,7 @@ import {
   type TestDatabase,
 } from '../contract-fixtures.js';
 import type { Store } from '../types.js';
+import { searchTerms } from './search.js';
 
 export function reportCases(ctx: ContractContext): void {
   describe('reports', () => {
@@ -328,6 +329,121 @@ export function reportCases(ctx: ContractContext): void {
         for (const [filter, expected] of cases) {
           expect(await filtered(filter), JSON.stringify(filter)).toEqual(expected);
         }
+      } finally {
+        await list.close();
+        await fresh.drop();
+      }
+    });
+
+    it('finds reports by the words of every language, alone and with the filters', async () => {
+      const fresh = await ctx.kind.database();
+      const list = await fresh.open();
+      try {
+        const made: Array<Partial<Parameters<typeof newReport>[0]>> = [
+          { name: 'José Núñez', narrative: 'El policía me detuvo sin razón en la estación.' },
+          { name: 'Wei Zhang', narrative: '警察在车站对我很粗鲁。', lang: 'Chinese' },
+          { name: 'Yamada Taro', narrative: '駅で警官に止められました。', lang: 'Japanese' },
+          { name: '김민수', narrative: '경찰관이 무례했습니다.', lang: 'Korean' },
+          { name: 'Trần Văn Đức', narrative: 'Cảnh sát đã rất thô lỗ.', lang: 'Vietnamese' },
+          { name: 'Maria Santos', narrative: 'Ang pulis ay bastos sa akin.', lang: 'Tagalog' },
+          {
+            anonymous: true,
+            name: null,
+            phone: null,
+            email: null,
+            narrative: 'Rude at the station.',
+          },
+          {
+            name: 'Pat Lee',
+            phone: '723-555-0111',
+            location: '120 Alder St',
+            narrative: 'Nothing to add.',
+          },
+        ];
+        const ids: number[] = [];
+        for (const [i, m] of made.entries()) {
+          ids.push(
+            (await list.saveReport(newReport({ ...m, narrative: m.narrative ?? `r${i}` }))).id,
+          );
+        }
+        await list.setReportStatus(ids[0]!, { status: 'review' }, 'ann');
+        const found = async (text: string, more: Partial<ReportQuery> = {}) => {
+          const page = await list.queryReports(
+            q({ sort: 'received', descending: false, search: searchTerms(text), ...more }),
+          );
+          expect(page.total, text).toBe(page.rows.length);
+          return page.rows.map((r) => ids.indexOf(r.id));
+        };
+        const cases: Array<[string, number[]]> = [
+          // Accents and case folded both ways.
+          ['jose nunez', [0]],
+          ['NÚÑEZ', [0]],
+          ['policia', [0]],
+          // A word's beginning finds it.
+          ['estac', [0]],
+          // Chinese, Japanese and Korean words inside a sentence written without spaces.
+          ['警察', [1]],
+          ['车站', [1]],
+          ['警官', [2]],
+          ['경찰', [3]],
+          ['무례', [3]],
+          ['canh sat', [4]],
+          ['Đức', [4]],
+          ['pulis', [5]],
+          ['station', [6]],
+          // A telephone number with or without its dashes, and the place.
+          ['7235550111', [7]],
+          ['723-555-0111', [7]],
+          ['alder', [7]],
+          // Every word must be there.
+          ['rude station', [6]],
+          ['rude nobody', []],
+          ['"); DROP TABLE reports; --', []],
+        ];
+        for (const [text, expected] of cases) expect(await found(text), text).toEqual(expected);
+        expect(await found('policia', { status: 'review' })).toEqual([0]);
+        expect(await found('policia', { status: 'new' })).toEqual([]);
+        expect(await found('station', { sort: 'kind', descending: true })).toEqual([6]);
+      } finally {
+        await list.close();
+        await fresh.drop();
+      }
+    });
+
+    it("shows a report's reference and assignee, and assigns it once per change, in the history", async () => {
+      const fresh = await ctx.kind.database();
+      const list = await fresh.open();
+      try {
+        const a = (await list.saveReport(newReport({ narrative: 'first' }))).id;
+        const b = (await list.saveReport(newReport({ narrative: 'second', location: 'Pier 4' })))
+          .id;
+        await list.setReceipt(a, 'ZR-AAAA-BBBB', 'h');
+        expect(await list.assignReport(a, 'ann', 'lead')).toBe('assigned');
+        expect(await list.assignReport(a, 'ann', 'lead')).toBe('unchanged');
+        expect(await list.assignReport(b, 'bob', 'lead')).toBe('assigned');
+        expect(await list.assignReport(b, null, 'bob')).toBe('assigned');
+        expect(await list.assignReport(b + 1000, 'ann', 'lead')).toBe('missing');
+        expect(await list.getReport(a)).toMatchObject({
+          reference: 'ZR-AAAA-BBBB',
+          assignee: 'ann',
+        });
+        expect(await list.getReport(b)).toMatchObject({ reference: null, assignee: null });
+        const rows = (await list.queryReports(q({ sort: 'received', descending: false }))).rows;
+        expect(rows.map((r) => [r.reference, r.assignee, r.name, r.location])).toEqual([
+          ['ZR-AAAA-BBBB', 'ann', 'Jane Roe', '12 Oak Ave, Corrick 30555'],
+          [null, null, 'Jane Roe', 'Pier 4'],
+        ]);
+        const assigned = async (assignee: string | null) =>
+          (await list.queryReports(q({ sort: 'received', descending: false, assignee }))).rows.map(
+            (r) => r.id,
+          );
+        expect(await assigned('ann')).toEqual([a]);
+        expect(await assigned(null)).toEqual([b]);
+        expect(await assigned('bob')).toEqual([]);
+        expect((await list.reportHistory(b)).map((h) => [h.who, h.action, h.detail])).toEqual([
+          ['lead', 'assign', 'to bob'],
+          ['bob', 'assign', 'to nobody'],
+        ]);
       } finally {
         await list.close();
         await fresh.drop();

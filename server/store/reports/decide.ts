@@ -20,6 +20,11 @@ export const reportHistoryText = {
     detail: reason ? `${status}: ${reason}` : status,
   }),
   note: (noteId: number): HistoryText => ({ action: 'note', detail: `note ${noteId}` }),
+  /** Assigned to a member, or to nobody. */
+  assigned: (to: string | null): HistoryText => ({
+    action: 'assign',
+    detail: to ? `to ${to}` : 'to nobody',
+  }),
   /** A report that began as a draft: when, and how often it was saved. */
   fromDraft: (draftId: number, createdAt: string, version: number): HistoryText => ({
     action: 'draft',

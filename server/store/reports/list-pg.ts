@@ -1,5 +1,6 @@
 import type { PgConnection } from '../pg-db.js';
 import { listClauses, type ListDialect } from './query.js';
+import { tsQuery } from './search.js';
 import type { ReportListRow, ReportQuery, ReportStore } from './types.js';
 
 const listDialect: ListDialect = {
@@ -10,6 +11,10 @@ const listDialect: ListDialect = {
   text: (column) => `(${column} COLLATE "C")`,
   day: (date) => new Date(`${date}T00:00:00Z`),
   nulls: (descending) => (descending ? ' NULLS LAST' : ' NULLS FIRST'),
+  search: (terms, params) => {
+    params.push(tsQuery(terms));
+    return `search @@ $${params.length}::tsquery`;
+  },
 };
 
 /** The statements of a list query: its page, and its total (the benchmark explains them too). */
@@ -18,6 +23,8 @@ export function listSql(q: ReportQuery) {
   const n = params.length;
   return {
     rows: `SELECT id, received_at, kind, anonymous, list_lang AS lang, incident_date AS date, status,
+        name, location, assignee,
+        (SELECT reference FROM receipts c WHERE c.report_id = reports.id) AS reference,
         (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments
       FROM reports ${where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
     rowParams: [...params, q.limit, q.offset],

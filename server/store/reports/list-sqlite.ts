@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { SqliteConnection } from '../sqlite-db.js';
 import { listClauses, type ListDialect } from './query.js';
+import { ftsQuery } from './search.js';
 import type { ReportListRow, ReportQuery, ReportStore } from './types.js';
 
 type ListRow = Omit<ReportListRow, 'anonymous'> & { anonymous: number };
@@ -13,6 +14,10 @@ const listDialect: ListDialect = {
   text: (column) => column,
   day: (date) => date,
   nulls: () => '',
+  search: (terms, params) => {
+    params.push(ftsQuery(terms));
+    return 'id IN (SELECT rowid FROM report_search WHERE report_search MATCH ?)';
+  },
 };
 
 /* eslint-disable @typescript-eslint/require-await -- see reports/sqlite.ts */
@@ -35,7 +40,8 @@ export function sqliteList(conn: SqliteConnection) {
       found = {
         rows: db.prepare(
           `SELECT id, received_at AS receivedAt, kind, anonymous, list_lang AS lang, incident_date AS date,
-             status,
+             status, name, location, assignee,
+             (SELECT reference FROM receipts c WHERE c.report_id = reports.id) AS reference,
              (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments
            FROM reports ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
         ),

@@ -9,6 +9,7 @@ import {
 } from './decide.js';
 import { pgList } from './list-pg.js';
 import { intakeOf } from './query.js';
+import { reportSearchWords } from './search.js';
 import type {
   IntakeChannel,
   NewReport,
@@ -67,7 +68,14 @@ interface ReportRow {
   intake_by: string | null;
   intake_bureau: string | null;
   intake_division: string | null;
+  reference: string | null;
+  assignee: string | null;
 }
+
+// A report's own columns, without its search words.
+const reportColumns = `r.id, r.received_at, r.kind, r.anonymous, r.name, r.phone, r.cell, r.email,
+  r.lang, r.incident_date, r.incident_time, r.location, r.serials, r.narrative, r.witness,
+  r.intake_channel, r.intake_address, r.intake_by, r.intake_bureau, r.intake_division, r.assignee`;
 
 /** Adds a line to a report's history inside the caller's transaction. */
 export async function addPgHistory(
@@ -96,9 +104,9 @@ export async function insertPgReport(
     `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
          incident_time, location, serials, narrative, witness, idem_key, fingerprint,
          intake_channel, intake_address, intake_by, intake_bureau, intake_division,
-         mail_ack, mail_updates)
+         mail_ack, mail_updates, search)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21,
-         $22, $23)
+         $22, $23, array_to_tsvector($24::text[]))
        ON CONFLICT (idem_key) DO NOTHING RETURNING id`,
     [
       receivedAt,
@@ -124,6 +132,7 @@ export async function insertPgReport(
       report.intake?.division ?? null,
       !!report.mail?.ack,
       !!report.mail?.updates,
+      searchList({ ...report, address: report.intake?.address }),
     ],
   );
   const row = inserted.rows[0];
@@ -149,6 +158,42 @@ export async function insertPgReport(
   }
   await pgReportMail.stored(client, row.id, report.kind);
   return { status: 'stored', id: row.id };
+}
+
+/** The search words of a report as a list of lexemes. */
+const searchList = (r: Parameters<typeof reportSearchWords>[0]): string[] => {
+  const words = reportSearchWords(r);
+  return words ? words.split(' ') : [];
+};
+
+/**
+ * Gives the reports kept before the search existed their words, a batch at a
+ * time, at start; instances starting together may both do a batch, which
+ * writes the same words twice.
+ */
+export async function fillPgSearch(conn: PgConnection, batch = 2000): Promise<number> {
+  // A database made by an older list of steps (a test of the migrations) has no search yet.
+  const has = await conn.pool.query(
+    `SELECT 1 FROM information_schema.columns WHERE table_name = 'reports' AND column_name = 'search'
+       AND table_schema = current_schema()`,
+  );
+  if (has.rowCount === 0) return 0;
+  let done = 0;
+  for (;;) {
+    const rows = await conn.pool.query<ReportRow>(
+      `SELECT ${reportColumns}, NULL AS reference FROM reports r WHERE search IS NULL
+       ORDER BY id LIMIT $1`,
+      [batch],
+    );
+    if (rows.rows.length === 0) return done;
+    for (const r of rows.rows) {
+      await conn.pool.query(
+        'UPDATE reports SET search = array_to_tsvector($2::text[]) WHERE id = $1',
+        [r.id, searchList({ ...r, address: r.intake_address })],
+      );
+    }
+    done += rows.rows.length;
+  }
 }
 
 export function pgReports(conn: PgConnection) {
@@ -290,6 +335,21 @@ export function pgReports(conn: PgConnection) {
       return r.rowCount === 1;
     },
 
+    assignReport(id: number, to: string | null, who: string) {
+      return conn.transaction(async (client) => {
+        const had = await client.query<{ assignee: string | null }>(
+          'SELECT assignee FROM reports WHERE id = $1 FOR UPDATE',
+          [id],
+        );
+        const row = had.rows[0];
+        if (!row) return 'missing' as const;
+        if (row.assignee === to) return 'unchanged' as const;
+        await client.query('UPDATE reports SET assignee = $1 WHERE id = $2', [to, id]);
+        await addPgHistory(client, id, new Date(), who, reportHistoryText.assigned(to));
+        return 'assigned' as const;
+      });
+    },
+
     async reportHistory(id: number) {
       const r = await pool.query<PgHistoryRow>(
         'SELECT at, who, action, detail FROM report_history WHERE report_id = $1 ORDER BY id',
@@ -300,7 +360,12 @@ export function pgReports(conn: PgConnection) {
 
     async getReport(id: number) {
       const [report, files] = await Promise.all([
-        pool.query<ReportRow>('SELECT * FROM reports WHERE id = $1', [id]),
+        pool.query<ReportRow>(
+          `SELECT ${reportColumns},
+             (SELECT reference FROM receipts c WHERE c.report_id = r.id) AS reference
+           FROM reports r WHERE r.id = $1`,
+          [id],
+        ),
         pool.query<StoredAttachment>(
           `SELECT position, name, type, format, size, sha256, data FROM attachments
            WHERE report_id = $1 ORDER BY position`,
@@ -325,6 +390,8 @@ export function pgReports(conn: PgConnection) {
         serials: row.serials,
         narrative: row.narrative,
         witness: row.witness,
+        reference: row.reference,
+        assignee: row.assignee,
         attachments: files.rows,
         ...intakeOf(row),
       };

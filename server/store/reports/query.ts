@@ -1,5 +1,6 @@
 // The office list's query, built alike for both databases from a dialect each
 // supplies, and the intake members of a stored report row.
+import type { SearchTerm } from './search.js';
 import type { Intake, IntakeChannel, ReportQuery, ReportSort } from './types.js';
 
 /** The intake members of a stored row, present only for a report taken at the office. */
@@ -33,6 +34,8 @@ export interface ListDialect {
   day(date: string): unknown;
   /** Where NULLs sort, so that they come first going up in every store ('' when that is the default). */
   nulls(descending: boolean): string;
+  /** A condition that the report holds every term's words. */
+  search(terms: readonly SearchTerm[], params: unknown[]): string;
 }
 
 // Only these column texts ever reach the statement; the sort the caller asked
@@ -63,6 +66,12 @@ export function listClauses(
   const terms: string[] = [];
   if (q.kind !== undefined)
     terms.push(`${dialect.text('kind')} = ${dialect.param(q.kind, params)}`);
+  if (q.assignee === null) terms.push('assignee IS NULL');
+  else if (q.assignee !== undefined) {
+    terms.push(`${dialect.text('assignee')} = ${dialect.param(q.assignee, params)}`);
+  }
+  const searching = q.search !== undefined && q.search.length > 0;
+  if (searching) terms.push(dialect.search(q.search ?? [], params));
   if (q.status !== undefined) {
     terms.push(`${dialect.text('status')} = ${dialect.param(q.status, params)}`);
   }
@@ -86,6 +95,11 @@ export function listClauses(
     params,
     // The counts table knows kinds, statuses and languages, not dates; it
     // files a report without a language under '', which no language filter names.
-    counted: q.from === undefined && q.to === undefined && q.lang !== '',
+    counted:
+      q.from === undefined &&
+      q.to === undefined &&
+      q.lang !== '' &&
+      q.assignee === undefined &&
+      !searching,
   };
 }

@@ -8,6 +8,7 @@ import {
 } from './decide.js';
 import { sqliteList } from './list-sqlite.js';
 import { intakeOf } from './query.js';
+import { reportSearchWords } from './search.js';
 import type {
   HistoryEntry,
   IntakeChannel,
@@ -43,6 +44,8 @@ interface ReportRow {
   intake_by: string | null;
   intake_bureau: string | null;
   intake_division: string | null;
+  reference: string | null;
+  assignee: string | null;
 }
 
 interface StateRow {
@@ -89,7 +92,15 @@ export function sqliteReports(conn: SqliteConnection) {
        FROM reports r LEFT JOIN attachments a ON a.report_id = r.id
        GROUP BY r.id ORDER BY r.id`,
     ),
-    report: db.prepare<[number], ReportRow>('SELECT * FROM reports WHERE id = ?'),
+    report: db.prepare<[number], ReportRow>(
+      `SELECT r.*, (SELECT reference FROM receipts c WHERE c.report_id = r.id) AS reference
+       FROM reports r WHERE r.id = ?`,
+    ),
+    insertSearch: db.prepare('INSERT INTO report_search (rowid, words) VALUES (?, ?)'),
+    assigneeOf: db.prepare<[number], { assignee: string | null }>(
+      'SELECT assignee FROM reports WHERE id = ?',
+    ),
+    assign: db.prepare('UPDATE reports SET assignee = ? WHERE id = ?'),
     reportState: db.prepare<[number], StateRow>(
       `SELECT status, status_reason AS reason, COALESCE(status_at, received_at) AS changedAt,
          status_version AS version FROM reports WHERE id = ?`,
@@ -157,6 +168,7 @@ export function sqliteReports(conn: SqliteConnection) {
     });
     const id = Number(info.lastInsertRowid);
     mail.stored(id, report.kind);
+    stmts.insertSearch.run(id, reportSearchWords({ ...report, address: intake?.address }));
     if (intake) addHistory(id, receivedAt, intake.takenBy, reportHistoryText.intake(intake));
     report.attachments.forEach((a, i) => {
       stmts.insertAttachment.run(id, i + 1, a.name, a.type, a.format, a.size, a.sha256, a.data);
@@ -215,6 +227,8 @@ export function sqliteReports(conn: SqliteConnection) {
         serials: row.serials,
         narrative: row.narrative,
         witness: row.witness,
+        reference: row.reference,
+        assignee: row.assignee,
         attachments: stmts.attachments.all(id),
         ...intakeOf(row),
       };
@@ -262,6 +276,19 @@ export function sqliteReports(conn: SqliteConnection) {
 
     async reportHistory(id: number) {
       return stmts.history.all(id);
+    },
+
+    async assignReport(id: number, to: string | null, who: string) {
+      return db
+        .transaction(() => {
+          const row = stmts.assigneeOf.get(id);
+          if (!row) return 'missing' as const;
+          if (row.assignee === to) return 'unchanged' as const;
+          stmts.assign.run(to, id);
+          addHistory(id, new Date().toISOString(), who, reportHistoryText.assigned(to));
+          return 'assigned' as const;
+        })
+        .immediate();
     },
   });
 

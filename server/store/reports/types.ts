@@ -1,3 +1,5 @@
+import type { SearchTerm } from './search.js';
+
 /** Reports as they arrive, their receipts, the office's list, statuses, notes and history. */
 export interface ReportStore {
   /**
@@ -42,7 +44,14 @@ export interface ReportStore {
   setReceipt(reportId: number, reference: string, codeHash: string, code?: string): Promise<string>;
   /** The code digest and status of the report with this reference, or undefined. */
   findReceipt(reference: string): Promise<ReceiptRecord | undefined>;
+  /**
+   * Assigns a report to a staff member (null: to nobody) and writes it to the
+   * history in one transaction; 'unchanged' when it was so already.
+   */
+  assignReport(id: number, to: string | null, who: string): Promise<AssignOutcome>;
 }
+
+export type AssignOutcome = 'assigned' | 'unchanged' | 'missing';
 
 export interface ReceiptRecord {
   reportId: number;
@@ -122,6 +131,10 @@ export interface StoredAttachment extends Omit<NewAttachment, 'data'> {
 export interface StoredReport extends Omit<NewReport, 'attachments' | 'fingerprint'> {
   id: number;
   receivedAt: string;
+  /** The reference the reporter was given ("ZR-..."), when one was. */
+  reference: string | null;
+  /** The staff member the report is assigned to, or null. */
+  assignee: string | null;
   attachments: StoredAttachment[];
 }
 
@@ -166,6 +179,10 @@ export type ReportSort = (typeof reportSorts)[number];
 
 export interface ReportQuery {
   kind?: string;
+  /** Reports with every term's words (see search.ts). */
+  search?: readonly SearchTerm[];
+  /** Assigned to this member; null: to nobody. */
+  assignee?: string | null;
   status?: ReportStatus;
   /** Matches the list row's language, so reports without one given are found by their kind's. */
   lang?: string;
@@ -190,6 +207,12 @@ export interface ReportListRow {
   date: string;
   status: ReportStatus;
   attachments: number;
+  /** The reporter's name (null for an anonymous report or none given). */
+  name: string | null;
+  /** Where the incident happened, as given. */
+  location: string;
+  reference: string | null;
+  assignee: string | null;
 }
 
 export interface ReportPage {

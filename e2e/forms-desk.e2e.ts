@@ -146,8 +146,10 @@ test('the list: newest first, sorted, filtered, paged, and a row opens its repor
   const rows = page.locator('#reports tbody tr');
   const visible = page.locator('#reports tbody tr:visible');
   await expect(visible).toHaveCount(20);
-  const ids = await visible.locator('td:first-child').allInnerTexts();
-  expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => b - a));
+  const idsOf = (trs: typeof visible) =>
+    trs.evaluateAll((els) => els.map((e) => Number(e.getAttribute('idx'))));
+  const ids = await idsOf(visible);
+  expect(ids).toEqual([...ids].sort((a, b) => b - a));
   await expect(rows).toHaveCount(100);
   await axe(page);
   await page.screenshot({ path: 'test-results/desk-list.png' });
@@ -157,8 +159,8 @@ test('the list: newest first, sorted, filtered, paged, and a row opens its repor
   await expect(page.getByRole('link', { name: 'Next rows' })).toBeVisible();
   await page.locator('#pager a', { hasText: '\u25B7' }).click();
   await expect(page.locator('#pager')).toContainText('Records 21 to 40 of 100');
-  const second = await visible.locator('td:first-child').allInnerTexts();
-  expect(Number(second[0])).toBeLessThan(Number(ids[19]));
+  const second = await idsOf(visible);
+  expect(second[0]).toBeLessThan(ids[19] ?? 0);
 
   await page.getByRole('link', { name: 'Kind', exact: true }).click();
   await expect(page).toHaveURL(/sort=kind&dir=desc/);
@@ -175,19 +177,18 @@ test('the list: newest first, sorted, filtered, paged, and a row opens its repor
   await page.fill('#fFrom', today);
   await page.click('#btnFilter');
   await expect(rows).toHaveCount(3);
-  expect((await rows.locator('td:first-child').allInnerTexts()).map(Number).sort()).toEqual(
-    [...korean].sort(),
-  );
+  expect((await idsOf(rows)).sort()).toEqual([...korean].sort());
   await expect(page.locator('#listCount')).toContainText('3 reports; server page 1 of 1');
   await axe(page);
 
   // A report whose reporter gave no language is listed, and found, by its kind's.
   await page.goto(`${office}?lang=Vietnamese&sort=received&dir=asc`);
-  for (const [id, shown] of [
-    [unstated[0], 'Vietnamese'],
-    [unstated[1], 'Vietnamese, anonymous'],
+  for (const [id, reporter] of [
+    [unstated[0], /./],
+    [unstated[1], 'anonymous'],
   ] as const) {
-    await expect(page.locator(`#reports tr[idx="${id}"] td:nth-child(5)`)).toHaveText(shown);
+    await expect(page.locator(`#reports tr[idx="${id}"] td:nth-child(8)`)).toHaveText('Vietnamese');
+    await expect(page.locator(`#reports tr[idx="${id}"] td:nth-child(5)`)).toHaveText(reporter);
   }
 
   // The second server page.

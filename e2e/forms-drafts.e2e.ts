@@ -78,7 +78,9 @@ test('a draft is saved, reopened from the drafts list as left, and sent as a rep
 
   // Sending it makes a report like any other, whose history tells of the draft.
   await page.click('#btnSave');
-  await expect(page.locator('h1')).toHaveText(/^Report \d+: Commendation\(Vietnamese\)$/);
+  await expect(page.locator('h1')).toHaveText(/^Report taken: ZR-/);
+  await page.getByRole('link', { name: 'Open the report' }).click();
+  await expect(page.locator('h1')).toHaveText(/^ZR-\w{4}-\w{4}: Commendation, in Vietnamese$/);
   const report = /reports\/(\d+)/.exec(page.url())?.[1] ?? '';
   await expect(page.locator('#reportTable tr', { hasText: 'Narrative' })).toContainText(
     'helped a lot',

@@ -4,7 +4,7 @@
 // the officer's bureau and division chosen; the report saved once however
 // often Save is pressed, then found in the list.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { codeModules, frame } from '../fixtures/barcode-frames';
 import { licenceText, type LicenceData } from '../fixtures/licences';
 import { browserWithCamera, type CameraBrowser } from './camera';
@@ -29,6 +29,13 @@ const okafor: LicenceData = {
 };
 
 const office = '/app/office/';
+
+async function axeCheck(page: Page) {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
+}
 
 test('a report taken by telephone, the caller found by licence, is a report like any other', async ({
   page,
@@ -107,7 +114,14 @@ test('a report taken by telephone, the caller found by licence, is a report like
     ),
   ) as Record<string, string>;
   await page.click('#btnSave');
-  await expect(page.locator('h1')).toHaveText(/^Report \d+: Commendation\(English\)$/);
+  // The caller is given the reference and follow-up code, shown this once.
+  await expect(page.locator('h1')).toHaveText(/^Report taken: ZR-\w{4}-\w{4}$/);
+  await expect(page.locator('#receiptCode')).toHaveText(/^\w{5} \w{5}$/);
+  await page.screenshot({ path: 'test-results/intake-receipt-1280.png' });
+  await axeCheck(page);
+  const reference = (await page.locator('#receiptRef').innerText()).trim();
+  await page.getByRole('link', { name: 'Open the report' }).click();
+  await expect(page.locator('h1')).toHaveText(`${reference}: Commendation, in English`);
   const id = /reports\/(\d+)/.exec(page.url())?.[1];
   const again = await page.request.post(`${office}intake`, {
     form: { ...form, btnSave: '1' },
@@ -179,6 +193,7 @@ test.describe('the licence scanned at the counter', () => {
     await expect(page.locator('#Address')).toHaveValue(/131 Brackett St/i);
     await page.fill('#Narrative', 'Walked in with a complaint.');
     await page.click('#btnSave');
+    await page.getByRole('link', { name: 'Open the report' }).click();
     await expect(page.locator('#reportTable tr', { hasText: 'How it came in' })).toContainText(
       'At the counter',
     );

@@ -53,6 +53,12 @@ export function startDesk(): void {
     refocus = null;
   });
 
+  const print = document.getElementById('btnPrint');
+  if (print) {
+    print.hidden = false;
+    print.addEventListener('click', () => window.print());
+  }
+
   document.addEventListener('click', (e) => {
     const button = e.target instanceof Element ? e.target.closest('#btnCopy') : null;
     const form = document.getElementById('form1');

@@ -18,6 +18,7 @@ import { intakeRoutes } from './staff/intake.js';
 import { mailRoutes } from './staff/mail-page.js';
 import { registerStaffGuard } from './staff/guard.js';
 import { officeRoutes } from './staff/office.js';
+import { setOfficeTimeZone } from './staff/staff-page.js';
 import { StaffSessions } from './staff/sessions.js';
 import { buildStaticMap, lookup, registerStatic } from './static.js';
 import { storeFailure, StoreUnavailable } from './store/errors.js';
@@ -174,6 +175,7 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
   });
   const mail = startMailer(config, store);
   app.addHook('onClose', async () => mail.stop());
+  setOfficeTimeZone(config.officeTimeZone);
   const area: AreaOptions = { config, store, guard, mail };
   const office = `${config.appPath}office`;
   void app.register(publicServices, area);

@@ -64,6 +64,8 @@ export interface Config {
   officePhone: string;
   /** The first wait before a failed message is tried again; it doubles with each failure. */
   mailRetryMs: number;
+  /** The IANA time zone the office's pages show times in. */
+  officeTimeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -198,6 +200,18 @@ export function mailFrom(raw: string): string {
   return text;
 }
 
+/** A time zone the platform knows (an IANA name such as America/Chicago); the server's own by default. */
+function timeZone(text: string): string {
+  if (!text) return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(
+      'OFFICE_TIME_ZONE must be a time zone name such as America/Chicago or Europe/Berlin',
+    );
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || 'data');
   return {
@@ -233,5 +247,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: publicUrl(env.PUBLIC_URL ?? ''),
     officePhone: (env.OFFICE_PHONE ?? '').trim() || '(723) 555-0142',
     mailRetryMs: intSetting(env, 'MAIL_RETRY_SECONDS', 30, 1, 86400) * 1000,
+    officeTimeZone: timeZone(env.OFFICE_TIME_ZONE ?? ''),
   };
 }

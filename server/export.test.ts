@@ -11,6 +11,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const report: StoredReport = {
   id: 7,
   receivedAt: '2026-03-14T21:05:00.000Z',
+  reference: null,
+  assignee: null,
   kind: 'Complaint(English)',
   anonymous: true,
   name: null,

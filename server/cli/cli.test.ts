@@ -128,7 +128,7 @@ describe('office tools against planted data', () => {
       .filter((l) => ids.some((id) => l.startsWith(`${id}\t`)));
     expect(listed).toHaveLength(attacks.length);
     for (const line of listed) {
-      expect(line.split('\t')).toHaveLength(6);
+      expect(line.split('\t')).toHaveLength(7);
       expect(line).not.toMatch(/(?!\t)\p{Cc}|\u202e/u);
     }
     expect(listed[0]).toContain('Complaint(\\x1b[31mEnglish)');

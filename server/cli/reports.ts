@@ -45,7 +45,7 @@ async function main(args: string[]): Promise<number> {
       for (const r of reports) {
         const anon = r.anonymous ? 'anonymous' : 'named';
         process.stdout.write(
-          `${r.id}\t${cell(r.receivedAt)}\t${cell(r.kind)}\t${anon}\t${r.attachments} files\t${r.bytes} bytes\n`,
+          `${r.id}\t${cell(r.receivedAt)}\t${cell(r.kind)}\t${anon}\t${r.attachments} files\t${r.bytes} bytes\t${r.reference ?? 'no reference'}\n`,
         );
       }
       if (reports.length === 0) process.stdout.write('no reports\n');

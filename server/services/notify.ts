@@ -316,7 +316,7 @@ export function codeDigest(code: string): string {
  * fresh code; only the code's digest is stored, so the office's database never
  * holds what would let someone else read the status.
  */
-async function issueReceipt(
+export async function issueReceipt(
   store: ReportStore,
   reportId: number,
   mailCode: boolean,

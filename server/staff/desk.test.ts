@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listQuery } from './desk-list.js';
+import { listQuery, referenceIn } from './desk-list.js';
 import { safeFileName } from './report-view.js';
 
 describe('the desk', () => {
@@ -32,6 +32,8 @@ describe('the desk', () => {
       page: 1,
       offset: 0,
       limit: 100,
+      text: '',
+      who: '',
     });
     expect(
       listQuery({
@@ -69,5 +71,28 @@ describe('the desk', () => {
       page: 1,
     });
     expect(listQuery({ page: '99999999' }).page).toBe(100000);
+  });
+
+  it('reads who a report is assigned to, and a search text, a reference apart', () => {
+    const members = ['ann', 'bob'];
+    const cases: Array<[Record<string, string>, object]> = [
+      [{ who: 'mine' }, { assignee: 'ann', who: 'mine' }],
+      [{ who: 'none' }, { assignee: null, who: 'none' }],
+      [{ who: 'bob' }, { assignee: 'bob', who: 'bob' }],
+      [{ who: 'mallory' }, { who: '' }],
+      [{ q: '  Núñez  estación ' }, { text: 'Núñez  estación', search: [{}, {}] }],
+      [{ q: 'zr-abcd-efgh' }, { text: 'zr-abcd-efgh' }],
+    ];
+    for (const [query, expected] of cases) {
+      const q = listQuery(query, 'ann', members);
+      expect(q, JSON.stringify(query)).toMatchObject(expected);
+      if (!('assignee' in expected)) expect(q).not.toHaveProperty('assignee');
+    }
+    expect(listQuery({ q: 'ZR-ABCD-EFGH' }).search).toBeUndefined();
+    expect(
+      ['ZR-ABCD-EFGH', 'zr abcd efgh', 'ZRABCDEFGH', 'ZR-ABCD-EFG', 'ZR-ABCD-EFGH!'].map(
+        referenceIn,
+      ),
+    ).toEqual(['ZR-ABCD-EFGH', 'ZR-ABCD-EFGH', 'ZR-ABCD-EFGH', undefined, undefined]);
   });
 });

@@ -7,7 +7,7 @@ import { formBodySchema, one, type FormBody } from '../forms/common.js';
 import { reportStatuses } from '../store/types.js';
 import type { AreaOptions } from '../area.js';
 import { downloadName } from '../export.js';
-import { listQuery, renderListPage } from './desk-list.js';
+import { listQuery, referenceIn, renderListPage } from './desk-list.js';
 import { html, type Html } from './html.js';
 import {
   mediaTypes,
@@ -48,14 +48,24 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
         querystring: {
           type: 'object',
           maxProperties: 20,
-          additionalProperties: { type: 'string', maxLength: 100 },
+          additionalProperties: { type: 'string', maxLength: 1000 },
         },
       },
     },
     async (req, reply) => {
-      const q = listQuery(req.query);
+      const members = await activeMembers();
+      const q = listQuery(req.query, member(req).name, members);
+      // A reference opens its report at once.
+      const ref = referenceIn(q.text);
+      if (ref) {
+        const found = await store.findReceipt(ref);
+        if (found) return reply.redirect(`${office}reports/${found.reportId}`, 303);
+        const none = { rows: [], total: 0 };
+        const notice = html`No report has the reference ${ref}. Check it with the caller.`;
+        return send(reply, 200, renderListPage(appPath, member(req), q, none, { members, notice }));
+      }
       const rows = await store.queryReports(q);
-      return send(reply, 200, renderListPage(appPath, member(req), q, rows));
+      return send(reply, 200, renderListPage(appPath, member(req), q, rows, { members }));
     },
   );
 
@@ -77,20 +87,35 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
     },
   );
 
+  /** The members a report can be assigned to: the accounts that may sign in. */
+  const activeMembers = async () =>
+    (await store.listStaff()).filter((a) => !a.disabled).map((a) => a.name);
+
   const view = async (
     id: number,
     tab: number,
     message: Html | '',
     withHistory: boolean,
+    refused?: ReportView['refused'],
   ): Promise<ReportView | undefined> => {
-    const [report, state, notes] = await Promise.all([
+    const [report, state, notes, members] = await Promise.all([
       store.getReport(id),
       store.reportState(id),
       store.reportNotes(id),
+      activeMembers(),
     ]);
     if (!report || !state) return undefined;
     const history = withHistory ? await store.reportHistory(id) : null;
-    return { report, state, notes, history, tab, message };
+    return {
+      report,
+      state,
+      notes,
+      history,
+      tab,
+      message,
+      members,
+      ...(refused ? { refused } : {}),
+    };
   };
 
   const missing = (reply: FastifyReply, req: FastifyRequest) =>
@@ -144,6 +169,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
       let tab = postedTab(one(b['tabSel']));
       let message: Html | '' = '';
       let status = 200;
+      let refused: ReportView['refused'];
       if (b['btnStatus'] !== undefined) {
         const to = reportStatuses.find((s) => s === one(b['status']));
         const reason = one(b['reason']).trim();
@@ -151,14 +177,14 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
         if (!to || !Number.isSafeInteger(version)) {
           status = 400;
           message = html`<span class="error">Choose a status.</span>`;
-        } else if (to === 'closed' && !reason) {
+        } else if ((to === 'closed' && !reason) || reason.length > REASON_MAX) {
+          // The status chosen stays chosen, and the reason field says what it needs.
           status = 400;
-          message = html`<span class="error">Give the reason for closing the report.</span>`;
-        } else if (reason.length > REASON_MAX) {
-          status = 400;
-          message = html`<span class="error"
-            >The reason is longer than ${REASON_MAX} characters.</span
-          >`;
+          const error = reason
+            ? `The reason is longer than ${REASON_MAX} characters.`
+            : 'Give the reason for closing the report.';
+          refused = { status: to, reason, error };
+          message = html`<span class="error">${error}</span>`;
         } else {
           const change = to === 'closed' ? { status: to, reason } : { status: to };
           const outcome = await store.setReportStatus(id, change, who, version);
@@ -174,6 +200,17 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
             message = html`Status changed to ${statusLabels[to]}.`;
           }
         }
+      } else if (b['btnAssign'] !== undefined) {
+        const wanted = one(b['assignee']);
+        const to = wanted === '' ? null : (await activeMembers()).find((m) => m === wanted);
+        if (to === undefined) {
+          status = 400;
+          message = html`<span class="error">Choose a member who can sign in, or nobody.</span>`;
+        } else {
+          const outcome = await store.assignReport(id, to, who);
+          if (outcome === 'missing') return missing(reply, req);
+          message = to ? html`Assigned to ${to}.` : html`Assigned to nobody.`;
+        }
       } else if (b['btnNote'] !== undefined) {
         const text = one(b['note']).trim();
         tab = 2;
@@ -184,7 +221,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
           return missing(reply, req);
         } else message = html`Note added.`;
       }
-      const v = await view(id, tab, message, tab === 3);
+      const v = await view(id, tab, message, tab === 3, refused);
       if (!v) return missing(reply, req);
       if (req.headers['hx-request'] === 'true') {
         return send(reply, status, reportPanel(office, v, true).text);

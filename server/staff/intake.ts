@@ -8,7 +8,7 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../area.js';
 import { storedDate, reportRefusals } from '../services/fields.js';
-import { reportRecord } from '../services/notify.js';
+import { issueReceipt, reportRecord } from '../services/notify.js';
 import type { NewReport } from '../store/types.js';
 import { bodyOfDraft, draftsMain, goneDraft, staleDraft } from './drafts.js';
 import { html, type Html } from './html.js';
@@ -22,6 +22,32 @@ import {
 import type { StaffMember } from './sessions.js';
 import { deskPage, deskScope, sendPage } from './staff-page.js';
 import { kindOf, reportForms } from './vocabulary.js';
+
+/** What the caller is told at the end of an intake: the reference and follow-up code, to read out or print. */
+function receiptMain(office: string, id: number, r: { ref: string; code: string }): Html {
+  const spaced = (t: string) => t.replace(/(.{5})(?=.)/g, '$1 ');
+  return html`<h1>Report taken: ${r.ref}</h1>
+    <div class="receipt" id="receipt">
+      <p>Give the caller these, so they can ask how their report stands:</p>
+      <dl>
+        <dt>Reference</dt>
+        <dd id="receiptRef">${r.ref}</dd>
+        <dt>Follow-up code</dt>
+        <dd id="receiptCode">${spaced(r.code)}</dd>
+      </dl>
+      <p>
+        The follow-up code is shown only now: the office keeps no copy of it. Read it out, or print
+        this page for the caller.
+      </p>
+      <p class="actions">
+        <button type="button" id="btnPrint" hidden>Print this page</button>
+      </p>
+    </div>
+    <p>
+      <a href="${office}reports/${id}">Open the report</a> ·
+      <a href="${office}intake">Take another report</a> · <a href="${office}">Back to the list</a>
+    </p>`;
+}
 
 export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
   scope,
@@ -167,8 +193,11 @@ export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
         return show(reply, req, 409, b, refuse(staleDraft(now?.updatedAt ?? '')));
       }
       // A second press of Save (or a reload of the post) finds the report the
-      // first one stored under the form's key, and opens it.
-      return reply.redirect(`${office}reports/${outcome.id}`, 303);
+      // first one stored under the form's key, and opens it: the follow-up code
+      // is shown once, so one read out to the caller stays the one that works.
+      if (outcome.status !== 'stored') return reply.redirect(`${office}reports/${outcome.id}`, 303);
+      const receipt = await issueReceipt(store, outcome.id);
+      return page(reply, 200, 'Report taken', req, receiptMain(office, outcome.id, receipt));
     },
   );
   done();

@@ -82,6 +82,25 @@ table.tab_strip { width: 100%; background: none; border-collapse: separate; bord
 .visually-hidden { position: absolute !important; width: 1px; height: 1px; margin: 0;
   padding: 0; overflow: hidden; clip: rect(0 0 0 0); clip-path: inset(50%); border: 0;
   white-space: nowrap; }
+.receipt { background: #fff; border: 5px solid #00703c; padding: 1rem 1.5rem; max-width: 36rem; }
+.receipt dl { display: grid; grid-template-columns: max-content 1fr; gap: 0.5rem 1.5rem; }
+.receipt dt { font-weight: 600; }
+.receipt dd { margin: 0; font: 700 1.5rem/1.3 ui-monospace, monospace; letter-spacing: 0.08em; }
+@media print {
+  header, .actions, a[href], button { display: none !important; }
+  body { background: #fff; }
+  main.desk { max-width: none; padding: 0; }
+}
+.field-error { color: #b10e1e; font-weight: 600; margin: 0.25rem 0; }
+[aria-invalid="true"] { border-color: #b10e1e !important; border-width: 3px !important; }
+form.search { background: #fff; border: 1px solid #b1b4b6; padding: 0.5rem 1rem 1rem; margin: 0 0 1rem; }
+form.search label { margin-top: 0.5rem; }
+form.search .hint { margin: 0.25rem 0 0.5rem; color: #505a5f; }
+.search-row { display: flex; flex-wrap: wrap; gap: 0.5rem 1rem; align-items: center; }
+.search-row input { font: inherit; flex: 1 1 18rem; max-width: 36rem; padding: 0.5rem;
+  border: 2px solid #505a5f; }
+.search-row button { margin: 0; }
+.wide-table:focus-visible { outline: 3px solid #ffbf47; outline-offset: 2px; }
 dialog.session-warning { max-width: 32rem; border: 5px solid #1d3557; padding: 1.5rem;
   background: #fff; color: #1b1b1b; }
 dialog.session-warning::backdrop { background: rgba(11, 12, 12, 0.8); }

@@ -4,8 +4,14 @@ import { csrfField } from './office.js';
 import { html, type Html } from './html.js';
 import type { StaffMember } from './sessions.js';
 import { when } from './staff-page.js';
-import { channelLabels, statusLabels } from './vocabulary.js';
-import type { HistoryEntry, ReportState, StaffNote, StoredReport } from '../store/types.js';
+import { channelLabels, kindWords, statusLabels } from './vocabulary.js';
+import type {
+  HistoryEntry,
+  ReportState,
+  ReportStatus,
+  StaffNote,
+  StoredReport,
+} from '../store/types.js';
 import { reportStatuses } from '../store/types.js';
 
 export const NOTE_MAX = 2000;
@@ -59,6 +65,10 @@ export interface ReportView {
   history: HistoryEntry[] | null;
   tab: number;
   message: Html | '';
+  /** The members a report can be assigned to. */
+  members: readonly string[];
+  /** A refused change of status: the status chosen, and the reason field's error. */
+  refused?: { status: ReportStatus; reason: string; error: string };
 }
 
 function detailsTable(r: StoredReport, state: ReportState): Html {
@@ -69,10 +79,11 @@ function detailsTable(r: StoredReport, state: ReportState): Html {
     </tr>`;
   return html`<table id="reportTable" class="details">
     <caption>
-      Report ${r.id} as sent
+      Report ${r.reference ?? r.id} as sent
     </caption>
     <tbody>
-      ${row('Received', when(r.receivedAt))} ${row('Kind', r.kind)}
+      ${row('Reference', r.reference ?? 'none given (an older report)')}
+      ${row('Received', when(r.receivedAt))} ${row('Kind', kindWords(r.kind))}
       ${row('Status', statusLabels[state.status] + (state.reason ? `: ${state.reason}` : ''))}
       ${row('Anonymous', r.anonymous ? 'yes' : 'no')} ${row('Name', r.name)}
       ${row('Telephone', r.phone)} ${row('Cell', r.cell)} ${row('E-mail', r.email)}
@@ -133,11 +144,11 @@ function notesPane(notes: StaffNote[]): Html {
     <p><button type="submit" id="btnNote" name="btnNote" value="1">Add the note</button></p>`;
 }
 
-function historyPane(history: HistoryEntry[] | null): Html {
+function historyPane(r: StoredReport, history: HistoryEntry[] | null): Html {
   if (history === null) return html`<p>The history is read from the server when you open it.</p>`;
   return html`<table id="historyTable">
     <caption>
-      Who did what, oldest first
+      Who did what with ${r.reference ?? `report ${r.id}`}, oldest first
     </caption>
     <thead>
       <tr>
@@ -166,6 +177,10 @@ export const tabTitles = ['Details', 'Attachments', 'Notes', 'History'];
 export function reportPanel(office: string, v: ReportView, oob = false): Html {
   const { report: r, state } = v;
   const swap = oob ? html`hx-swap-oob="true"` : null;
+  const chosen = v.refused?.status ?? state.status;
+  const reasonError = v.refused?.error ?? '';
+  const assignee = r.assignee ?? '';
+  const assignable = [...new Set([...v.members, ...(assignee ? [assignee] : [])])];
   return html`<div id="pnlReport" class="panel" ${swap}>
     <input type="hidden" name="version" value="${state.version}" />
     <p id="message" role="status">${v.message}</p>
@@ -180,7 +195,7 @@ export function reportPanel(office: string, v: ReportView, oob = false): Html {
         <select id="status" name="status">
           ${reportStatuses.map(
             (s) =>
-              html`<option value="${s}" ${s === state.status ? html`selected` : ''}>
+              html`<option value="${s}" ${s === chosen ? html`selected` : ''}>
                 ${statusLabels[s]}
               </option>`,
           )}
@@ -189,15 +204,34 @@ export function reportPanel(office: string, v: ReportView, oob = false): Html {
         <p id="reasonHint" class="hint">
           Sent to the reporter by e-mail when they asked for updates. Notes stay inside the office.
         </p>
+        ${reasonError ? html`<p class="field-error" id="reasonError">${reasonError}</p>` : ''}
         <input
           type="text"
           id="reason"
           name="reason"
           maxlength="${REASON_MAX}"
-          aria-describedby="reasonHint"
+          value="${v.refused?.reason ?? ''}"
+          aria-describedby="${reasonError ? 'reasonError reasonHint' : 'reasonHint'}"
+          ${reasonError ? html`aria-invalid="true"` : ''}
         />
         <p>
           <button type="submit" id="btnStatus" name="btnStatus" value="1">Change the status</button>
+        </p>
+      </div>
+    </fieldset>
+    <fieldset class="closable" id="fsAssign">
+      <legend>Assigned to</legend>
+      <div>
+        <p id="assignedNow">${assignee ? `Assigned to ${assignee}.` : 'Assigned to nobody.'}</p>
+        <label for="assignee">Assign to</label>
+        <select id="assignee" name="assignee">
+          <option value="" ${assignee ? '' : html`selected`}>Nobody</option>
+          ${assignable.map(
+            (m) => html`<option value="${m}" ${m === assignee ? html`selected` : ''}>${m}</option>`,
+          )}
+        </select>
+        <p>
+          <button type="submit" id="btnAssign" name="btnAssign" value="1">Assign</button>
         </p>
       </div>
     </fieldset>
@@ -209,15 +243,18 @@ export function reportPanel(office: string, v: ReportView, oob = false): Html {
       </div>
       <div id="tabFiles">${attachmentsPane(office, r)}</div>
       <div id="tabNotes">${notesPane(v.notes)}</div>
-      <div id="tabHistory">${historyPane(v.history)}</div>
+      <div id="tabHistory">${historyPane(r, v.history)}</div>
     </div>
   </div>`;
 }
 
 export function reportMain(office: string, member: StaffMember, v: ReportView): Html {
   const url = `${office}reports/${v.report.id}`;
-  return html`<h1>Report ${v.report.id}: ${v.report.kind}</h1>
-    <p><a href="${office}">Back to the list</a></p>
+  return html`<h1>${v.report.reference ?? `Report ${v.report.id}`}: ${kindWords(v.report.kind)}</h1>
+    <p>
+      <a href="${office}">Back to the list</a> ·
+      <a href="${url}/print" id="printLink">A page to print</a>
+    </p>
     <form
       id="form1"
       method="post"

@@ -7,7 +7,33 @@ import { html, page, type Html } from './html.js';
 import { csrfField } from './office.js';
 import type { StaffMember } from './sessions.js';
 
-export const when = (iso: string) => iso.replace('T', ' ').slice(0, 16) + ' UTC';
+let clock = clockIn(Intl.DateTimeFormat().resolvedOptions().timeZone);
+
+function clockIn(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZoneName: 'short',
+  });
+}
+
+/** The office's time zone (OFFICE_TIME_ZONE), which every page shows times in; set at start. */
+export function setOfficeTimeZone(timeZone: string): void {
+  clock = clockIn(timeZone);
+}
+
+/** A stored time (ISO, UTC) as the office reads it: "2026-03-14 16:05 CDT". */
+export function when(iso: string): string {
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return iso;
+  const p = Object.fromEntries(clock.formatToParts(t).map((x) => [x.type, x.value]));
+  return `${p['year']}-${p['month']}-${p['day']} ${p['hour']}:${p['minute']} ${p['timeZoneName']}`;
+}
 
 export interface PageParts {
   title: string;

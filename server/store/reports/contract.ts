@@ -1,7 +1,7 @@
 // What every store must do with reports: storing them with their files once per
 // key, receipts, and the office desk's statuses, notes, history and list.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ReportListRow, ReportQuery } from '../types.js';
+import type { NewReport, ReportListRow, ReportQuery } from '../types.js';
 import {
   newReport,
   attachment,
@@ -44,6 +44,7 @@ export function reportCases(ctx: ContractContext): void {
         anonymous: false,
         attachments: 2,
         bytes: photo.length + clip.length,
+        reference: null,
       });
       expect(await store.getReport(id + 100000)).toBeUndefined();
     });
@@ -339,7 +340,7 @@ export function reportCases(ctx: ContractContext): void {
       const fresh = await ctx.kind.database();
       const list = await fresh.open();
       try {
-        const made: Array<Partial<Parameters<typeof newReport>[0]>> = [
+        const made: Array<Partial<NewReport>> = [
           { name: 'José Núñez', narrative: 'El policía me detuvo sin razón en la estación.' },
           { name: 'Wei Zhang', narrative: '警察在车站对我很粗鲁。', lang: 'Chinese' },
           { name: 'Yamada Taro', narrative: '駅で警官に止められました。', lang: 'Japanese' },

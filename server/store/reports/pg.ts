@@ -260,9 +260,11 @@ export function pgReports(conn: PgConnection) {
         anonymous: boolean;
         attachments: string;
         bytes: string;
+        reference: string | null;
       }>(
         `SELECT r.id, r.received_at, r.kind, r.anonymous,
-           COUNT(a.id) AS attachments, COALESCE(SUM(a.size), 0) AS bytes
+           COUNT(a.id) AS attachments, COALESCE(SUM(a.size), 0) AS bytes,
+           (SELECT reference FROM receipts c WHERE c.report_id = r.id) AS reference
          FROM reports r LEFT JOIN attachments a ON a.report_id = r.id
          GROUP BY r.id ORDER BY r.id`,
       );
@@ -273,6 +275,7 @@ export function pgReports(conn: PgConnection) {
         anonymous: row.anonymous,
         attachments: Number(row.attachments),
         bytes: Number(row.bytes),
+        reference: row.reference,
       }));
     },
 

@@ -88,7 +88,8 @@ export function sqliteReports(conn: SqliteConnection) {
     ),
     listReports: db.prepare<[], Omit<ReportSummary, 'anonymous'> & { anonymous: number }>(
       `SELECT r.id, r.received_at AS receivedAt, r.kind, r.anonymous,
-         COUNT(a.id) AS attachments, COALESCE(SUM(a.size), 0) AS bytes
+         COUNT(a.id) AS attachments, COALESCE(SUM(a.size), 0) AS bytes,
+         (SELECT reference FROM receipts c WHERE c.report_id = r.id) AS reference
        FROM reports r LEFT JOIN attachments a ON a.report_id = r.id
        GROUP BY r.id ORDER BY r.id`,
     ),

@@ -121,6 +121,8 @@ export interface ReportSummary {
   anonymous: boolean;
   attachments: number;
   bytes: number;
+  /** The reference the reporter was given, when one was. */
+  reference: string | null;
 }
 
 export interface StoredAttachment extends Omit<NewAttachment, 'data'> {

@@ -196,7 +196,7 @@ export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
       // first one stored under the form's key, and opens it: the follow-up code
       // is shown once, so one read out to the caller stays the one that works.
       if (outcome.status !== 'stored') return reply.redirect(`${office}reports/${outcome.id}`, 303);
-      const receipt = await issueReceipt(store, outcome.id);
+      const receipt = await issueReceipt(store, outcome.id, false);
       return page(reply, 200, 'Report taken', req, receiptMain(office, outcome.id, receipt));
     },
   );

@@ -14,6 +14,7 @@ import {
   type FieldController,
 } from '../platform/model';
 import { reportException, scopeEnv, type Scope as DataScope } from '../platform/scope';
+import { idleRunner } from '../platform/idle';
 import { ParseNameVal, type ChoiceItem, type ChoiceList, type ChoiceSource } from '../lib/choices';
 import { getDocument } from '../lib/context';
 import { toText } from '../platform/text';
@@ -25,6 +26,11 @@ import { QkEval } from '../lib/path';
 import { fieldControl } from './field-controls';
 import { checkValue, getElems, Validator } from './validator';
 import { setMarkup } from '../platform/trusted';
+
+// Typing into a field re-reads only the bindings of what it wrote, once this part
+// has arrived (until then a keystroke re-reads the page): the first paint does
+// not need it.
+idleRunner(2000)(() => void import('../platform/track'));
 
 /** The attribute that names the bound field (the path in the data scope). */
 const MODEL = 'z-model';

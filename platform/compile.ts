@@ -6,7 +6,14 @@
 import { getData, setData } from './dom';
 import { parseExpr, type Expr } from './expr';
 import type { Location } from './location';
-import { registerFilter, reportException, scopeEnv, type Filter, type Scope } from './scope';
+import {
+  registerFilter,
+  reportException,
+  scopeEnv,
+  watchBinding,
+  type Filter,
+  type Scope,
+} from './scope';
 import { isScriptUrl } from './sinks';
 import { toText } from './text';
 import { parseMarkup } from './trusted';
@@ -200,11 +207,12 @@ export function interpolate(text: string): ((scope: Scope) => string) | null {
 }
 
 function bindText(node: Text, scope: Scope): void {
-  const get = safeInterpolate(node.data);
+  const text = node.data;
+  const get = safeInterpolate(text);
   if (!get) return;
   // Shown empty until the first digest; a binding that fails stays empty, never raw "{{ }}".
   node.data = '';
-  scope.$watch(get, (v) => (node.data = v as string));
+  watchBinding(scope, get, (v) => (node.data = v as string), text);
 }
 
 const URL_ATTRS = /^(href|src|action|formaction|xlink:href)$/i;
@@ -223,7 +231,7 @@ export function setBoundAttr(el: Element, name: string, value: string): void {
 function bindAttr(el: Element, name: string, value: string, scope: Scope): boolean {
   const get = safeInterpolate(value);
   if (!get) return false;
-  scope.$watch(get, (v) => setBoundAttr(el, name, v as string));
+  watchBinding(scope, get, (v) => setBoundAttr(el, name, v as string), value);
   return true;
 }
 

@@ -13,7 +13,7 @@ import { on } from './dom';
 import { parseExpr } from './expr';
 import { bindModel, createForm } from './model';
 import { toText } from './text';
-import { reportException, scopeEnv, type Scope } from './scope';
+import { reportException, scopeEnv, watchBinding, type Scope } from './scope';
 import { setMarkup } from './trusted';
 
 /** Markup that the app vouches for; z-html inserts only this as markup. */
@@ -31,18 +31,22 @@ export function trustMarkup(html: string): TrustedMarkup {
 /** Watches the value of `text` turned into its final form by `map`. */
 function watchAs<T>(scope: Scope, text: string, map: (v: unknown) => T, fn: (v: T) => void): void {
   const expr = parseExpr(text, { filters: true });
-  scope.$watch(
+  watchBinding(
+    scope,
     (s) => map(expr.evaluate(s.$$env)),
     (v) => fn(v as T),
+    text,
   );
 }
 
 // Shown/hidden flags are most of a screen's bindings: a getter of their own, no mapping step.
 function toggleHidden(el: Element, scope: Scope, text: string, hideWhen: boolean): void {
   const ev = parseExpr(text, { filters: true }).evaluate;
-  scope.$watch(
+  watchBinding(
+    scope,
     (s) => !ev(s.$$env) !== hideWhen,
     (hidden) => el.toggleAttribute('hidden', hidden as boolean),
+    text,
   );
 }
 

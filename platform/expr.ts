@@ -43,6 +43,28 @@ type Bag = Record<PropertyKey, unknown>;
 
 const hasOwn = (o: object, k: PropertyKey): boolean => Object.hasOwn(o, k);
 
+// ---- what an evaluation read and wrote ------------------------------------------
+//
+// The update cycle may ask what a binding read (so that a write can tell which
+// bindings it touches), and whether it read through code it cannot see into.
+// Reads are told as pairs (object, key); a name looked up in the scope chain as
+// (SCOPE_NAMES, name), whichever scope holds it; a call or a filter as (CALLED, '').
+
+/** The stand-in object for every name read from or written to a scope. */
+export const SCOPE_NAMES: object = Object.freeze({});
+/** The stand-in object for a call or a filter among the reads. */
+export const CALLED: object = Object.freeze({});
+
+type Hook = ((o: unknown, k: unknown) => void) | null;
+let onRead: Hook = null;
+let onWrite: Hook = null;
+
+/** Every read and every write an expression makes is told to these (null: no one). */
+export function setHooks(read: Hook, write: Hook): void {
+  onRead = read;
+  onWrite = write;
+}
+
 // Names that reach prototypes or redefine accessors: never read, written or called.
 export const REFUSED_NAMES: ReadonlySet<string> = new Set([
   '__proto__',
@@ -131,7 +153,9 @@ function toKey(k: unknown): PropertyKey {
 }
 
 function readProp(o: unknown, k: PropertyKey): unknown {
-  return o == null ? undefined : guard((o as Bag)[k]);
+  if (o == null) return undefined;
+  if (onRead !== null) onRead(o, k);
+  return guard((o as Bag)[k]);
 }
 
 function writeProp(o: unknown, k: PropertyKey, v: unknown): void {
@@ -141,11 +165,13 @@ function writeProp(o: unknown, k: PropertyKey, v: unknown): void {
   const why = writeRefusal(o, k, v);
   if (why) fail(why);
   (o as Bag)[k] = v;
+  if (onWrite !== null) onWrite(o, k);
 }
 
 function lookupRaw(env: EvalEnv, name: string): unknown {
   const l = env.locals;
   if (l && hasOwn(l, name)) return l[name];
+  if (onRead !== null) onRead(SCOPE_NAMES, name);
   const s = env.scope as Bag | undefined;
   if (s) {
     const v = s[name];
@@ -163,8 +189,10 @@ function lookup(env: EvalEnv, name: string): unknown {
 function assignName(env: EvalEnv, name: string, v: unknown): void {
   const l = env.locals;
   if (l && hasOwn(l, name)) l[name] = v;
-  else if (env.scope) writeProp(env.scope, name, v);
-  else if (l) l[name] = v;
+  else if (env.scope) {
+    writeProp(env.scope, name, v);
+    if (onWrite !== null) onWrite(SCOPE_NAMES, name);
+  } else if (l) l[name] = v;
   else fail(`nowhere to assign ${name}`);
 }
 
@@ -292,7 +320,9 @@ function pathNode(base: Node | null, head: string | null, steps: string[]): Node
     let x = root(env);
     for (let i = 0; i < upTo; i++) {
       if (x == null) return undefined;
-      x = guard((x as Bag)[steps[i] as string]);
+      const step = steps[i] as string;
+      if (onRead !== null) onRead(x, step);
+      x = guard((x as Bag)[step]);
     }
     return x;
   };
@@ -301,8 +331,14 @@ function pathNode(base: Node | null, head: string | null, steps: string[]): Node
   if (head !== null && n === 1)
     ev = (env) => {
       let x = env.locals ? undefined : (env.scope as Bag | undefined)?.[head];
-      x = x === undefined ? lookup(env, head) : guard(x);
-      return x == null ? undefined : guard((x as Bag)[last]);
+      if (x === undefined) x = lookup(env, head);
+      else {
+        if (onRead !== null) onRead(SCOPE_NAMES, head);
+        guard(x);
+      }
+      if (x == null) return undefined;
+      if (onRead !== null) onRead(x, last);
+      return guard((x as Bag)[last]);
     };
   return {
     d: (base?.d ?? 0) + 1,
@@ -362,6 +398,7 @@ function parse(src: string, filters: boolean): Node {
       node = mk(
         {
           ev: (env) => {
+            if (onRead !== null) onRead(CALLED, '');
             const f = env.filters?.(name);
             return f
               ? guard(f(input.ev(env), ...args.map((a) => a.ev(env))))
@@ -484,6 +521,7 @@ function parse(src: string, filters: boolean): Node {
       obj && key
         ? {
             ev: (env) => {
+              if (onRead !== null) onRead(CALLED, '');
               const recv = obj(env);
               const fn = recv == null ? undefined : (recv as Bag)[key(env)];
               return callChecked(fn, recv, argv(env, fn));
@@ -491,6 +529,7 @@ function parse(src: string, filters: boolean): Node {
           }
         : {
             ev: (env) => {
+              if (onRead !== null) onRead(CALLED, '');
               const fn = (callee ?? node.ev)(env);
               return callChecked(fn, env.self, argv(env, fn));
             },

@@ -33,6 +33,7 @@ function rowScope(parent: Scope): Scope {
   const s = parent.$new();
   // $new put it last among the parent's children.
   parent.$$children.pop();
+  s.$$detached = true;
   // An event handler in the row re-reads the row, then the page as usual.
   s.$apply = (expr) => {
     const result = Scope.prototype.$apply.call(s, expr);

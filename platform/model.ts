@@ -7,7 +7,7 @@ import { getData, on, setData } from './dom';
 import { parseExpr, type Expr } from './expr';
 import type { Attrs } from './compile';
 import { toText } from './text';
-import { reportException, scopeEnv, type Scope } from './scope';
+import { applyInput, reportException, scopeEnv, watchBinding, type Scope } from './scope';
 
 const INVALID_CLASS = 'frm_invalid';
 const FIELD_KEY = '$field';
@@ -471,7 +471,11 @@ export function bindModel(el: Element, scope: Scope, attrs: Attrs, path: string)
   const onView = () => {
     const v = read();
     if (v === UNSET || Object.is(v, ctrl.viewValue)) return;
-    scope.$apply(() => ctrl.setViewValue(v));
+    // What the field wrote is what the turn re-reads (its validity and its form's
+    // state are read through the controllers, class instances, which every turn
+    // re-reads). A view change listener may change anything: then the whole page.
+    if (ctrl.viewChangeListeners.length) scope.$apply(() => ctrl.setViewValue(v));
+    else applyInput(scope, () => ctrl.setViewValue(v));
   };
   for (const type of events) on(el, type, onView);
   on(el, 'blur', () => {
@@ -482,13 +486,15 @@ export function bindModel(el: Element, scope: Scope, attrs: Attrs, path: string)
   ctrl.form?.addControl(ctrl);
   scope.$on('$destroy', () => ctrl.form?.removeControl(ctrl));
   let first = true;
-  scope.$watch(
+  watchBinding(
+    scope,
     (s) => expr.evaluate(scopeEnv(s)),
     (value) => {
       // Our own writes come back here too; only a value we did not write is shown.
       if (first || !Object.is(value, ctrl.modelValue)) ctrl.formatModel(value);
       first = false;
     },
+    path,
   );
   return ctrl;
 }

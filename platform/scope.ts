@@ -3,6 +3,9 @@
 // and writes land on the child. After every event, timer and reply the cycle
 // re-reads every watch from the root and calls the listeners of those whose
 // value changed, until nothing changes any more.
+//
+// A bound field's input can be cheaper (applyInput): with track.ts loaded, it
+// re-reads only the watches that read what the input wrote (see there).
 
 import { parseExpr, type EvalEnv } from './expr';
 
@@ -20,19 +23,64 @@ export interface ScopeEvent {
   preventDefault(): void;
 }
 
-interface Watch {
+/** A watch, as the update cycle and track.ts see it. */
+export interface Watch {
   get: (scope: Scope) => unknown;
   fn: WatchListener | undefined;
   deep: boolean;
   last: unknown;
   text: string;
   dead: boolean;
+  scope: Scope;
+  /** What it reads is noted: an expression's reading, on a scope the tree's digest reaches. */
+  tracked: boolean;
+  /** Its listener only writes the page (a binding), so it changes nothing another watch reads. */
+  bound: boolean;
+  /** What the last reading read, as pairs (object, key) (track.ts). */
+  deps: unknown[];
+  /** Re-read in every input's turn, as tracking cannot see what changes it. */
+  opaque: boolean;
+  /** It read a member that a write through an expression need not pass (track.ts). */
+  cellsOpaque: boolean;
 }
 
-interface CycleState {
+export interface CycleState {
   phase: boolean;
   queue: Array<() => void>;
   scheduled: boolean;
+  /** The opaque watches of scopes the tree's digest reaches. */
+  opaque: Set<Watch>;
+}
+
+// Readings note what they read (through the tracker): in a digest that an
+// input's turn asked for, and in that turn's own pass.
+let noting = false;
+
+/** What track.ts gives the update cycle. */
+export interface Tracker {
+  /** Reads a watch's value, noting what it read. */
+  read(w: Watch): unknown;
+  /** A watch is gone: forget what it read. */
+  retire(w: Watch): void;
+  /** A bound field's input: runs `fn`, then re-reads what it touched. */
+  input(scope: Scope, fn: () => void): void;
+}
+
+let tracker: Tracker | null = null;
+
+export function installTracker(t: Tracker): void {
+  tracker = t;
+}
+
+/**
+ * Sets whether readings note what they read; gives the setting before. Turning
+ * it on begins a turn: the work mark moves on (cycleMark).
+ */
+export function setNoting(on: boolean): boolean {
+  const was = noting;
+  noting = on;
+  if (on) cycleWork++;
+  return was;
 }
 
 const MAX_ROUNDS = 10;
@@ -145,6 +193,7 @@ function init(s: Scope, parent: Scope | null, state: CycleState): Scope {
   s.$$listeners = {};
   s.$$destroyed = false;
   s.$$state = state;
+  s.$$detached = !!parent?.$$detached;
   // Each scope keeps its own environment, so a digest allocates nothing per read.
   s.$$env = makeEnv(s, undefined, undefined);
   return s;
@@ -161,9 +210,16 @@ export class Scope {
   declare $$destroyed: boolean;
   declare $$state: CycleState;
   declare $$env: EvalEnv;
+  /** A list row's scope, or inside one: its list digests it, the tree's digest does not. */
+  declare $$detached: boolean;
 
   constructor() {
-    init(this, null, { phase: false, queue: [], scheduled: false });
+    init(this, null, {
+      phase: false,
+      queue: [],
+      scheduled: false,
+      opaque: new Set(),
+    });
   }
 
   /** A child scope: inherits the parent's data, unless `isolate`. */
@@ -180,27 +236,10 @@ export class Scope {
     listener?: WatchListener,
     deep = false,
   ): () => void {
-    let get: (s: Scope) => unknown;
-    let text: string;
-    if (typeof exprOrFn === 'function') {
-      get = exprOrFn;
-      text = exprOrFn.name || 'function';
-    } else {
-      const expr = parseExpr(exprOrFn, { filters: true });
-      get = (s) => expr.evaluate(s.$$env);
-      text = exprOrFn;
-    }
-    const w: Watch = { get, fn: listener, deep, last: INITIAL, text, dead: false };
-    this.$$watchers.push(w);
-    return () => {
-      if (w.dead) return;
-      w.dead = true;
-      // A digest still walking the old array meets it once more: it then reads as unchanged.
-      w.fn = undefined;
-      w.get = () => w.last;
-      // A new array, so that a digest walking the old one is not disturbed.
-      this.$$watchers = this.$$watchers.filter((x) => x !== w);
-    };
+    if (typeof exprOrFn === 'function')
+      return addWatch(this, exprOrFn, listener, deep, exprOrFn.name || 'function', false, false);
+    const expr = parseExpr(exprOrFn, { filters: true });
+    return addWatch(this, (s) => expr.evaluate(s.$$env), listener, deep, exprOrFn, true, false);
   }
 
   /** Evaluates a binding text (filters allowed) or calls a function with this scope. */
@@ -310,6 +349,7 @@ export class Scope {
     this.$broadcast('$destroy');
     walk(this, (s) => {
       s.$$destroyed = true;
+      for (const w of s.$$watchers) retire(w);
       s.$$watchers = [];
       s.$$listeners = {};
     });
@@ -317,6 +357,69 @@ export class Scope {
     if (p) p.$$children = p.$$children.filter((c) => c !== this);
     this.$$children = [];
   }
+}
+
+function addWatch(
+  scope: Scope,
+  get: (s: Scope) => unknown,
+  fn: WatchListener | undefined,
+  deep: boolean,
+  text: string,
+  pure: boolean,
+  bound: boolean,
+): () => void {
+  const w: Watch = {
+    get,
+    fn,
+    deep,
+    last: INITIAL,
+    text,
+    dead: false,
+    scope,
+    // A deep watch sees changes inside its value, which no read of it notes.
+    tracked: pure && !deep && !scope.$$detached,
+    bound,
+    deps: [],
+    opaque: false,
+    cellsOpaque: false,
+  };
+  // Until its first reading nothing is known of it.
+  if (!scope.$$detached) {
+    w.opaque = true;
+    scope.$$state.opaque.add(w);
+  }
+  scope.$$watchers.push(w);
+  return () => {
+    if (w.dead) return;
+    retire(w);
+    // A new array, so that a digest walking the old one is not disturbed.
+    scope.$$watchers = scope.$$watchers.filter((x) => x !== w);
+  };
+}
+
+function retire(w: Watch): void {
+  w.dead = true;
+  // A digest still walking the old array meets it once more: it then reads as unchanged.
+  w.fn = undefined;
+  w.get = () => w.last;
+  w.tracked = false;
+  tracker?.retire(w);
+  w.opaque = false;
+  w.scope.$$state.opaque.delete(w);
+}
+
+/**
+ * Watches a binding of the page: `get` reads the data only through expressions
+ * (parseExpr's, on this scope's environment) and `fn` only writes the page, so a
+ * bound field's input re-reads it only when it wrote what it reads.
+ */
+export function watchBinding(
+  scope: Scope,
+  get: (s: Scope) => unknown,
+  fn: WatchListener,
+  text: string,
+): () => void {
+  return addWatch(scope, get, fn, false, text, true, true);
 }
 
 function makeEvent(name: string, target: Scope, stop: () => void): ScopeEvent {
@@ -351,6 +454,17 @@ function walk(s: Scope, visit: (s: Scope) => void): void {
 }
 
 /** One pass over every watch of `s` and its descendants; returns the text of the last changed watch, or ''. */
+/** Reads a watch; when its value changed, keeps it, calls its listener and gives true. */
+export function check(w: Watch): boolean {
+  const value = noting ? (tracker as Tracker).read(w) : w.get(w.scope);
+  const last = w.last;
+  if (w.deep ? deepEqual(value, last) : Object.is(value, last)) return false;
+  w.last = w.deep ? deepCopy(value) : value;
+  cycleWork++;
+  w.fn?.(value, last === INITIAL ? value : last, w.scope);
+  return true;
+}
+
 function digestOnce(s: Scope, dirty = ''): string {
   if (s.$$destroyed) return dirty;
   const list = s.$$watchers;
@@ -359,14 +473,7 @@ function digestOnce(s: Scope, dirty = ''): string {
     try {
       for (; i < list.length; i++) {
         const w = list[i] as Watch;
-        const value = w.get(s);
-        const last = w.last;
-        if (w.deep ? !deepEqual(value, last) : !Object.is(value, last)) {
-          w.last = w.deep ? deepCopy(value) : value;
-          dirty = w.text;
-          cycleWork++;
-          w.fn?.(value, last === INITIAL ? value : last, s);
-        }
+        if (check(w)) dirty = w.text;
       }
     } catch (err) {
       reportException(err, `watch ${(list[i] as Watch).text}`);
@@ -388,6 +495,15 @@ export function digestDetached(s: Scope): void {
       return;
     }
   }
+}
+
+/**
+ * Runs `fn`, a bound field's input, in a turn of the update cycle: with track.ts
+ * loaded one that re-reads what the input wrote (see there), else `$apply`.
+ */
+export function applyInput(scope: Scope, fn: () => void): void {
+  if (tracker) tracker.input(scope, fn);
+  else scope.$apply(fn);
 }
 
 // ---- the app's root and the cycle's entry points ----------------------------------

@@ -52,7 +52,7 @@ export const englishAfter: AfterTexts = {
   kindCommendation: 'Commendation',
   sentOn: 'Sent on ${0}',
   statusNoMatch: 'No report matches this reference and code. Check both and try again.',
-  statusBusy: 'Too many wrong attempts. Please try again in 15 minutes.',
+  statusBusy: 'Too many wrong attempts. Please try again at ${0}.',
 };
 
 /** A language's texts (as its file gives them), English filling what they lack. */

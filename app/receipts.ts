@@ -136,6 +136,8 @@ export function receiptsController(svcCache: DataService) {
       if (s.busy) return;
       s.busy = true;
       s.result = s.changed = s.refused = '';
+      // How long the office asks to wait, beside its refusal, in seconds.
+      let retryAfter = 0;
       void svcCache.post(
         STATUS_PATH,
         { ref: s.ref.trim(), code: s.code.trim() },
@@ -150,8 +152,13 @@ export function receiptsController(svcCache: DataService) {
                 : '';
           } else {
             // The office answers in English; its two refusals are said in the screen's language.
+            // The time to try again is said as a time of day, which every language can put alike.
+            const wait = retryAfter > 0 ? retryAfter : 15 * 60;
+            const at = dep.formatDate(new Date(Date.now() + wait * 1000), 'HH:mm');
             s.refused =
-              typeof d === 'string' && /too many/i.test(d) ? ft.statusBusy : ft.statusNoMatch;
+              typeof d === 'string' && /too many/i.test(d)
+                ? fill(ft.statusBusy, at)
+                : ft.statusNoMatch;
           }
         },
         () => {
@@ -159,6 +166,12 @@ export function receiptsController(svcCache: DataService) {
         },
         () => {
           s.busy = false;
+        },
+        {
+          onReply: (reply) => {
+            const n = reply['retryAfter'];
+            retryAfter = typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
+          },
         },
       );
     };

@@ -152,6 +152,26 @@ test.describe('a reference for every report', () => {
     await expect(page.locator('.status_result b')).toHaveText('Recibido: aún no revisado');
     await expect(page.locator('.status_result')).toContainText('Último cambio:');
 
+    // Five wrong codes hold up this reference; the answer says until when, in the form's language.
+    const check = async (typed: string) => {
+      await page.fill('#StatusCode', typed);
+      await Promise.all([
+        page.waitForResponse('**/ReportStatus'),
+        page.getByRole('button', { name: 'Consultar estado' }).click(),
+      ]);
+    };
+    for (let i = 0; i < 5; i++) await check(`WRONGCODE${i}`);
+    await check(code);
+    const until = new Date(Date.now() + 15 * 60000);
+    const hhmm = (d: Date) =>
+      `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    await expect(page.locator('.status_result .refused')).toHaveText(
+      new RegExp(
+        `^Demasiados intentos fallidos\\. Inténtelo de nuevo a las (${hhmm(until)}|${hhmm(new Date(until.getTime() - 60000))})\\.$`,
+      ),
+    );
+    await page.screenshot({ path: 'test-results/status-busy-es.png' });
+
     await page.getByRole('button', { name: `Quitar ${ref}` }).click();
     await expect(page.locator('.receipt_list li')).toHaveCount(0);
     expect(await stored(page, 'rptRefs')).toEqual([]);

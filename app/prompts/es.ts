@@ -139,5 +139,5 @@ export const after: Partial<AfterTexts> = {
   sentOn: 'Enviado el ${0}',
   statusNoMatch:
     'Ningún informe coincide con esta referencia y este código. Revise ambos e inténtelo de nuevo.',
-  statusBusy: 'Demasiados intentos fallidos. Inténtelo de nuevo en 15 minutos.',
+  statusBusy: 'Demasiados intentos fallidos. Inténtelo de nuevo a las ${0}.',
 };

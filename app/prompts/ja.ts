@@ -134,5 +134,5 @@ export const after: Partial<AfterTexts> = {
   kindCommendation: '表彰',
   sentOn: '${0} 送信',
   statusNoMatch: 'この参照番号とコードに一致する報告はありません。確認してもう一度お試しください。',
-  statusBusy: '間違いが多すぎます。15分後にもう一度お試しください。',
+  statusBusy: '間違いが多すぎます。${0}以降にもう一度お試しください。',
 };

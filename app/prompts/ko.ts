@@ -134,5 +134,5 @@ export const after: Partial<AfterTexts> = {
   kindCommendation: '칭찬',
   sentOn: '${0} 전송',
   statusNoMatch: '이 참조 번호와 코드에 맞는 신고가 없습니다. 확인 후 다시 시도하십시오.',
-  statusBusy: '잘못된 시도가 너무 많습니다. 15분 후에 다시 시도하십시오.',
+  statusBusy: '잘못된 시도가 너무 많습니다. ${0} 이후에 다시 시도하십시오.',
 };

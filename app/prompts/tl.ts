@@ -137,5 +137,5 @@ export const after: Partial<AfterTexts> = {
   sentOn: 'Ipinadala noong ${0}',
   statusNoMatch:
     'Walang ulat na tugma sa reperensiya at code na ito. Suriin ang dalawa at subukang muli.',
-  statusBusy: 'Masyadong maraming maling subok. Pakisubukan muli pagkalipas ng 15 minuto.',
+  statusBusy: 'Masyadong maraming maling subok. Pakisubukan muli sa ganap na ${0}.',
 };

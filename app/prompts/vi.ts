@@ -137,5 +137,5 @@ export const after: Partial<AfterTexts> = {
   sentOn: 'Gửi ngày ${0}',
   statusNoMatch:
     'Không có báo cáo nào khớp với mã tham chiếu và mã theo dõi này. Xin kiểm tra lại và thử lại.',
-  statusBusy: 'Nhập sai quá nhiều lần. Xin thử lại sau 15 phút.',
+  statusBusy: 'Nhập sai quá nhiều lần. Xin thử lại lúc ${0}.',
 };

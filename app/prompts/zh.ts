@@ -131,5 +131,5 @@ export const after: Partial<AfterTexts> = {
   kindCommendation: '表揚',
   sentOn: '發送於 ${0}',
   statusNoMatch: '沒有與此參考編號和查詢碼相符的報告。請檢查後再試。',
-  statusBusy: '錯誤次數太多。請於15分鐘後再試。',
+  statusBusy: '錯誤次數太多。請於${0}之後再試。',
 };

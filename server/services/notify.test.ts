@@ -12,7 +12,9 @@ import { SqliteStore } from '../store/sqlite.js';
 import { mismatchRefusal, notMediaRefusal } from './attachments.js';
 import {
   codeDigest,
+  STATUS_ADDRESS_TRIES,
   statusBusyRefusal,
+  STATUS_TRIES,
   statusRefusal,
   dateRefusal,
   limits,
@@ -282,19 +284,70 @@ describe('receipts and status', () => {
     ).toEqual({ status: 'review', changed: state!.changedAt });
   });
 
-  it('says the same to a wrong code and an unknown reference, and stops guessing after five', async () => {
+  it('says the same to a wrong code and an unknown reference; five wrong codes hold up that reference only', async () => {
+    const s2 = await startServer({ SAMPLE_DATA: '0', TRUST_PROXY: '1' });
+    try {
+      const from = (address: string) => ({ 'x-forwarded-for': address });
+      const ask = async (body: unknown, address = '198.51.100.1') =>
+        (await s2.post(status, body, from(address)).then((r) => r.json())) as {
+          d: unknown;
+          retryAfter?: number;
+        };
+      const a = await receipt(await s2.post(notify, report({ Narrative: 'guarded' })));
+      const b = await receipt(await s2.post(notify, report({ Narrative: 'other one' })));
+      expect((await ask({ ref: a.ref, code: 'WRONGCODE1' })).d).toBe(statusRefusal);
+      expect((await ask({ ref: 'ZR-AAAA-AAAA', code: a.code })).d).toBe(statusRefusal);
+      for (let i = 0; i < 4; i++) await ask({ ref: a.ref, code: 'WRONG' });
+      // The right code for that reference waits, and the answer says how long.
+      const held = await ask({ ref: a.ref, code: a.code });
+      expect(held.d).toBe(statusBusyRefusal(900));
+      expect(held.d).toBe('Too many wrong attempts. Please try again in 15 minutes.');
+      expect(held.retryAfter).toBeGreaterThan(890);
+      expect(held.retryAfter).toBeLessThanOrEqual(900);
+      // Another reference from the same address, and the same one from another, are answered.
+      expect((await ask({ ref: b.ref, code: b.code })).d).toMatchObject({ status: 'new' });
+      expect((await ask({ ref: a.ref, code: a.code }, '198.51.100.2')).d).toMatchObject({
+        status: 'new',
+      });
+      expect((await s2.post(status, { ref: 1, code: [] })).status).toBe(400);
+    } finally {
+      await s2.close();
+    }
+  });
+
+  it('holds up a whole address after 30 wrong codes over any references, for an hour', async () => {
+    const s2 = await startServer({ SAMPLE_DATA: '0', TRUST_PROXY: '1' });
+    try {
+      const headers = { 'x-forwarded-for': '203.0.113.50' };
+      const r = await receipt(await s2.post(notify, report({ Narrative: 'sprayed' })));
+      for (let i = 0; i < STATUS_ADDRESS_TRIES; i++) {
+        const ref = `ZR-AAAA-${String(i).padStart(4, '0')}`;
+        expect(await d(await s2.post(status, { ref, code: 'X' }, headers))).toBe(statusRefusal);
+      }
+      const held = (await (
+        await s2.post(status, { ref: r.ref, code: r.code }, headers)
+      ).json()) as {
+        d: unknown;
+        retryAfter: number;
+      };
+      expect(held.d).toBe(statusBusyRefusal(3600));
+      expect(held.retryAfter).toBeGreaterThan(3500);
+    } finally {
+      await s2.close();
+    }
+  });
+
+  it('compares at most five codes of a burst of wrong ones for one reference', async () => {
     const s2 = await startServer({ SAMPLE_DATA: '0' });
     try {
-      const r = await receipt(await s2.post(notify, report({ Narrative: 'guarded' })));
-      expect(await d(await s2.post(status, { ref: r.ref, code: 'WRONGCODE1' }))).toBe(
-        statusRefusal,
+      const r = await receipt(await s2.post(notify, report({ Narrative: 'burst' })));
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          s2.post(status, { ref: r.ref, code: `WRONG${i}` }).then(d),
+        ),
       );
-      expect(await d(await s2.post(status, { ref: 'ZR-AAAA-AAAA', code: r.code }))).toBe(
-        statusRefusal,
-      );
-      for (let i = 0; i < 3; i++) await s2.post(status, { ref: r.ref, code: 'WRONG' });
-      expect(await d(await s2.post(status, { ref: r.ref, code: r.code }))).toBe(statusBusyRefusal);
-      expect((await s2.post(status, { ref: 1, code: [] })).status).toBe(400);
+      expect(answers.filter((a) => a === statusRefusal).length).toBeLessThanOrEqual(STATUS_TRIES);
+      expect(answers.filter((a) => a === statusBusyRefusal(900)).length).toBeGreaterThan(30);
     } finally {
       await s2.close();
     }

@@ -1,6 +1,12 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { NewAttachment, NewReport, ReportStore, StaffStore } from '../store/types.js';
+import type {
+  NewAttachment,
+  NewReport,
+  ReportStore,
+  SignInFailures,
+  StaffStore,
+} from '../store/types.js';
 import { checkFile, type WireFile } from './attachments.js';
 import { BodyGate, clientKey, RateLimiter, ReplyWith, service, ServiceFault } from './common.js';
 import { phoneNumber, reportRefusals } from './fields.js';
@@ -341,7 +347,11 @@ export async function issueReceipt(
 }
 
 export const statusRefusal = 'No report matches this reference and code.';
-export const statusBusyRefusal = 'Too many wrong attempts. Please try again in 15 minutes.';
+/** The refusal while a reference, or the whole address, waits: `retryAfter` seconds go beside it. */
+export function statusBusyRefusal(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many wrong attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
 
 interface StatusBody {
   ref: string;
@@ -358,9 +368,52 @@ const statusSchema = {
   },
 } as const;
 
-/** Wrong codes allowed per client in a quarter of an hour; the tally is in the store, shared by instances. */
-const STATUS_TRIES = 5;
-const STATUS_WINDOW_MS = 15 * 60000;
+/**
+ * Wrong codes allowed: per client address and reference, 5 until a quarter of an
+ * hour has passed since the last; per address over all references, 30 until an
+ * hour has. One person's typos on a shared address (a library, a shelter, a
+ * mobile carrier) then hold up only their own reference, while guessing over
+ * many references still stops. The tallies are in the store, shared by instances;
+ * a reference's is kept under a digest of address and reference, so the store
+ * holds no reference beside an address.
+ */
+export const STATUS_TRIES = 5;
+export const STATUS_WINDOW_MS = 15 * 60000;
+export const STATUS_ADDRESS_TRIES = 30;
+export const STATUS_ADDRESS_WINDOW_MS = 60 * 60000;
+
+type TallyStore = Pick<StaffStore, 'signInFailures' | 'takeSignInTry' | 'clearSignInFailures'>;
+
+/** Seconds `key` must still wait, or 0; a tally whose window has passed no longer counts. */
+function waitFor(f: SignInFailures | undefined, now: number, tries: number, windowMs: number) {
+  if (!f || f.count < tries || now - f.lastAt >= windowMs) return 0;
+  return Math.max(1, Math.ceil((f.lastAt + windowMs - now) / 1000));
+}
+
+/**
+ * Counts one try against `key` before the code is compared, unless the key must
+ * wait (answered in seconds): looking and counting are one conditional write, so
+ * a burst of guesses gets no more comparisons than guesses one after another.
+ */
+async function reserveTry(
+  store: TallyStore,
+  key: string,
+  now: number,
+  tries: number,
+  windowMs: number,
+): Promise<number> {
+  for (;;) {
+    const seen = await store.signInFailures(key);
+    const wait = waitFor(seen, now, tries, windowMs);
+    if (wait > 0) return wait;
+    if (seen && now - seen.lastAt >= windowMs) {
+      // An old tally counts for nothing: start again from none.
+      await store.clearSignInFailures(key);
+      continue;
+    }
+    if (await store.takeSignInTry(key, seen, now)) return 0;
+  }
+}
 
 function sameDigest(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
@@ -387,18 +440,32 @@ export function registerReportStatus(
     'Zentor/zentor.asmx/ReportStatus',
     { schema: { body: statusSchema }, bodyLimit: 1024, onRequest: limiter.hook() },
     async (body, req) => {
-      const key = `status:${clientKey(req.ip)}`;
-      const now = Date.now();
-      const tally = await store.signInFailures(key);
-      if (tally && tally.count >= STATUS_TRIES && now - tally.lastAt < STATUS_WINDOW_MS)
-        return statusBusyRefusal;
+      const client = clientKey(req.ip);
       const ref = body.ref.trim().toUpperCase();
+      const addressKey = `status:${client}`;
+      const refKey = `status-ref:${createHash('sha256').update(`${client}\n${ref}`).digest('hex')}`;
+      const now = Date.now();
+      const busy = (seconds: number) =>
+        new ReplyWith(statusBusyRefusal(seconds), { retryAfter: seconds });
+      const overall = waitFor(
+        await store.signInFailures(addressKey),
+        now,
+        STATUS_ADDRESS_TRIES,
+        STATUS_ADDRESS_WINDOW_MS,
+      );
+      if (overall > 0) return busy(overall);
+      const wait = await reserveTry(store, refKey, now, STATUS_TRIES, STATUS_WINDOW_MS);
+      if (wait > 0) return busy(wait);
       const found = ref ? await store.findReceipt(ref) : undefined;
       if (!found || !sameDigest(found.codeHash, codeDigest(body.code))) {
-        if (tally && now - tally.lastAt >= STATUS_WINDOW_MS) await store.clearSignInFailures(key);
-        await store.recordSignInFailure(key, now);
+        // The reference's tally counted this try already; the address's counts it now.
+        const tally = await store.signInFailures(addressKey);
+        if (tally && now - tally.lastAt >= STATUS_ADDRESS_WINDOW_MS)
+          await store.clearSignInFailures(addressKey);
+        await store.recordSignInFailure(addressKey, now);
         return statusRefusal;
       }
+      await store.clearSignInFailures(refKey);
       return { status: found.status, changed: found.statusAt };
     },
   );

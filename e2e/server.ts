@@ -20,6 +20,8 @@ export const serverEnv = {
   // Every staff test signs in afresh; a fast run signs in more than 20 times a minute.
   SIGNIN_PER_MINUTE: '100000',
   LICENCE_PER_MINUTE: '100000',
+  // The office's pages show times in its own zone, here not the machine's.
+  OFFICE_TIME_ZONE: 'America/Chicago',
 };
 
 /** Runs the office's report tool against the test server's database. */

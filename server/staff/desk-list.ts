@@ -121,7 +121,7 @@ export function renderListPage(
 
 function row(office: string, r: ReportListRow): Html {
   return html`<tr idx="${r.id}">
-    <td><a href="${office}reports/${r.id}">${r.reference ?? `No. ${r.id}`}</a></td>
+    <td class="ref"><a href="${office}reports/${r.id}">${r.reference ?? `No. ${r.id}`}</a></td>
     <td class="when">${when(r.receivedAt)}</td>
     <td>${kindWords(r.kind)}</td>
     <td>${statusLabels[r.status]}</td>

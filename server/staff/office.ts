@@ -37,7 +37,7 @@ header a, header a:visited { color: #fff; font-weight: 600; }
 main.desk { max-width: 76rem; }
 /* A table wider than a narrow or zoomed window scrolls by itself, not the page. */
 .wide-table { overflow-x: auto; }
-td.when { white-space: nowrap; }
+td.when, td.ref { white-space: nowrap; }
 form.sign-in button { display: block; }
 .filters { display: flex; flex-wrap: wrap; gap: 0 1rem; align-items: flex-end; }
 .filters label { margin-top: 0.5rem; }

@@ -9,7 +9,7 @@
 // only what it shows (metadata for players, a lazily decoded picture).
 
 import { libText } from '../platform/texts';
-import { getData, on, removeData, setData, toElements, type ElemSet } from '../platform/dom';
+import { elementsFor, getData, on, removeData, setData, type ElemSet } from '../platform/dom';
 import { Disposable, InitOnce } from '../lib/element';
 import { LibraryError } from '../platform/errors';
 
@@ -226,7 +226,7 @@ function control(el: Element): FileUpload | undefined {
  * and returns the set.
  */
 export function Attach<S extends ElemSet>(set: S, op?: string): S | FileRecord[] | undefined {
-  const els = toElements(set);
+  const els = elementsFor('g$.Attach', set);
   const known = op !== undefined && isOperation(op) ? op : undefined;
   const first = els[0] && getData<FileUpload>(els[0], KEY);
   if (known && first) return OPERATIONS[known](first) ?? undefined;

@@ -5,13 +5,13 @@
 // since the time pickers in timepick.ts build on the calendar anyway.
 
 import {
+  elementsFor,
   getData,
   off,
   on,
   removeData,
   setData,
   signalChange,
-  toElements,
   type ElemSet,
 } from '../platform/dom';
 import { popMgr } from '../overlay/popup';
@@ -475,7 +475,7 @@ function pickerShown(field: Element, name: string): boolean {
  * Alt+Down opens it from the keyboard and moves the focus into it.
  */
 export function attachPicker(set: ElemSet, kind: PickerKind): void {
-  for (const el of toElements(set)) {
+  for (const el of elementsFor(`g$.${kind.name}`, set)) {
     if (!(el instanceof HTMLInputElement) || InitOnce(el, kind.name)) continue;
     const field = el;
     const st: PickerState = { box: null, live: true, pressedOpen: false };

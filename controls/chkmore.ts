@@ -3,7 +3,15 @@
 // once (automatic mode) or shows it as a table of details that the user confirms
 // with OK (button mode, for inputs of class `inp_more`).
 
-import { getData, on, removeData, setData, toElements, type ElemSet } from '../platform/dom';
+import {
+  elementsFor,
+  getData,
+  on,
+  removeData,
+  setData,
+  toElements,
+  type ElemSet,
+} from '../platform/dom';
 import { $ncGet, Disposable, InitOnce } from '../lib/element';
 import { QkEval } from '../lib/path';
 import { capitalize, expand } from '../lib/text';
@@ -368,7 +376,7 @@ function detach(el: HTMLElement, st: CmState): void {
 
 /** Attaches the detail lookup to each element of the set, once. */
 export function ChkMore(set: ElemSet, opts: ChkMoreOptions = {}): ElemSet {
-  for (const el of toElements(set)) {
+  for (const el of elementsFor('g$.ChkMore', set)) {
     if (!(el instanceof HTMLElement)) continue;
     if (InitOnce(el, NAME)) continue;
     attach(el, opts);

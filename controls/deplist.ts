@@ -3,12 +3,12 @@
 // division option list built from the page's division table.
 
 import {
+  elementsFor,
   getData,
   on,
   setData,
   removeData,
   signalChange,
-  toElements,
   type ElemSet,
 } from '../platform/dom';
 import { Disposable, ncGet, setSelectValue } from '../lib/element';
@@ -141,7 +141,7 @@ function refill(parent: HTMLSelectElement, st: DepState): void {
  * its dependent list from the parent's value. May be applied again to refill.
  */
 export function DepList(set: ElemSet, source?: DepSource | DepSourceFn): ElemSet {
-  for (const el of toElements(set)) {
+  for (const el of elementsFor('g$.DepList', set)) {
     if (!(el instanceof HTMLSelectElement)) continue;
     let src: unknown = source ?? resolveGlobal(el.getAttribute('meth') ?? '');
     // A markup attribute names it: called as an expression would (never eval, a

@@ -10,12 +10,12 @@
 // from the input event, by comparing the value before and after the edit.
 
 import {
+  elementsFor,
   getData,
   on,
   removeData,
   setData,
   signalChange,
-  toElements,
   type ElemSet,
 } from '../platform/dom';
 import { BrowserFlags } from '../lib/misc';
@@ -411,7 +411,7 @@ export function mask(
     options = maskText;
     maskText = undefined;
   }
-  for (const el of toElements(set)) {
+  for (const el of elementsFor('g$.mask', set)) {
     if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) continue;
     attach(el as HTMLInputElement, maskText, options);
   }

@@ -4,7 +4,7 @@
 // joined by ",". The value rules are pure functions below so they can be tested
 // without a page; the DOM part only reads and writes the boxes.
 
-import { getData, on, removeData, setData, toElements, type ElemSet } from '../platform/dom';
+import { elementsFor, getData, on, removeData, setData, type ElemSet } from '../platform/dom';
 import { ParseNameVal, type ChoiceItem, type ChoiceList } from '../lib/choices';
 import { Disposable, InitOnce } from '../lib/element';
 import { QkEval } from '../lib/path';
@@ -492,7 +492,7 @@ function detach(el: McElement, st: McState): void {
  * is empty stays unbuilt until a call brings a list with choices.
  */
 export function MultiCheck(set: ElemSet, opts: MultiCheckOptions = {}): ElemSet {
-  for (const el of toElements(set)) {
+  for (const el of elementsFor('g$.MultiCheck', set)) {
     if (!(el instanceof HTMLElement)) continue;
     if (opts.chkVal) setData(el, LIST, opts.chkVal);
     if (InitOnce(el, NAME) && !getData<boolean>(el, WAITING)) continue;

@@ -5,12 +5,12 @@
 // readers follow the highlight without the keys behaving any differently.
 
 import {
+  elementsFor,
   getData,
   on,
   removeData,
   setData,
   signalChange,
-  toElements,
   type ElemSet,
 } from '../platform/dom';
 import { $ncGet, Disposable, InitOnce } from '../lib/element';
@@ -158,7 +158,7 @@ function firstOf(found: unknown): Element | null {
 
 /** Attaches type-ahead suggestions to text inputs. */
 export function Suggest(set: ElemSet, options: SuggestOptions = {}): void {
-  for (const el of toElements(set)) {
+  for (const el of elementsFor('g$.Suggest', set)) {
     if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) || InitOnce(el, KEY))
       continue;
     attach(el, options);

@@ -7,6 +7,7 @@
 // announces (the control is aria-invalid and described by the balloon).
 
 import {
+  elementsFor,
   getData,
   off,
   on,
@@ -306,7 +307,12 @@ function mark(el: Element, invalid: boolean): void {
  */
 export function validate(container: ElemSet, exclude?: string | null): string[] {
   const messages: string[] = [];
-  for (const el of getElems(container, exclude)) {
+  const containers = elementsFor(
+    'g$.Validator.validate',
+    container,
+    'the [] it returns does not mean the fields are valid',
+  );
+  for (const el of getElems(containers, exclude)) {
     const msg = checkValue(el);
     mark(el, !!msg);
     if (msg) messages.push(msg);
@@ -645,7 +651,7 @@ export interface ValidatorFn {
 /** The validation facility: the per-field validator, with the container checks as members. */
 export const Validator: ValidatorFn = Object.assign(
   (set: ElemSet, extra?: FieldCheck): ElemSet => {
-    for (const el of toElements(set)) attachField(el, extra);
+    for (const el of elementsFor('g$.Validator', set)) attachField(el, extra);
     return set;
   },
   { getElems, isRequired, validate, showUI: true },

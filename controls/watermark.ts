@@ -3,7 +3,7 @@
 // pages can style it and so that it survives value changes made by script
 // through the input's own `val` operation.
 
-import { getData, off, on, removeData, setData, toElements, type ElemSet } from '../platform/dom';
+import { elementsFor, getData, off, on, removeData, setData, type ElemSet } from '../platform/dom';
 import { Disposable, InitOnce } from '../lib/element';
 import { BrowserFlags } from '../lib/misc';
 
@@ -191,7 +191,7 @@ function detach(input: TextField, st: MarkState): void {
 
 /** Shows a grey label over each empty text input of the set. */
 export function Watermark(set: ElemSet, opts: WatermarkOptions = {}): ElemSet {
-  const fields = toElements(set).filter(
+  const fields = elementsFor('g$.Watermark', set).filter(
     (el): el is TextField => isTextField(el) && !InitOnce(el, NAME),
   );
   // Every style is read before the first label changes the page: reading after a

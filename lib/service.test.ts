@@ -97,6 +97,22 @@ describe('expandHost', () => {
     delete (globalThis as { dmzSrvr?: string }).dmzSrvr;
   });
 
+  it.each([
+    [
+      'a full address',
+      'https://office.example.org/app/',
+      'https://office.example.org/app/Svc.asmx/Op',
+    ],
+    ['a folder', '/app', '/app/Svc.asmx/Op'],
+  ])('g$.svcRoot, %s, is what "~/" stands for on any page and build', (_name, root, want) => {
+    host.g$ = { ...host.g$, svcRoot: root };
+    expect(expandHost('~/Svc.asmx/Op', at('elsewhere.example.org', '', '/my/page.html'))).toBe(
+      want,
+    );
+    installBridge(createFakeBridge());
+    expect(expandHost('~/Svc.asmx/Op', at('localhost', '5173'))).toBe(want);
+  });
+
   it('server-forms mode follows the web page rule', () => {
     host.g$ = { ...host.g$, WebForms: true };
     expect(expandHost('~/Svc.asmx/Op', at('intra', ''))).toBe('/app/Svc.asmx/Op');
@@ -184,6 +200,30 @@ describe('CallService', () => {
     );
     const f = await failureOf(CallService('~/Svc.asmx/Op'));
     expect([f.status, f.statusText]).toEqual([0, 'error']);
+  });
+
+  it('says on the console, once, what "~/" stood for when no server or no such service answered', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.stubGlobal('location', { pathname: '/my/page.html', hostname: 'h', port: '' });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await failureOf(CallService('~/UtlSvc.asmx/GetAddresses'));
+    await failureOf(CallService('~/UtlSvc.asmx/GetAddresses'));
+    expect(error).toHaveBeenCalledOnce();
+    expect(String(error.mock.calls[0]?.[0])).toMatch(
+      /^The service ~\/UtlSvc.asmx\/GetAddresses could not be reached at \/my\/UtlSvc.asmx\/GetAddresses\. "~\/" stood for \/my\/\. .*g\$\.svcRoot/,
+    );
+    answer(404, 'Not Found');
+    await failureOf(CallService('~/Other.asmx/Op'));
+    expect(String(error.mock.calls[1]?.[0])).toContain('was not found at /my/Other.asmx/Op');
+    // A refusal by a service that is there, and a call by full address, are no such case.
+    answer(400, { Message: 'bad input' });
+    await failureOf(CallService('~/Third.asmx/Op'));
+    answer(404, 'Not Found');
+    await failureOf(CallService('/app/Fourth.asmx/Op'));
+    expect(error).toHaveBeenCalledTimes(2);
   });
 
   it('gives up after 30000 ms with status 0 and "timeout"', async () => {

@@ -20,6 +20,8 @@ export const NO_GEO_TEXT =
 interface LibSettings {
   dmzSrvr?: string;
   WebForms?: boolean;
+  /** What "~/" stands for when set: the application server's folder ("https://host/app/", "/app/"). */
+  svcRoot?: string;
 }
 
 /** The phone build's application server address, as built (`VITE_DMZ_SRVR`). */
@@ -55,7 +57,9 @@ const FOLDER_PORTS = new Set(['', '80', '443', '22222']);
  * The address to post to for a service path: "~/..." is an operation of the
  * application server, "#/name" a function of the page itself (the name alone
  * comes back), a bare name a method of the current server page, and anything
- * else is used as it stands.
+ * else is used as it stands. "~/" is `g$.svcRoot` when the page set it (a page
+ * served from elsewhere than the server's application folder), else the phone
+ * build's server, else the first folder of the page's own address.
  */
 export function expandHost(path: string, page: PageAddress = location): string {
   const parts = path.split('/');
@@ -67,7 +71,9 @@ export function expandHost(path: string, page: PageAddress = location): string {
   if (prefix === '') return `${pagePath}/${op}`;
   if (parts[0] !== '~') return path;
   let root: string;
-  if (isPhoneBuild()) root = libSettings().dmzSrvr ?? '';
+  const given = libSettings().svcRoot;
+  if (typeof given === 'string' && given) root = given.replace(/\/+$/, '');
+  else if (isPhoneBuild()) root = libSettings().dmzSrvr ?? '';
   else if (page.hostname !== 'localhost' || FOLDER_PORTS.has(page.port))
     root = '/' + (pagePath.split('/')[1] ?? '');
   else root = '';
@@ -186,11 +192,30 @@ async function request(
     return (reply as { d?: unknown } | null)?.d;
   } catch (err) {
     console.debug('Service request failed:', url, err);
+    if (err instanceof ServiceFailure) reportUnreachable(path, url, err);
     throw err;
   } finally {
     clearTimeout(timer);
     extras.signal?.removeEventListener('abort', stop);
   }
+}
+
+const reported = new Set<string>();
+
+// A "~/" call that finds no server, or no such service, is most often a page
+// that is not served from the application server's folder: say so, once per
+// address, with what "~/" stood for and how to set it.
+function reportUnreachable(path: string, url: string, failure: ServiceFailure): void {
+  if (!path.startsWith('~/') || reported.has(url)) return;
+  const noReply = failure.status === 0 && failure.statusText === 'error';
+  if (!noReply && failure.status !== 404) return;
+  reported.add(url);
+  const root = url.slice(0, url.length - path.length + 2) || "(the page's own server)";
+  console.error(
+    `The service ${path} ${noReply ? 'could not be reached' : 'was not found'} at ${url}. ` +
+      `"~/" stood for ${root}. A page not served from the application server's folder ` +
+      'names it with g$.svcRoot = "https://host/app/" (or "/app/") before its first call.',
+  );
 }
 
 /** Posts `args` to a service path; resolves with the reply's `d`, fails with a `ServiceFailure`. */

@@ -20,6 +20,47 @@ export function toElements(set: ElemSet, root?: ParentNode): Element[] {
   return out;
 }
 
+/** Whether a value is an element set at all: an element, a list of them, a selector, or nothing. */
+function isElemSet(set: unknown): set is ElemSet {
+  if (set == null || typeof set === 'string' || set instanceof Element) return true;
+  return typeof set === 'object' && (Symbol.iterator in set || 'length' in set);
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'number' || typeof value === 'boolean') return `${typeof value} ${value}`;
+  if (typeof value === 'function') return 'a function';
+  return Object.prototype.toString.call(value).slice(8, -1).toLowerCase();
+}
+
+/**
+ * The elements of the set a library operation (`op`, as the page calls it:
+ * "g$.mask") was handed. An operation handed a selector that matches nothing, or
+ * something that is no element set (a number, a record), does nothing, which is
+ * easy to miss: development builds say so on the console, with `consequence`
+ * added when doing nothing reads as an answer. Production builds are silent.
+ */
+export function elementsFor(
+  op: string,
+  set: unknown,
+  consequence = 'it did nothing',
+  root?: ParentNode,
+): Element[] {
+  const ok = isElemSet(set);
+  const found = ok ? toElements(set, root) : [];
+  if (import.meta.env.DEV) {
+    if (!ok)
+      console.warn(
+        `${op}: its first argument must be an element, a list of elements or a selector ` +
+          `text, not ${describe(set)}; ${consequence}.`,
+      );
+    else if (typeof set === 'string' && found.length === 0)
+      console.warn(
+        `${op}: the selector ${JSON.stringify(set)} matches no element; ${consequence}.`,
+      );
+  }
+  return found;
+}
+
 // ---- events -----------------------------------------------------------------
 
 interface Entry {

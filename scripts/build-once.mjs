@@ -40,6 +40,7 @@ export const parts = [
       'styles',
       'vite.config.ts',
       'vite.lib.config.ts',
+      'vite.lib-dev.config.ts',
       'vite.forms.config.ts',
       'vite.field.config.ts',
       'vite.office.config.ts',

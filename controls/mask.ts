@@ -67,7 +67,14 @@ export function Mask2RE(mask: string): RegExp {
 }
 
 /** The pattern half as one record, the way page scripts reach it (`g$.RE`). */
-export const RE = Object.freeze({ CharMap, IsFull, Mask2RE });
+export const RE = Object.freeze({
+  /** The character class each mask letter stands for ("9" a digit, "A" a letter, ...). */
+  CharMap,
+  /** A mask holding a backslash, a brace or a bracket is a regular expression of its own. */
+  IsFull,
+  /** The pattern a whole text must match to satisfy the mask. */
+  Mask2RE,
+});
 
 // ---- the editing half, pure -------------------------------------------------------
 

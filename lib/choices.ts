@@ -185,7 +185,7 @@ export function ParseNameVal(source?: ChoiceSource, sep?: string): ChoiceList {
 }
 
 /** Flag names set to true; `getString` lists those still true. */
-class FlagSet {
+export class FlagSet {
   [flag: string]: boolean | (() => string);
 
   getString(): string {
@@ -195,6 +195,10 @@ class FlagSet {
   }
 }
 
+/**
+ * The flags named in a comma-separated text ("a,b" → `{ a: true, b: true }`);
+ * `getString()` gives back the names still set to true.
+ */
 export function getFlags(text: unknown): FlagSet {
   const flags = new FlagSet();
   for (const piece of toText(text).split(',')) {

@@ -10,13 +10,13 @@ import { dialogDefaults } from '../overlay/dialog-defaults';
 import { on } from '../platform/dom';
 import { location } from '../platform/location';
 import { apply, rootScope, timeout } from '../platform/scope';
-import { getDocument, getGlobalContext, isWebForms } from './context';
+import { getDocument, getGlobalContext, getWindow, isWebForms } from './context';
 import { readDate } from './dates';
 import { TrackDirty } from './dirty';
 import { assertReload } from './errors';
 import { startLookups, type LookupOwner } from './lookups';
-import { createDataService, type DataService } from './service';
-import { mergeSettings, type Settings } from './settings';
+import { createDataService, setPageHeaders, type DataService as RequestService } from './service';
+import { appSettings, mergeSettings, type Settings } from './settings';
 import { Storage } from './storage';
 
 /** A record of some module: `RecType` names the module. */
@@ -73,7 +73,7 @@ export interface EditScope {
 
 export type OnDone = (status: 0 | 1, rec: ModRecord) => void;
 
-export interface SvcCache extends DataService {
+export interface SvcCache extends RequestService {
   modules: Record<string, ModuleEntry>;
   module(recOrName: unknown): ModuleEntry | null;
   toGenForm(rec: unknown): GenRecord | null;
@@ -606,4 +606,79 @@ export function createSvcCache(): SvcCache {
   // follows at the next change of the cache.
   cache = cache.filter((r) => module(r));
   return service;
+}
+
+// ---- on a page of one's own ----------------------------------------------------------
+
+/** What a page of one's own tells `g$.DataService`. */
+export interface DataServiceSettings {
+  /** The page's modules by name, as an app declares them in `f$.modules`. */
+  modules?: Record<string, ModuleSettings>;
+  /** Lookup tables to load beside those the modules name. */
+  LookupTables?: string[];
+  /**
+   * Headers for every request to the page's own server, such as a signed-in
+   * session's CSRF token; they never go to another server a path names.
+   */
+  headers?: () => Record<string, string>;
+}
+
+let pageService: { page: object; svc: SvcCache } | null = null;
+
+/**
+ * The data service `svcCache` on a page of one's own, without an app module
+ * (`InitApp`): made on the first call, the same one after. `settings` joins the
+ * page's `f$` first. A record saved with `svc.save(onDone, record)` is posted to
+ * `~/Module/Module.asmx/SaveData`; when no answer comes it stays in the offline
+ * queue on the device (`svc.getDirtyInc()` lists the queue) and is sent again:
+ * at once when the page opens, ten seconds after a failed send, and whenever
+ * the browser is back online, under one idempotency key, so the server stores
+ * it once. `onDone(status, record)` hears of each record the queue sends
+ * (status 1: the server answered; a refusal is in `record._error_`) and, for a
+ * save without its own callback, of that save too (status 0: kept for later).
+ * `svc.dispose()` stops it.
+ */
+export function DataService(settings: DataServiceSettings = {}, onDone?: OnDone): SvcCache {
+  const page = getGlobalContext();
+  if (pageService?.page === page) return pageService.svc;
+  const f = appSettings();
+  if (settings.modules)
+    f['modules'] = { ...(f['modules'] as object | undefined), ...settings.modules };
+  if (settings.LookupTables) {
+    const had = Array.isArray(f['LookupTables']) ? (f['LookupTables'] as string[]) : [];
+    f['LookupTables'] = [...new Set([...had, ...settings.LookupTables])];
+  }
+  if (settings.headers) setPageHeaders(settings.headers);
+  const svc = createSvcCache();
+  const win = getWindow();
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const save = svc.save.bind(svc);
+  const sendQueue = () => {
+    clearTimeout(retry);
+    retry = undefined;
+    save(onDone);
+  };
+  // A save that got no answer joins the queue; the queue's own sends try again by themselves.
+  svc.save = (done, rec, stay) => {
+    if (!rec) return save(done ?? onDone, undefined, stay);
+    save(
+      (status, r) => {
+        (done ?? onDone)?.(status, r);
+        if (status === 0) retry ??= setTimeout(sendQueue, STEP_AFTER_FAILURE);
+      },
+      rec,
+      stay,
+    );
+  };
+  const offOnline = on(win, 'online', sendQueue);
+  const dispose = svc.dispose.bind(svc);
+  svc.dispose = () => {
+    offOnline();
+    clearTimeout(retry);
+    dispose();
+    if (pageService?.svc === svc) pageService = null;
+  };
+  pageService = { page, svc };
+  sendQueue();
+  return svc;
 }

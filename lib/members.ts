@@ -28,6 +28,7 @@
 // |   .prototype         |                                                | getter stays native                       |
 import { ParseNameVal, getFlags } from './choices';
 import { getWindow, setGlobalContext } from './context';
+import { DataService } from './datasvc';
 import {
   AddTicks,
   DaysSince,
@@ -169,6 +170,7 @@ export const libMembers = {
   Storage,
   expandHost,
   CallService,
+  DataService,
   LogError,
   ShowSrvErr,
   assertReload,

@@ -129,6 +129,7 @@ export async function startCluster({ dir, port, durable = true }) {
     /** The address of a database on this cluster; `zentor` unless named. */
     url: (database = 'zentor') => `${admin}/${database}`,
     /** Stops the cluster: `fast` ends its sessions first, `immediate` just stops (as a crash would). */
-    stop: (mode = 'fast') => asServerUser(join(bin, 'pg_ctl'), ['-D', pgdata, '-m', mode, '-w', 'stop']),
+    stop: (mode = 'fast') =>
+      asServerUser(join(bin, 'pg_ctl'), ['-D', pgdata, '-m', mode, '-w', 'stop']),
   };
 }

@@ -2,6 +2,7 @@
 // server pages that post back through the server-page library. Everything a
 // member sees or does to a report is written to its history. Registered with
 // the office's prefix (APP_PATH + "office").
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { formBodySchema, one, type FormBody } from '../forms/common.js';
 import { reportStatuses } from '../store/types.js';
@@ -106,6 +107,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
     ]);
     if (!report || !state) return undefined;
     const history = withHistory ? await store.reportHistory(id) : null;
+    const postKey = randomBytes(18).toString('base64url');
     return {
       report,
       state,
@@ -114,6 +116,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
       tab,
       message,
       members,
+      postKey,
       ...(refused ? { refused } : {}),
     };
   };
@@ -166,6 +169,9 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
       const id = Number(req.params.id);
       const who = member(req).name;
       const b = req.body;
+      // A page drawn before posts had keys sends none, and is served as before.
+      const key = one(b['postKey']);
+      const postKey = /^[A-Za-z0-9_-]{16,64}$/.test(key) ? key : undefined;
       let tab = postedTab(one(b['tabSel']));
       let message: Html | '' = '';
       let status = 200;
@@ -187,7 +193,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
           message = html`<span class="error">${error}</span>`;
         } else {
           const change = to === 'closed' ? { status: to, reason } : { status: to };
-          const outcome = await store.setReportStatus(id, change, who, version);
+          const outcome = await store.setReportStatus(id, change, who, version, postKey);
           if (outcome === 'missing') return missing(reply, req);
           if (outcome === 'stale') {
             status = 409;
@@ -217,7 +223,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
         if (!text || text.length > NOTE_MAX) {
           status = 400;
           message = html`<span class="error">Write a note of 1 to ${NOTE_MAX} characters.</span>`;
-        } else if ((await store.addReportNote(id, who, text)) === undefined) {
+        } else if ((await store.addReportNote(id, who, text, postKey)) === undefined) {
           return missing(reply, req);
         } else message = html`Note added.`;
       }

@@ -69,6 +69,8 @@ export interface ReportView {
   members: readonly string[];
   /** A refused change of status: the status chosen, and the reason field's error. */
   refused?: { status: ReportStatus; reason: string; error: string };
+  /** The key the panel's next post carries, so that the post sent again finds what it did. */
+  postKey: string;
 }
 
 function detailsTable(r: StoredReport, state: ReportState): Html {
@@ -183,6 +185,7 @@ export function reportPanel(office: string, v: ReportView, oob = false): Html {
   const assignable = [...new Set([...v.members, ...(assignee ? [assignee] : [])])];
   return html`<div id="pnlReport" class="panel" ${swap}>
     <input type="hidden" name="version" value="${state.version}" />
+    <input type="hidden" name="postKey" value="${v.postKey}" />
     <p id="message" role="status">${v.message}</p>
     <fieldset class="closable" id="fsStatus">
       <legend>Status</legend>

@@ -282,6 +282,12 @@ export const sqliteMigrations: readonly string[] = [
   ALTER TABLE reports ADD COLUMN assignee TEXT;
   CREATE INDEX reports_assignee ON reports (assignee, id);
   `,
+  // The key of the staff form post that wrote a note or a change of status, so
+  // that the post sent again after its answer was lost finds what it did.
+  `
+  ALTER TABLE report_notes ADD COLUMN post_key TEXT;
+  ALTER TABLE report_history ADD COLUMN post_key TEXT;
+  `,
 ];
 
 /**

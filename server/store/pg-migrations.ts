@@ -269,4 +269,10 @@ export const pgMigrations: readonly string[] = [
   ALTER TABLE reports ADD COLUMN assignee text;
   CREATE INDEX reports_assignee ON reports ((assignee COLLATE "C"), id);
   `,
+  // The key of the staff form post that wrote a note or a change of status, so
+  // that the post sent again after its answer was lost finds what it did.
+  `
+  ALTER TABLE report_notes ADD COLUMN post_key text;
+  ALTER TABLE report_history ADD COLUMN post_key text;
+  `,
 ];

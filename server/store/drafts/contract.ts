@@ -73,6 +73,36 @@ export function draftCases(ctx: ContractContext): void {
       if (other.status === 'saved') await store.deleteDraft('ann', other.draft.id);
     });
 
+    it('takes a save sent again after its answer was lost as saved, and the next save from it', async () => {
+      const begun = await store.saveDraft(
+        { owner: 'eve', intakeKey: 'k-eve', fields: fields('one') },
+        undefined,
+        0,
+      );
+      if (begun.status !== 'saved') throw new Error(begun.status);
+      const { id } = begun.draft;
+      const save = { ...begun.draft, fields: fields('two') };
+      expect(await store.saveDraft(save, id, 1)).toMatchObject({
+        status: 'saved',
+        draft: { version: 2 },
+      });
+      const again = await store.saveDraft(save, id, 1);
+      expect(again).toMatchObject({
+        status: 'saved',
+        draft: { version: 2, fields: fields('two') },
+      });
+      if (again.status !== 'saved') throw new Error(again.status);
+      expect(
+        await store.saveDraft({ ...save, fields: fields('three') }, id, again.draft.version),
+      ).toMatchObject({ status: 'saved', draft: { version: 3 } });
+      expect((await store.draftEvents(id)).map((e) => e.detail)).toEqual([
+        '',
+        'version 2',
+        'version 3',
+      ]);
+      await store.deleteDraft('eve', id);
+    });
+
     it('turns a draft into one report, removing the draft, unless it changed since', async () => {
       const begun = await store.saveDraft(
         { owner: 'cy', intakeKey: 'k-cy', fields: fields('told at the counter') },

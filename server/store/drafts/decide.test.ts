@@ -49,6 +49,18 @@ describe('a draft save', () => {
         { do: 'keep', status: 'stale' },
       ],
       [
+        'a save sent again, its answer lost',
+        stored,
+        { id: 7, fields: stored.fields, expectedVersion: 2 },
+        { do: 'keep', status: 'saved' },
+      ],
+      [
+        'the same fields from a version further back',
+        stored,
+        { id: 7, fields: stored.fields, expectedVersion: 1 },
+        { do: 'keep', status: 'stale' },
+      ],
+      [
         'a save of the version stored',
         stored,
         { id: 7, fields: '{"a":"2"}', expectedVersion: 3 },

@@ -30,8 +30,10 @@ export type DraftSaveDecision =
  * What a save of a draft does, given the draft as stored (found by its id, or
  * for a first save by the form's key) and the fields as the database keeps
  * them. A first save sent again after its answer was lost finds the draft it
- * began with the same fields: that counts as saved. Any other first save
- * under a taken key, and a save drawn from an older version, is stale.
+ * began with the same fields: that counts as saved. So does any save sent
+ * again: the draft is one version on from the save's and holds its fields, and
+ * the tab goes on from the version it is given. Any other first save under a
+ * taken key, and any other save drawn from an older version, is stale.
  */
 export function decideDraftSave(
   stored: { fields: string; version: number } | undefined,
@@ -40,7 +42,10 @@ export function decideDraftSave(
   if (!stored) return save.id === undefined ? { do: 'begin' } : { do: 'missing' };
   if (save.id === undefined)
     return { do: 'keep', status: stored.fields === save.fields ? 'saved' : 'stale' };
-  if (stored.version !== save.expectedVersion) return { do: 'keep', status: 'stale' };
+  if (stored.version !== save.expectedVersion) {
+    const resent = stored.version === save.expectedVersion + 1 && stored.fields === save.fields;
+    return { do: 'keep', status: resent ? 'saved' : 'stale' };
+  }
   const version = stored.version + 1;
   return { do: 'update', version, event: draftEventText.saved(version) };
 }

@@ -194,6 +194,46 @@ export function reportCases(ctx: ContractContext): void {
       expect(history[1]!.detail).toBe(`closed: ${closed!.reason}`);
     });
 
+    it('finds what a staff post did when it is sent again under its key, from two stores', async () => {
+      const { id } = await store.saveReport(newReport({ narrative: 'posted twice' }));
+      const other = await db.open();
+      try {
+        // The note form sent twice at once, its answers lost: one note.
+        const notes = await Promise.all([
+          store.addReportNote(id, 'ann', 'Called back.', 'post-1'),
+          other.addReportNote(id, 'ann', 'Called back.', 'post-1'),
+        ]);
+        expect(notes[0]).toBe(notes[1]);
+        // The same key with another text, or from another member, is a new note.
+        const edited = await store.addReportNote(id, 'ann', 'Called back twice.', 'post-1');
+        const bobs = await store.addReportNote(id, 'bob', 'Called back.', 'post-1');
+        expect(new Set([notes[0], edited, bobs]).size).toBe(3);
+
+        const closed = { status: 'closed', reason: 'withdrawn' } as const;
+        expect(await store.setReportStatus(id, closed, 'ann', 0, 'post-2')).toBe('changed');
+        expect(await other.setReportStatus(id, closed, 'ann', 0, 'post-2')).toBe('changed');
+        // Another post drawn from the same version still finds the report changed.
+        expect(await store.setReportStatus(id, closed, 'ann', 0, 'post-3')).toBe('stale');
+        expect(await store.setReportStatus(id, { status: 'new' }, 'ann', 0, 'post-2')).toBe(
+          'stale',
+        );
+      } finally {
+        await other.close();
+      }
+      expect(await store.reportState(id)).toMatchObject({ status: 'closed', version: 1 });
+      expect((await store.reportNotes(id)).map((n) => [n.who, n.text])).toEqual([
+        ['ann', 'Called back.'],
+        ['ann', 'Called back twice.'],
+        ['bob', 'Called back.'],
+      ]);
+      expect((await store.reportHistory(id)).map((h) => h.action)).toEqual([
+        'note',
+        'note',
+        'note',
+        'status',
+      ]);
+    });
+
     it('keeps staff notes and views in the history, for existing reports only', async () => {
       const { id } = await store.saveReport(newReport({ narrative: 'noted' }));
       expect(await store.recordReportEvent(id, 'ann', 'view', '')).toBe(true);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decideStatusChange, earlierUnderKey, type StatusDecision } from './decide.js';
+import {
+  decideNote,
+  decideStatusChange,
+  earlierUnderKey,
+  type EarlierPost,
+  type StatusDecision,
+} from './decide.js';
 import type { StatusChange } from './types.js';
 
 describe('a change of status', () => {
@@ -39,6 +45,35 @@ describe('a change of status', () => {
     for (const [label, stored, change, expected, decision] of cases) {
       expect(decideStatusChange(stored, change, expected), label).toEqual(decision);
     }
+  });
+});
+
+describe('a staff post sent again after its answer was lost', () => {
+  it('finds its own change of status, and only its own', () => {
+    const closed: StatusChange = { status: 'closed', reason: 'withdrawn' };
+    const mine: EarlierPost = { who: 'ann', action: 'status', detail: 'closed: withdrawn' };
+    const cases: Array<[string, EarlierPost | undefined, StatusDecision['do']]> = [
+      ['its change is there', mine, 'done'],
+      ['no change under its key', undefined, 'stale'],
+      ['another member under its key', { ...mine, who: 'bob' }, 'stale'],
+      ['another change under its key', { ...mine, detail: 'closed: resolved' }, 'stale'],
+    ];
+    for (const [label, post, expected] of cases) {
+      expect(decideStatusChange({ version: 3 }, closed, 2, { who: 'ann', post }).do, label).toBe(
+        expected,
+      );
+    }
+    expect(decideStatusChange(undefined, closed, 2, { who: 'ann', post: mine })).toEqual({
+      do: 'missing',
+    });
+  });
+
+  it('finds its own note, by the same member with the same text', () => {
+    const earlier = { id: 4, who: 'ann', text: 'Called back.' };
+    expect(decideNote(earlier, 'ann', 'Called back.')).toEqual({ do: 'done', id: 4 });
+    expect(decideNote(earlier, 'ann', 'Called back, no answer.')).toEqual({ do: 'add' });
+    expect(decideNote(earlier, 'bob', 'Called back.')).toEqual({ do: 'add' });
+    expect(decideNote(undefined, 'ann', 'Called back.')).toEqual({ do: 'add' });
   });
 });
 

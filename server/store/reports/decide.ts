@@ -49,20 +49,59 @@ export const statusReason = (change: StatusChange): string =>
   change.status === 'closed' ? change.reason : '';
 
 export type StatusDecision =
-  { do: 'missing' } | { do: 'stale' } | { do: 'change'; reason: string; history: HistoryText };
+  | { do: 'missing' }
+  | { do: 'stale' }
+  /** The same post sent again: its change is made already. */
+  | { do: 'done' }
+  | { do: 'change'; reason: string; history: HistoryText };
+
+/** What a form post wrote to a report's history before, found by the post's key. */
+export interface EarlierPost {
+  who: string;
+  action: string;
+  detail: string;
+}
 
 /**
  * Whether a change of status goes ahead, given the report's version as
  * stored (read under the lock that holds a second change back), and what it
- * writes. Without `expectedVersion` there is nothing to check against.
+ * writes. Without `expectedVersion` there is nothing to check against. A post
+ * whose key wrote this very change before (its answer lost) is done already,
+ * though the version it was drawn from is no longer the report's.
  */
 export function decideStatusChange(
   stored: { version: number } | undefined,
   change: StatusChange,
   expectedVersion: number | undefined,
+  earlier?: { who: string; post: EarlierPost | undefined },
 ): StatusDecision {
   if (!stored) return { do: 'missing' };
-  if (expectedVersion !== undefined && stored.version !== expectedVersion) return { do: 'stale' };
   const reason = statusReason(change);
-  return { do: 'change', reason, history: reportHistoryText.status(change.status, reason) };
+  const history = reportHistoryText.status(change.status, reason);
+  const post = earlier?.post;
+  if (
+    post &&
+    post.who === earlier.who &&
+    post.action === history.action &&
+    post.detail === history.detail
+  ) {
+    return { do: 'done' };
+  }
+  if (expectedVersion !== undefined && stored.version !== expectedVersion) return { do: 'stale' };
+  return { do: 'change', reason, history };
+}
+
+/**
+ * Whether a note is new, or the one its post's key stored before: the same
+ * member and the same text. A key with another text (a note edited after a
+ * failed send, on a page not drawn again) is a new note.
+ */
+export function decideNote(
+  earlier: { id: number; who: string; text: string } | undefined,
+  who: string,
+  text: string,
+): { do: 'add' } | { do: 'done'; id: number } {
+  return earlier && earlier.who === who && earlier.text === text
+    ? { do: 'done', id: earlier.id }
+    : { do: 'add' };
 }

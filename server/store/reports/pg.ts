@@ -2,9 +2,11 @@ import type pg from 'pg';
 import { pgReportMail } from '../outbox/report-mail.js';
 import type { PgConnection } from '../pg-db.js';
 import {
+  decideNote,
   decideStatusChange,
   earlierUnderKey,
   reportHistoryText,
+  type EarlierPost,
   type HistoryText,
 } from './decide.js';
 import { pgList } from './list-pg.js';
@@ -84,11 +86,28 @@ export async function addPgHistory(
   at: Date,
   who: string,
   text: HistoryText,
+  postKey?: string,
 ): Promise<void> {
   await client.query(
-    'INSERT INTO report_history (report_id, at, who, action, detail) VALUES ($1, $2, $3, $4, $5)',
-    [reportId, at, who, text.action, text.detail],
+    `INSERT INTO report_history (report_id, at, who, action, detail, post_key)
+     VALUES ($1, $2, $3, $4, $5, $6)`,
+    [reportId, at, who, text.action, text.detail, postKey ?? null],
   );
+}
+
+/** The history line a form post wrote, found by the post's key. */
+async function earlierPost(
+  client: pg.PoolClient,
+  reportId: number,
+  postKey: string,
+): Promise<EarlierPost | undefined> {
+  const r = await client.query<EarlierPost>(
+    `SELECT who, action, detail FROM report_history
+     WHERE report_id = $1 AND post_key = $2 AND action = 'status'
+     ORDER BY id DESC LIMIT 1`,
+    [reportId, postKey],
+  );
+  return r.rows[0];
 }
 
 /** Stores a report inside the caller's transaction (a draft sent becomes one this way too). */
@@ -284,15 +303,23 @@ export function pgReports(conn: PgConnection) {
       return r.rows[0] && pgState(r.rows[0]);
     },
 
-    setReportStatus(id: number, change: StatusChange, who: string, expectedVersion?: number) {
+    setReportStatus(
+      id: number,
+      change: StatusChange,
+      who: string,
+      expectedVersion?: number,
+      postKey?: string,
+    ) {
       return conn.transaction(async (client): Promise<StatusOutcome> => {
         // The row lock holds a second change of the same report until this one
-        // commits; it then sees the new version.
+        // commits; it then sees the new version, and a post sent twice its own change.
         const now = await client.query<{ version: number }>(
           'SELECT status_version AS version FROM reports WHERE id = $1 FOR UPDATE',
           [id],
         );
-        const decision = decideStatusChange(now.rows[0], change, expectedVersion);
+        const post = postKey === undefined ? undefined : await earlierPost(client, id, postKey);
+        const decision = decideStatusChange(now.rows[0], change, expectedVersion, { who, post });
+        if (decision.do === 'done') return 'changed';
         if (decision.do !== 'change') return decision.do;
         const at = new Date();
         await pgReportMail.status(client, id, { status: change.status, reason: decision.reason });
@@ -301,22 +328,34 @@ export function pgReports(conn: PgConnection) {
              status_version = status_version + 1 WHERE id = $1`,
           [id, change.status, decision.reason, at],
         );
-        await addPgHistory(client, id, at, who, decision.history);
+        await addPgHistory(client, id, at, who, decision.history, postKey);
         return 'changed';
       });
     },
 
-    addReportNote(id: number, who: string, text: string) {
+    addReportNote(id: number, who: string, text: string, postKey?: string) {
       return conn.transaction(async (client) => {
+        if (postKey !== undefined) {
+          // The report's row lock queues a post sent twice at once behind itself.
+          const report = await client.query('SELECT 1 FROM reports WHERE id = $1 FOR UPDATE', [id]);
+          if (report.rowCount === 0) return undefined;
+          const earlier = await client.query<{ id: number; who: string; text: string }>(
+            `SELECT id, who, text FROM report_notes WHERE report_id = $1 AND post_key = $2
+             ORDER BY id DESC LIMIT 1`,
+            [id, postKey],
+          );
+          const decision = decideNote(earlier.rows[0], who, text);
+          if (decision.do === 'done') return decision.id;
+        }
         const at = new Date();
         const note = await client.query<{ id: number }>(
-          `INSERT INTO report_notes (report_id, at, who, text)
-           SELECT id, $2, $3, $4 FROM reports WHERE id = $1 RETURNING id`,
-          [id, at, who, text],
+          `INSERT INTO report_notes (report_id, at, who, text, post_key)
+           SELECT id, $2, $3, $4, $5 FROM reports WHERE id = $1 RETURNING id`,
+          [id, at, who, text, postKey ?? null],
         );
         const noteId = note.rows[0]?.id;
         if (noteId === undefined) return undefined;
-        await addPgHistory(client, id, at, who, reportHistoryText.note(noteId));
+        await addPgHistory(client, id, at, who, reportHistoryText.note(noteId), postKey);
         return noteId;
       });
     },

@@ -1,6 +1,7 @@
 import { sqliteReportMail } from '../outbox/report-mail.js';
 import type { SqliteConnection } from '../sqlite-db.js';
 import {
+  decideNote,
   decideStatusChange,
   earlierUnderKey,
   reportHistoryText,
@@ -111,12 +112,22 @@ export function sqliteReports(conn: SqliteConnection) {
          status_version = status_version + 1 WHERE id = @id`,
     ),
     addHistory: db.prepare(
-      'INSERT INTO report_history (report_id, at, who, action, detail) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO report_history (report_id, at, who, action, detail, post_key)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    historyByPost: db.prepare<[number, string], { who: string; action: string; detail: string }>(
+      `SELECT who, action, detail FROM report_history
+       WHERE report_id = ? AND post_key = ? AND action = 'status' ORDER BY id DESC`,
     ),
     history: db.prepare<[number], HistoryEntry>(
       'SELECT at, who, action, detail FROM report_history WHERE report_id = ? ORDER BY id',
     ),
-    addNote: db.prepare('INSERT INTO report_notes (report_id, at, who, text) VALUES (?, ?, ?, ?)'),
+    addNote: db.prepare(
+      'INSERT INTO report_notes (report_id, at, who, text, post_key) VALUES (?, ?, ?, ?, ?)',
+    ),
+    noteByPost: db.prepare<[number, string], { id: number; who: string; text: string }>(
+      'SELECT id, who, text FROM report_notes WHERE report_id = ? AND post_key = ? ORDER BY id DESC',
+    ),
     notes: db.prepare<[number], StaffNote>(
       'SELECT id, at, who, text FROM report_notes WHERE report_id = ? ORDER BY id',
     ),
@@ -143,8 +154,14 @@ export function sqliteReports(conn: SqliteConnection) {
 
   const mail = sqliteReportMail(db);
 
-  const addHistory = (reportId: number, at: string, who: string, text: HistoryText) => {
-    stmts.addHistory.run(reportId, at, who, text.action, text.detail);
+  const addHistory = (
+    reportId: number,
+    at: string,
+    who: string,
+    text: HistoryText,
+    postKey?: string,
+  ) => {
+    stmts.addHistory.run(reportId, at, who, text.action, text.detail, postKey ?? null);
   };
 
   const saveReportTx = (report: NewReport, key: string | undefined): SaveOutcome => {
@@ -239,27 +256,43 @@ export function sqliteReports(conn: SqliteConnection) {
       return stmts.reportState.get(id);
     },
 
-    async setReportStatus(id: number, change: StatusChange, who: string, expectedVersion?: number) {
+    async setReportStatus(
+      id: number,
+      change: StatusChange,
+      who: string,
+      expectedVersion?: number,
+      postKey?: string,
+    ) {
       return db
         .transaction(() => {
-          const decision = decideStatusChange(stmts.reportState.get(id), change, expectedVersion);
+          const post = postKey === undefined ? undefined : stmts.historyByPost.get(id, postKey);
+          const decision = decideStatusChange(stmts.reportState.get(id), change, expectedVersion, {
+            who,
+            post,
+          });
+          if (decision.do === 'done') return 'changed';
           if (decision.do !== 'change') return decision.do;
           const at = new Date().toISOString();
           mail.status(id, { status: change.status, reason: decision.reason });
           stmts.setStatus.run({ id, status: change.status, reason: decision.reason, at });
-          addHistory(id, at, who, decision.history);
+          addHistory(id, at, who, decision.history, postKey);
           return 'changed' as const;
         })
         .immediate();
     },
 
-    async addReportNote(id: number, who: string, text: string) {
+    async addReportNote(id: number, who: string, text: string, postKey?: string) {
       return db
         .transaction(() => {
           if (!stmts.reportExists.get(id)) return undefined;
+          const earlier = postKey === undefined ? undefined : stmts.noteByPost.get(id, postKey);
+          const decision = decideNote(earlier, who, text);
+          if (decision.do === 'done') return decision.id;
           const at = new Date().toISOString();
-          const note = Number(stmts.addNote.run(id, at, who, text).lastInsertRowid);
-          addHistory(id, at, who, reportHistoryText.note(note));
+          const note = Number(
+            stmts.addNote.run(id, at, who, text, postKey ?? null).lastInsertRowid,
+          );
+          addHistory(id, at, who, reportHistoryText.note(note), postKey);
           return note;
         })
         .immediate();

@@ -18,16 +18,28 @@ export interface ReportStore {
   /**
    * Moves a report to a status and writes it to the history in one transaction.
    * With `expectedVersion`, a report changed since that version is left alone
-   * ('stale'): a form sent twice, or by two people, changes it once.
+   * ('stale'): a form sent twice, or by two people, changes it once. With
+   * `postKey` (the form post's own key), the same post sent again after its
+   * answer was lost finds the change it made: 'changed', and nothing written.
    */
   setReportStatus(
     id: number,
     change: StatusChange,
     who: string,
     expectedVersion?: number,
+    postKey?: string,
   ): Promise<StatusOutcome>;
-  /** Adds a staff note and its history entry; gives the note's id, or undefined with no such report. */
-  addReportNote(id: number, who: string, text: string): Promise<number | undefined>;
+  /**
+   * Adds a staff note and its history entry; gives the note's id, or undefined
+   * with no such report. With `postKey`, the same note posted again under that
+   * key by the same member is the note stored before, not a second one.
+   */
+  addReportNote(
+    id: number,
+    who: string,
+    text: string,
+    postKey?: string,
+  ): Promise<number | undefined>;
   reportNotes(id: number): Promise<StaffNote[]>;
   /** Writes what someone did with a report (a view, an export); false with no such report. */
   recordReportEvent(id: number, who: string, action: string, detail: string): Promise<boolean>;

@@ -15,5 +15,7 @@ export function startMailCatcher(options?: {
   user?: string;
   password?: string;
   refuse?: boolean;
+  /** Waits this long before taking each message, as a slow relay would. */
+  delayMs?: number;
   onMessage?: (message: CaughtMessage) => void;
 }): Promise<MailCatcher>;

@@ -26,6 +26,7 @@ export async function startMailCatcher(options = {}) {
       const chunks = [];
       stream.on('data', (c) => chunks.push(c));
       stream.on('end', async () => {
+        if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
         if (options.refuse) {
           const err = new Error('Mailbox unavailable');
           err.responseCode = 550;
@@ -45,6 +46,7 @@ export async function startMailCatcher(options = {}) {
         options.onMessage?.(message);
         callback();
       });
+      stream.on('error', () => {});
     },
   });
   await new Promise((resolve, reject) => {

@@ -66,6 +66,8 @@ export interface Config {
   mailRetryMs: number;
   /** The IANA time zone the office's pages show times in. */
   officeTimeZone: string;
+  /** How long an instance's claim on a message holds before another may send it. */
+  mailLeaseMs: number;
 }
 
 export class ConfigError extends Error {
@@ -248,5 +250,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     officePhone: (env.OFFICE_PHONE ?? '').trim() || '(723) 555-0142',
     mailRetryMs: intSetting(env, 'MAIL_RETRY_SECONDS', 30, 1, 86400) * 1000,
     officeTimeZone: timeZone(env.OFFICE_TIME_ZONE ?? ''),
+    mailLeaseMs: intSetting(env, 'MAIL_LEASE_SECONDS', 120, 2, 86400) * 1000,
   };
 }

@@ -14,7 +14,7 @@ export interface Mailer {
 
 type MailSettings = Pick<
   Config,
-  'smtpUrl' | 'mailFrom' | 'publicUrl' | 'appPath' | 'officePhone' | 'mailRetryMs'
+  'smtpUrl' | 'mailFrom' | 'publicUrl' | 'appPath' | 'officePhone' | 'mailRetryMs' | 'mailLeaseMs'
 >;
 
 export function startMailer(config: MailSettings, store: OutboxStore, relay?: Relay): Mailer {
@@ -26,6 +26,7 @@ export function startMailer(config: MailSettings, store: OutboxStore, relay?: Re
       phone: config.officePhone,
     },
     retryMs: config.mailRetryMs,
+    leaseMs: config.mailLeaseMs,
   });
   sender.start();
   return { enabled: true, nudge: () => sender.nudge(), stop: () => sender.stop() };

@@ -136,7 +136,8 @@ export class MailSender {
   private running: Promise<void> | undefined;
   private again = false;
   private stopped = true;
-  /** The earliest retry this instance set since it last looked: it looks again then. */
+  private stopping = false;
+  /** When the outbox next has something due, as its last look found: it looks again then. */
   private soonest = Infinity;
   private readonly domain: string;
 
@@ -178,7 +179,9 @@ export class MailSender {
           this.again = false;
           this.nudge();
         } else {
-          const wait = Math.max(0, Math.min(this.pollMs, this.soonest - Date.now()));
+          // Not sooner than half a second: a message due but waiting behind an
+          // earlier one of its report that another instance holds is "due" too.
+          const wait = Math.max(500, Math.min(this.pollMs, this.soonest - Date.now()));
           this.soonest = Infinity;
           this.timer = setTimeout(() => this.nudge(), wait);
           this.timer.unref();
@@ -189,6 +192,7 @@ export class MailSender {
   /** Stops looking and waits for the batch in hand to be marked. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.stopping = true;
     if (this.timer) clearTimeout(this.timer);
     await this.running;
     this.relay.close?.();
@@ -199,11 +203,13 @@ export class MailSender {
     let sent = 0;
     for (;;) {
       const claim = await this.store.claimMail(new Date(), this.leaseMs, this.batch);
+      // Our own claims are marked before the next look, so a due time among them is a retry.
+      this.soonest = claim.nextAt ?? Infinity;
       if (claim.jobs.length === 0) return sent;
       for (const job of claim.jobs) {
         if (await this.deliver(job, claim.token)) sent++;
       }
-      if (this.stopped) return sent;
+      if (this.stopping) return sent;
     }
   }
 
@@ -228,7 +234,6 @@ export class MailSender {
       const wait = Math.min(this.retryMs * 2 ** (attempts - 1), 3600000);
       // A little spread, so instances that failed together do not retry together.
       const retryAt = giveUp ? null : new Date(Date.now() + wait * (0.9 + Math.random() * 0.2));
-      if (retryAt) this.soonest = Math.min(this.soonest, retryAt.getTime());
       await this.store.markMailFailed(job.id, token, failure.text, retryAt);
       return false;
     }

@@ -95,7 +95,16 @@ export function pgOutbox(conn: PgConnection): OutboxStore {
          RETURNING m.id, m.report_id, m.recipient, m.params, m.message_token, m.attempts`,
         [t, limit, t + leaseMs, token],
       );
-      return { token, jobs: r.rows.map(toJob).sort((a, b) => a.id - b.id) };
+      const next = await pool.query<{ at: string | null }>(
+        `SELECT MIN(CASE state WHEN 'queued' THEN next_at ELSE lease_until END) AS at
+         FROM mail_outbox WHERE state IN ('queued', 'sending')`,
+      );
+      const at = next.rows[0]?.at;
+      return {
+        token,
+        jobs: r.rows.map(toJob).sort((a, b) => a.id - b.id),
+        nextAt: at === null || at === undefined ? null : Number(at),
+      };
     },
     async markMailSent(id, token, at) {
       await pool.query(

@@ -102,6 +102,12 @@ export function sqliteOutbox(conn: SqliteConnection): OutboxStore {
       `SELECT ${recordColumns} FROM mail_outbox
        WHERE attempts > 0 AND state <> 'sent' ORDER BY id DESC LIMIT ?`,
     ),
+    nextAt: db
+      .prepare<[], number | null>(
+        `SELECT MIN(CASE state WHEN 'queued' THEN next_at ELSE lease_until END)
+         FROM mail_outbox WHERE state IN ('queued', 'sending')`,
+      )
+      .pluck(),
     ofReport: db.prepare<[number], RecordRow>(
       `SELECT ${recordColumns} FROM mail_outbox WHERE report_id = ? ORDER BY id`,
     ),
@@ -116,7 +122,8 @@ export function sqliteOutbox(conn: SqliteConnection): OutboxStore {
   const claimTx = db.transaction((now: number, leaseMs: number, limit: number) => {
     const token = randomUUID();
     const rows = stmts.claim.all({ until: now + leaseMs, token, now, limit });
-    return { token, jobs: rows.sort((a, b) => a.id - b.id).map(toJob) };
+    const jobs = rows.sort((a, b) => a.id - b.id).map(toJob);
+    return { token, jobs, nextAt: stmts.nextAt.get() ?? null };
   });
 
   return conn.retrying<OutboxStore>({

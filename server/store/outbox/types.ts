@@ -18,6 +18,16 @@ export interface NewMail {
   dedupeKey?: string;
 }
 
+export interface MailClaim {
+  token: string;
+  jobs: MailJob[];
+  /**
+   * When the next message not claimed now falls due (its retry, or the end of
+   * another instance's lease), in milliseconds since 1970; null with none left.
+   */
+  nextAt: number | null;
+}
+
 /** A message claimed for sending. */
 export interface MailJob {
   id: number;
@@ -51,7 +61,7 @@ export interface OutboxStore {
    * instance whose lease ran out), the oldest first and never a message while
    * an earlier one of its report is still unsent.
    */
-  claimMail(now: Date, leaseMs: number, limit: number): Promise<{ token: string; jobs: MailJob[] }>;
+  claimMail(now: Date, leaseMs: number, limit: number): Promise<MailClaim>;
   /** Marks a message sent and forgets what it was made from (it may hold a follow-up code). */
   markMailSent(id: number, token: string, at: Date): Promise<void>;
   /** Counts a failure; `retryAt` null gives the message up. Ignored when the claim is no longer ours. */

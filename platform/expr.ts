@@ -2,7 +2,7 @@
 // path and call texts are all parsed here and evaluated by walking closures, so
 // the page never needs eval or Function (it runs under a strict content policy).
 
-import { callRefusal, invokeArgs, isSink, writeRefusal } from './sinks';
+import { callRefusal, isSink, writeRefusal } from './sinks';
 import { LibraryError } from './errors';
 
 export class ExprError extends LibraryError {
@@ -114,26 +114,8 @@ function guardResult(v: unknown): unknown {
     // Function.prototype is itself a function, so both kinds are checked.
     if (isProto(v)) fail('refused: a prototype object');
     if (Array.isArray(v) && deepHas(v, isSink)) fail('refused: a function that runs text as code');
-    if (holdsSink(v)) fail('refused: a record holding a function that runs text as code');
   }
   return v;
-}
-
-/**
- * A plain record a native made (a descriptor, a copy) that holds a sink as one of
- * its own values: handed to another native, that one would read and call it out of
- * sight. Own data values only; no getter runs here.
- */
-function holdsSink(v: object): boolean {
-  if (typeof v !== 'object' || Array.isArray(v)) return false;
-  const proto: unknown = Object.getPrototypeOf(v);
-  if (proto !== null && !(isObj(proto) && isProto(proto) && Object.getPrototypeOf(proto) === null))
-    return false;
-  for (const key of Reflect.ownKeys(v)) {
-    const d = Object.getOwnPropertyDescriptor(v, key);
-    if (d && 'value' in d && isSink(d.value)) return true;
-  }
-  return false;
 }
 
 function checkName(name: string): string {
@@ -210,9 +192,7 @@ export function callChecked(fn: unknown, recv: unknown, args: readonly unknown[]
     callRefusal(fn, recv, args) ??
     (isSink(recv) || args.some((a) => deepHas(a, isSink)) ? 'refused: a sink handed on' : null);
   if (why) fail(why);
-  const argv = invokeArgs(fn, recv, args);
-  if (argv.some((a) => deepHas(a, isSink))) fail('refused: a sink handed on');
-  return guardResult((fn as (...a: unknown[]) => unknown).apply(recv, argv));
+  return guardResult((fn as (...a: unknown[]) => unknown).apply(recv, args as unknown[]));
 }
 
 // ---- tokens and parser -------------------------------------------------------

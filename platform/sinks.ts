@@ -253,7 +253,7 @@ export function callRefusal(fn: unknown, recv: unknown, args: readonly unknown[]
     case 'target':
       if (isScriptUrl(a0)) return 'refused: a javascript: address';
       // Object.assign(x, window) would copy the page's functions out as plain data.
-      if (args.slice(1).some(isPageObject)) return 'refused: copying from a page object';
+      if (args.slice(1).some(isPageObject)) return 'refused: copying a page object';
       if (
         typeof a0 === 'function' ||
         isPageObject(a0) ||
@@ -263,52 +263,24 @@ export function callRefusal(fn: unknown, recv: unknown, args: readonly unknown[]
       return null;
     case 'invoke': {
       if (isSink(recv) || isSink(a0)) return 'refused: calling a sink indirectly';
-      const list = invokeList(recv, args);
-      // An array-like's members are read by the native, past the expression's checks.
-      if (list !== undefined && list !== null && !Array.isArray(list))
-        return 'refused: an argument list that is not a list';
-      return null;
+      // An apply's list (Function.prototype.apply's second, Reflect.apply's third
+      // argument) must be a real list, which the checks read: an array-like's
+      // members are read by the native alone.
+      const list =
+        typeof recv === 'function'
+          ? a1
+          : tag(Object(recv) as object) === '[object Reflect]'
+            ? a2
+            : null;
+      return list == null || Array.isArray(list) ? null : 'refused: not a list';
     }
     case 'bind':
-      return isSink(recv) || typeof recv !== 'function' || printsNative(recv)
-        ? 'refused: binding a native function'
+      // Bound functions and natives print alike.
+      return typeof recv !== 'function' || NATIVE.test(Function.prototype.toString.call(recv))
+        ? 'refused: binding a native'
         : null;
     case 'reveal':
-      return 'refused: a property descriptor or proxy';
-  }
-}
-
-/** The argument list an apply names: Function.prototype.apply's second, Reflect.apply's third. */
-function invokeList(recv: unknown, args: readonly unknown[]): unknown {
-  if (typeof recv === 'function') return args[1];
-  if (typeof recv === 'object' && recv !== null && tag(recv) === '[object Reflect]') return args[2];
-  return undefined;
-}
-
-/**
- * The arguments a call of `fn` is made with: an apply's argument list is copied
- * first, so that the native gets exactly the members the expression's checks saw
- * (a getter on a list member could answer differently the second time).
- */
-export function invokeArgs(fn: unknown, recv: unknown, args: readonly unknown[]): unknown[] {
-  const out = [...args];
-  if (sinkKind(fn) !== 'invoke' || sinkNameOf(fn) !== 'apply') return out;
-  const at = typeof recv === 'function' ? 1 : 2;
-  if (Array.isArray(out[at])) out[at] = Array.from(out[at] as unknown[]);
-  return out;
-}
-
-const sinkNameOf = (fn: unknown): string => {
-  const n = (fn as { name?: unknown }).name;
-  return typeof n === 'string' ? n.replace(/^(bound )+/, '') : '';
-};
-
-/** Whether a function is a native's or a bound one (which prints the same). */
-function printsNative(fn: unknown): boolean {
-  try {
-    return NATIVE.test(Function.prototype.toString.call(fn));
-  } catch {
-    return true;
+      return 'refused: a descriptor or proxy';
   }
 }
 

@@ -7,7 +7,8 @@ import { PgConnection, type PgOptions } from './pg-db.js';
 import { pgPlaces } from './places/pg.js';
 import { pgRecords } from './records/pg.js';
 import { pgReference } from './reference/pg.js';
-import { fillPgSearch, pgReports } from './reports/pg.js';
+import { pgReports } from './reports/pg.js';
+import { fillPgSearch } from './reports/pg-write.js';
 import { pgStaff } from './staff/pg.js';
 import type { ReportQuery, Store } from './types.js';
 

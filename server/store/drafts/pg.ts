@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { PgConnection } from '../pg-db.js';
 import type { HistoryText } from '../reports/decide.js';
-import { addPgHistory, insertPgReport, type PgHistoryRow } from '../reports/pg.js';
+import { addPgHistory, insertPgReport, type PgHistoryRow } from '../reports/pg-write.js';
 import type { NewReport, SaveOutcome } from '../reports/types.js';
 import {
   decideDraftSave,

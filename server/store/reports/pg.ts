@@ -1,24 +1,21 @@
-import type pg from 'pg';
 import { pgReportMail } from '../outbox/report-mail.js';
 import type { PgConnection } from '../pg-db.js';
-import {
-  decideNote,
-  decideStatusChange,
-  earlierUnderKey,
-  reportHistoryText,
-  type EarlierPost,
-  type HistoryText,
-} from './decide.js';
+import { decideNote, decideStatusChange, reportHistoryText } from './decide.js';
 import { pgList } from './list-pg.js';
+import {
+  addPgHistory,
+  earlierPost,
+  insertPgReport,
+  reportColumns,
+  type PgHistoryRow,
+  type ReportRow,
+} from './pg-write.js';
 import { intakeOf } from './query.js';
-import { reportSearchWords } from './search.js';
 import type {
-  IntakeChannel,
   NewReport,
   ReportState,
   ReportStatus,
   ReportStore,
-  SaveOutcome,
   StaffNote,
   StatusChange,
   StatusOutcome,
@@ -41,179 +38,6 @@ const pgState = (r: PgStateRow): ReportState => ({
   changedAt: r.changed_at.toISOString(),
   version: r.version,
 });
-
-export interface PgHistoryRow {
-  at: Date;
-  who: string;
-  action: string;
-  detail: string;
-}
-
-interface ReportRow {
-  id: number;
-  received_at: Date;
-  kind: string;
-  anonymous: boolean;
-  name: string | null;
-  phone: string | null;
-  cell: string | null;
-  email: string | null;
-  lang: string | null;
-  incident_date: string;
-  incident_time: string;
-  location: string;
-  serials: string;
-  narrative: string;
-  witness: string;
-  intake_channel: IntakeChannel | null;
-  intake_address: string | null;
-  intake_by: string | null;
-  intake_bureau: string | null;
-  intake_division: string | null;
-  reference: string | null;
-  assignee: string | null;
-}
-
-// A report's own columns, without its search words.
-const reportColumns = `r.id, r.received_at, r.kind, r.anonymous, r.name, r.phone, r.cell, r.email,
-  r.lang, r.incident_date, r.incident_time, r.location, r.serials, r.narrative, r.witness,
-  r.intake_channel, r.intake_address, r.intake_by, r.intake_bureau, r.intake_division, r.assignee`;
-
-/** Adds a line to a report's history inside the caller's transaction. */
-export async function addPgHistory(
-  client: pg.PoolClient,
-  reportId: number,
-  at: Date,
-  who: string,
-  text: HistoryText,
-  postKey?: string,
-): Promise<void> {
-  await client.query(
-    `INSERT INTO report_history (report_id, at, who, action, detail, post_key)
-     VALUES ($1, $2, $3, $4, $5, $6)`,
-    [reportId, at, who, text.action, text.detail, postKey ?? null],
-  );
-}
-
-/** The history line a form post wrote, found by the post's key. */
-async function earlierPost(
-  client: pg.PoolClient,
-  reportId: number,
-  postKey: string,
-): Promise<EarlierPost | undefined> {
-  const r = await client.query<EarlierPost>(
-    `SELECT who, action, detail FROM report_history
-     WHERE report_id = $1 AND post_key = $2 AND action = 'status'
-     ORDER BY id DESC LIMIT 1`,
-    [reportId, postKey],
-  );
-  return r.rows[0];
-}
-
-/** Stores a report inside the caller's transaction (a draft sent becomes one this way too). */
-export async function insertPgReport(
-  client: pg.PoolClient,
-  report: NewReport,
-  idempotencyKey: string | undefined,
-): Promise<SaveOutcome> {
-  const receivedAt = new Date();
-  // The unique key decides between instances: a second insert of the same
-  // key waits for the first transaction and then inserts nothing.
-  const inserted = await client.query<{ id: number }>(
-    `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
-         incident_time, location, serials, narrative, witness, idem_key, fingerprint,
-         intake_channel, intake_address, intake_by, intake_bureau, intake_division,
-         mail_ack, mail_updates, search)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21,
-         $22, $23, array_to_tsvector($24::text[]))
-       ON CONFLICT (idem_key) DO NOTHING RETURNING id`,
-    [
-      receivedAt,
-      report.kind,
-      report.anonymous,
-      report.name,
-      report.phone,
-      report.cell,
-      report.email,
-      report.lang,
-      report.date,
-      report.time,
-      report.location,
-      report.serials,
-      report.narrative,
-      report.witness,
-      idempotencyKey ?? null,
-      report.fingerprint,
-      report.intake?.channel ?? null,
-      report.intake?.address ?? null,
-      report.intake?.takenBy ?? null,
-      report.intake?.bureau ?? null,
-      report.intake?.division ?? null,
-      !!report.mail?.ack,
-      !!report.mail?.updates,
-      searchList({ ...report, address: report.intake?.address }),
-    ],
-  );
-  const row = inserted.rows[0];
-  if (!row) {
-    const earlier = await client.query<{ id: number; fingerprint: string }>(
-      'SELECT id, fingerprint FROM reports WHERE idem_key = $1',
-      [idempotencyKey],
-    );
-    const first = earlier.rows[0];
-    if (!first) throw new Error('a report key was taken but its report is missing');
-    return earlierUnderKey(first, report.fingerprint);
-  }
-  for (const [i, a] of report.attachments.entries()) {
-    await client.query(
-      `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [row.id, i + 1, a.name, a.type, a.format, a.size, a.sha256, a.data],
-    );
-  }
-  if (report.intake) {
-    const text = reportHistoryText.intake(report.intake);
-    await addPgHistory(client, row.id, receivedAt, report.intake.takenBy, text);
-  }
-  await pgReportMail.stored(client, row.id, report.kind);
-  return { status: 'stored', id: row.id };
-}
-
-/** The search words of a report as a list of lexemes. */
-const searchList = (r: Parameters<typeof reportSearchWords>[0]): string[] => {
-  const words = reportSearchWords(r);
-  return words ? words.split(' ') : [];
-};
-
-/**
- * Gives the reports kept before the search existed their words, a batch at a
- * time, at start; instances starting together may both do a batch, which
- * writes the same words twice.
- */
-export async function fillPgSearch(conn: PgConnection, batch = 2000): Promise<number> {
-  // A database made by an older list of steps (a test of the migrations) has no search yet.
-  const has = await conn.pool.query(
-    `SELECT 1 FROM information_schema.columns WHERE table_name = 'reports' AND column_name = 'search'
-       AND table_schema = current_schema()`,
-  );
-  if (has.rowCount === 0) return 0;
-  let done = 0;
-  for (;;) {
-    const rows = await conn.pool.query<ReportRow>(
-      `SELECT ${reportColumns}, NULL AS reference FROM reports r WHERE search IS NULL
-       ORDER BY id LIMIT $1`,
-      [batch],
-    );
-    if (rows.rows.length === 0) return done;
-    for (const r of rows.rows) {
-      await conn.pool.query(
-        'UPDATE reports SET search = array_to_tsvector($2::text[]) WHERE id = $1',
-        [r.id, searchList({ ...r, address: r.intake_address })],
-      );
-    }
-    done += rows.rows.length;
-  }
-}
 
 export function pgReports(conn: PgConnection) {
   const pool = conn.pool;

@@ -4,6 +4,7 @@ import {
   addressCsvLine,
   addressRows,
   csvField,
+  noneSkipped,
   csvRows,
   neutraliseFormula,
 } from './csv.js';
@@ -38,7 +39,7 @@ describe('addressRows', () => {
       'LON,LAT,NUMBER,STREET,UNIT,CITY,DISTRICT,REGION,POSTCODE,ID,HASH\n' +
       '-100.1,40.2,12,"Oak  Ave",3,Springfield,,MR,12345,,\n' +
       ',,,Nameless Rd,,Springfield,,MR,12345,,\n' +
-      'east,91,7,Elm St,,Springfield,,MR,12346,,\n';
+      ',,7,Elm St,,Springfield,,MR,12346,,\n';
     expect(await collect(addressRows(csvRows(chunks(text))))).toEqual([
       {
         number: '12',
@@ -59,6 +60,29 @@ describe('addressRows', () => {
         lon: null,
       },
     ]);
+  });
+
+  it('refuses rows that are no address, counting them by reason', async () => {
+    const rows: [string, keyof ReturnType<typeof noneSkipped>][] = [
+      ['a,Oak Ave,,,,,,', 'number'],
+      ['-,Oak Ave,,,,,,', 'number'],
+      [',Oak Ave,,,,,,', 'number'],
+      ['12,b,,,,,,', 'street'],
+      ['12,,,,,,,', 'street'],
+      ['12,1234,,,,,,', 'street'],
+      ['12,Oak Ave,,,,,east,40', 'position'],
+      ['12,Oak Ave,,,,,-100,91', 'position'],
+      ['12,Oak Ave,,,,,181,40', 'position'],
+      ['12,Oak Ave,,,,,-100,', 'position'],
+      ['12,Oak Ave,,,,,0,0', 'position'],
+    ];
+    for (const [line, reason] of rows) {
+      const skipped = noneSkipped();
+      expect(await collect(addressRows(csvRows(chunks(line + '\n')), skipped)), line).toEqual([]);
+      expect(skipped, line).toEqual({ ...noneSkipped(), [reason]: 1 });
+    }
+    const kept = ['12A,K St,,,,,,', 'N123 W456,County Rd Q,,,,,-88.1,43.2', '1/2,Elm St,,,,,,'];
+    expect(await collect(addressRows(csvRows(chunks(kept.join('\n')))))).toHaveLength(3);
   });
 
   it('reads the generated gazetteer back as written, and a file without header by position', async () => {

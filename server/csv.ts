@@ -71,21 +71,39 @@ const headerNames: Record<string, Column> = {
 
 const oneLine = (text: string | undefined): string => (text ?? '').replace(/\s+/g, ' ').trim();
 
+/** A coordinate: null when the field is empty, NaN when it holds no number within ±limit. */
 function coordinate(text: string | undefined, limit: number): number | null {
   const t = oneLine(text);
   if (t === '') return null;
   const n = Number(t);
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : NaN;
 }
+
+/** Why rows were left out of an import, with how many each. */
+export interface SkippedRows {
+  /** A house number with no digit in it ("a", "-"). */
+  number: number;
+  /** A street with no letter, or of one character ("b"). */
+  street: number;
+  /** A latitude or longitude that is no number, out of range, or the point 0,0. */
+  position: number;
+}
+
+export const noneSkipped = (): SkippedRows => ({ number: 0, street: 0, position: 0 });
 
 /**
  * Reads address rows in the common open address-data layout. A header row
  * names the columns (NUMBER, STREET, UNIT, CITY, REGION, POSTCODE, LON, LAT, in
  * any order, other columns ignored); without one the columns are taken in that
- * order. Rows without a number or street are skipped; units fold into their
- * street address, since suggestions name a building.
+ * order. Units fold into their street address, since suggestions name a
+ * building. Rows that are no address are left out and counted in `skipped`: a
+ * number without a digit, a street without a letter or of one character, a
+ * position that is not one (a row without any position is kept, without one).
  */
-export async function* addressRows(rows: AsyncIterable<string[]>): AsyncGenerator<AddressInput> {
+export async function* addressRows(
+  rows: AsyncIterable<string[]>,
+  skipped: SkippedRows = noneSkipped(),
+): AsyncGenerator<AddressInput> {
   let index: Partial<Record<Column, number>> | undefined;
   for await (const row of rows) {
     if (!index) {
@@ -106,17 +124,29 @@ export async function* addressRows(rows: AsyncIterable<string[]>): AsyncGenerato
     };
     const number = oneLine(get('number'));
     const street = oneLine(get('street'));
-    if (number === '' || street === '') continue;
+    if (!/\p{N}/u.test(number)) {
+      skipped.number++;
+      continue;
+    }
+    if (street.length < 2 || !/\p{L}/u.test(street)) {
+      skipped.street++;
+      continue;
+    }
     const lat = coordinate(get('lat'), 90);
     const lon = coordinate(get('lon'), 180);
+    const one = (lat === null) !== (lon === null);
+    if (Number.isNaN(lat) || Number.isNaN(lon) || one || (lat === 0 && lon === 0)) {
+      skipped.position++;
+      continue;
+    }
     yield {
       number,
       street,
       city: oneLine(get('city')),
       region: oneLine(get('region')),
       postcode: oneLine(get('postcode')),
-      lat: lat === null || lon === null ? null : lat,
-      lon: lat === null || lon === null ? null : lon,
+      lat,
+      lon,
     };
   }
 }

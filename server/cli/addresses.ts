@@ -4,7 +4,7 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import { once } from 'node:events';
 import { loadConfig } from '../config.js';
-import { addressCsvHeader, addressCsvLine, addressRows, csvRows } from '../csv.js';
+import { addressCsvHeader, addressCsvLine, addressRows, csvRows, noneSkipped } from '../csv.js';
 import { generateGazetteer, sampleSize } from '../sample/gazetteer.js';
 import { openStore } from '../store/open.js';
 import { runCli } from './run.js';
@@ -42,12 +42,23 @@ async function main(args: string[]): Promise<number> {
   if (command === 'import' && file) {
     const store = await openStore(loadConfig());
     try {
+      const skipped = noneSkipped();
       const added = await store.importAddresses(
-        addressRows(csvRows(createReadStream(file, 'utf8'))),
+        addressRows(csvRows(createReadStream(file, 'utf8')), skipped),
       );
       process.stdout.write(
         `${added} addresses added; the table holds ${await store.countAddresses()}\n`,
       );
+      const why = [
+        [skipped.number, 'a house number without a digit'],
+        [skipped.street, 'a street without a name'],
+        [skipped.position, 'a position out of range'],
+      ].filter(([n]) => n);
+      const total = skipped.number + skipped.street + skipped.position;
+      if (total)
+        process.stdout.write(
+          `${total} rows skipped as no address: ${why.map(([n, w]) => `${n} with ${w}`).join(', ')}\n`,
+        );
     } finally {
       await store.close();
     }

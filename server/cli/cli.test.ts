@@ -53,11 +53,13 @@ describe('office tools', () => {
       csv,
       'LON,LAT,NUMBER,STREET,UNIT,CITY,DISTRICT,REGION,POSTCODE,ID,HASH\n' +
         '-80.1,35.2,12,Oak Ave,,Corrick,,MI,30555,,\n' +
-        '-80.1,35.2,12,Oak Ave,2B,Corrick,,MI,30555,,\n',
+        '-80.1,35.2,12,Oak Ave,2B,Corrick,,MI,30555,,\n' +
+        '-80.1,35.2,a,b,,Corrick,,MI,30555,,\n' +
+        '-80.1,95,14,Oak Ave,,Corrick,,MI,30555,,\n',
     );
     expect(tool('addresses', 'import', csv)).toMatchObject({
       status: 0,
-      out: /^1 addresses added/,
+      out: /^1 addresses added.*\n2 rows skipped as no address: 1 with a house number without a digit, 1 with a position out of range\n$/,
     });
 
     const store = await openStore(loadConfig(env));

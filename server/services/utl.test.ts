@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInStaff, startServer, type RunningServer } from '../test-harness.js';
-import { errorReportChars } from './utl.js';
+import { composedAddress, errorReportChars } from './utl.js';
 
 let s: RunningServer;
 
@@ -67,6 +67,21 @@ beforeAll(async () => {
       postcode: '12347',
       ...at(-3000, i * 20),
     })),
+    ...[
+      ['1400', 'Abercrombie Drive', 'Corrick', '31200'],
+      ['220', 'W 26th St', 'Corrick', '31201'],
+      ['9', 'Southwest Rowan Terrace', 'Corrick', '31202'],
+      ['14', 'Kestrel Way', 'Corrick', '31203'],
+      ['14', 'Kestrel Way', 'Halvern', '31290'],
+    ].map(([number, street, city, postcode]) => ({
+      number: number as string,
+      street: street as string,
+      city: city as string,
+      region: 'MR',
+      postcode: postcode as string,
+      lat: null,
+      lon: null,
+    })),
     {
       number: '5',
       street: "O'Brien St",
@@ -119,6 +134,41 @@ describe('GetAddresses', () => {
     expect(many.split('\n')).toHaveLength(10);
   });
 
+  const abercrombie = '1400 Abercrombie Drive\tCorrick\t31200';
+  const kestrel = ['14 Kestrel Way\tCorrick\t31203', '14 Kestrel Way\tHalvern\t31290'];
+  it.each([
+    // street types and directions in either form, ordinals with or without suffix
+    ['1400 Abercrombie Dr', [abercrombie]],
+    ['1400 abercrombie dr.', [abercrombie]],
+    ['1400 ABERCROMBIE DRIVE', [abercrombie]],
+    ['1400 Abercrombie Dri', [abercrombie]],
+    ['1400  Abercrombie,Dr', [abercrombie]],
+    ['220 West 26th Street', ['220 W 26th St\tCorrick\t31201']],
+    ['220 w 26 st', ['220 W 26th St\tCorrick\t31201']],
+    ['220 W. 26th', ['220 W 26th St\tCorrick\t31201']],
+    ['220 west 26', ['220 W 26th St\tCorrick\t31201']],
+    ['9 SW Rowan Ter', ['9 Southwest Rowan Terrace\tCorrick\t31202']],
+    ['9 southwest rowan terr', ['9 Southwest Rowan Terrace\tCorrick\t31202']],
+    ['Southwest Rowan Ter 9', ['9 Southwest Rowan Terrace\tCorrick\t31202']],
+    ['sw rowan', ['9 Southwest Rowan Terrace\tCorrick\t31202']],
+    ['14 Kestrel Wy', kestrel],
+    // what follows the street narrows the answer
+    ['1400 Abercrombie Dr Apt 2', [abercrombie]],
+    ['1400 Abercrombie Dr #2', [abercrombie]],
+    ['1400 Abercrombie Dr Unit B', [abercrombie]],
+    ['1400 Abercrombie Dr, Corrick', [abercrombie]],
+    ['1400 Abercrombie Drive Corrick MR 31200', [abercrombie]],
+    ['1400 Abercrombie Dr 31200', [abercrombie]],
+    ['14 Kestrel Way, Halvern', [kestrel[1]]],
+    ['14 Kestrel Way Apt 3, Halv', [kestrel[1]]],
+    ['14 Kestrel Way 3129', [kestrel[1]]],
+    ['14 Kestrel Way, Shelbyville', kestrel],
+    ['1400 Birch Rd', []],
+  ])('finds %j', async (typed, rows) => {
+    const text = await d('/UtlSvc.asmx/GetAddresses', { prefixText: typed, contextKey: '' });
+    expect(text).toBe(rows.join('\n'));
+  });
+
   it('refuses a request of another form', async () => {
     for (const body of [
       {},
@@ -132,6 +182,21 @@ describe('GetAddresses', () => {
 });
 
 describe('RevGeoCode', () => {
+  it.each([
+    [['1400', 'Abercrombie Drive', 'Corrick', '31200'], '1400 Abercrombie Drive, Corrick 31200'],
+    [['1400', 'Abercrombie Drive', '', ''], '1400 Abercrombie Drive'],
+    [['1400', 'Abercrombie Drive', 'Corrick', ''], '1400 Abercrombie Drive, Corrick'],
+    [['1400', 'Abercrombie Drive', ' ', '31200'], '1400 Abercrombie Drive, 31200'],
+  ])('answers %j without empty parts', ([number, street, city, postcode], text) => {
+    const a = {
+      number: number ?? '',
+      street: street ?? '',
+      city: city ?? '',
+      postcode: postcode ?? '',
+    };
+    expect(composedAddress(a)).toBe(text);
+  });
+
   it('answers the nearest address within the radius as the composed text', async () => {
     const cases: [number, number, string][] = [
       [5, 5, '12 Oak Ave, Springfield 12345'],

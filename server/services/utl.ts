@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { StaffGuard } from '../staff/guard.js';
-import { addressPrefix } from '../store/places/address-keys.js';
+import { addressKeys, addressSearches, narrowedBy } from '../store/places/address-keys.js';
 import type {
   Address,
   ErrorReportStore,
@@ -35,16 +35,64 @@ export function suggestionLine(a: Address): string {
   return `${a.number} ${a.street}\t${a.city}\t${a.postcode}`;
 }
 
-/** The address as the report form composes a chosen suggestion: "12 Oak Ave, Corrick 31200". */
+/**
+ * The address as the report form composes a chosen suggestion: "12 Oak Ave,
+ * Corrick 31200". A part the table lacks is left out with its separator, so an
+ * address without a city is "12 Oak Ave, 31200", never "12 Oak Ave,  31200".
+ */
 export function composedAddress(a: Address): string {
-  return `${a.number} ${a.street}, ${a.city} ${a.postcode}`;
+  const join = (...parts: string[]) =>
+    parts
+      .map((p) => p.trim())
+      .filter(Boolean)
+      .join(' ');
+  return [join(a.number, a.street), join(a.city, a.postcode)].filter(Boolean).join(', ');
 }
 
+// Words after the street narrow a longer list than the one shown.
+const narrowFrom = 200;
+
+/**
+ * The suggestions for a typed text: the first reading of it that finds
+ * addresses (see addressSearches), its ranges merged in key order, narrowed by
+ * what followed the street unless that would leave nothing.
+ */
 export async function suggestAddresses(store: PlaceStore, typed: string): Promise<string> {
-  const p = addressPrefix(typed);
-  if (!p) return '';
-  const rows = await store.findAddresses(p.prefix, p.streetFirst, maxSuggestions);
-  return rows.map(suggestionLine).join('\n');
+  for (const search of addressSearches(typed)) {
+    const want = search.narrow.length ? narrowFrom : maxSuggestions;
+    const found = await Promise.all(
+      search.ranges.map((r) => store.findAddresses(r.prefix, r.streetFirst, want)),
+    );
+    let rows = found.length === 1 ? (found[0] ?? []) : mergeRows(found, search.ranges);
+    if (rows.length === 0) continue;
+    if (search.narrow.length) {
+      const narrowed = rows.filter((a) => narrowedBy(search.narrow, a.city, a.postcode));
+      if (narrowed.length) rows = narrowed;
+    }
+    return rows.slice(0, maxSuggestions).map(suggestionLine).join('\n');
+  }
+  return '';
+}
+
+/** Rows of several ranges as one list in key order (then city, postcode), each address once. */
+function mergeRows(found: Address[][], ranges: { streetFirst: boolean }[]): Address[] {
+  const seen = new Set<string>();
+  const keyed: Array<[string, Address]> = [];
+  found.forEach((rows, i) => {
+    const streetFirst = ranges[i]?.streetFirst ?? false;
+    for (const a of rows) {
+      const id = `${a.number}\t${a.street}\t${a.city}\t${a.postcode}`;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const k = addressKeys(a.number, a.street);
+      keyed.push([
+        `${streetFirst ? k.streetFirst : k.numberFirst}\u0000${a.city}\u0000${a.postcode}`,
+        a,
+      ]);
+    }
+  });
+  keyed.sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0));
+  return keyed.map(([, a]) => a);
 }
 
 /** Feet followed by the inches in two digits: 70 inches is "510". */

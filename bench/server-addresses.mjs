@@ -2,6 +2,9 @@
 // 1,000,000 addresses with the planner's statistics gathered, each against a
 // bare SQLite query measured in the same run; and the same on the PostgreSQL
 // store (a throwaway cluster, when PostgreSQL is installed) against SQLite.
+// With ADDRESS_BASELINE set to the dist/server folder of an earlier build, the
+// suggestions are also timed against that build's on a table of its own, the two
+// taking turns, so a change to the matching is measured against what it replaced.
 // Usage: npm run build:server && node bench/server-addresses.mjs [ADDRESSES...]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +20,12 @@ import { suggestAddresses } from '../dist/server/services/utl.js';
 import { prefixRange } from '../dist/server/store/places/address-keys.js';
 import { PgStore } from '../dist/server/store/pg.js';
 import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
+
+const baselineDir = process.env.ADDRESS_BASELINE;
+const earlier = baselineDir && {
+  SqliteStore: (await import(join(baselineDir, 'store/sqlite.js'))).SqliteStore,
+  suggestAddresses: (await import(join(baselineDir, 'services/utl.js'))).suggestAddresses,
+};
 
 const sizes =
   process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10000, 100000, 1000000];
@@ -144,6 +153,19 @@ async function benchAt(total, cluster) {
         return k.stmt.all(k.range[0], k.range[1]);
       },
     );
+    if (earlier) {
+      const old = new earlier.SqliteStore(join(dir, 'earlier.db'));
+      await old.importAddresses(generateGazetteer({ streets, perStreet }));
+      old.db.exec('ANALYZE');
+      await measure(
+        'GetAddresses',
+        prefixes,
+        (p) => suggestAddresses(store, p),
+        (p) => earlier.suggestAddresses(old, p),
+        'the earlier build',
+      );
+      await old.close();
+    }
     if (pg) {
       // The floor under any PostgreSQL figure: one round trip to the server.
       await measure(

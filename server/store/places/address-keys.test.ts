@@ -15,6 +15,13 @@ describe('address keys', () => {
     expect(addressKeys(number, street).numberFirst).toBe(key);
   });
 
+  it('gives a canonical word back as it is, so a key made twice stays the same', () => {
+    const key = addressKeys('220', 'West 26th Street Southwest Parkway Av Wy').numberFirst;
+    expect(addressKeys(key, '').numberFirst).toBe(key);
+    for (const w of ['ST', 'STREET', 'STR', 'HT', 'HTS', 'WY', 'PKY', 'EXP', 'STN', '1ST', 'N'])
+      expect(canonicalWord(canonicalWord(w)), w).toBe(canonicalWord(w));
+  });
+
   it.each([
     ['AVENUE', 'AVE'],
     ['AV', 'AVE'],

@@ -60,9 +60,7 @@ const narrowFrom = 200;
 export async function suggestAddresses(store: PlaceStore, typed: string): Promise<string> {
   for (const search of addressSearches(typed)) {
     const want = search.narrow.length ? narrowFrom : maxSuggestions;
-    const found = await Promise.all(
-      search.ranges.map((r) => store.findAddresses(r.prefix, r.streetFirst, want)),
-    );
+    const found = await store.findAddressesIn(search.ranges, want);
     let rows = found.length === 1 ? (found[0] ?? []) : mergeRows(found, search.ranges);
     if (rows.length === 0) continue;
     if (search.narrow.length) {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { sqliteOutboxMigration } from './outbox/migrations.js';
+import { sqliteKeyFormatMigration } from './places/migrations.js';
 
 // Each entry moves the schema one version up; the database's user_version says
 // how many have run. Never edit an entry once released: add a new one, and add
@@ -288,6 +289,8 @@ export const sqliteMigrations: readonly string[] = [
   ALTER TABLE report_notes ADD COLUMN post_key TEXT;
   ALTER TABLE report_history ADD COLUMN post_key TEXT;
   `,
+  // The form of the address keys, so that keys of an older form are rebuilt.
+  sqliteKeyFormatMigration,
 ];
 
 /**

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { storeFailure } from './errors.js';
 import { pgMigrations } from './pg-migrations.js';
+import { rekeyPg } from './places/address-rekey.js';
 
 export interface PgOptions {
   /** The schema steps to run; the store's own unless a test gives others. */
@@ -63,6 +64,13 @@ export class PgConnection {
       poolOf(settings(options.poolSize ?? 10)),
       poolOf(settings(options.lookupPoolSize ?? 2)),
     );
+    try {
+      // The schema's last step: address keys of an older form made afresh.
+      await rekeyPg(conn.pool);
+    } catch (err) {
+      await Promise.all([conn.pool.end(), conn.lookups.end()]);
+      throw err;
+    }
     return conn;
   }
 

@@ -1,4 +1,5 @@
 import { pgOutboxMigration } from './outbox/migrations.js';
+import { pgKeyFormatMigration } from './places/migrations.js';
 
 // The server database's schema steps, one for one with sqliteMigrations: the
 // same number moves both to the same meaning. Never edit an entry once
@@ -275,4 +276,6 @@ export const pgMigrations: readonly string[] = [
   ALTER TABLE report_notes ADD COLUMN post_key text;
   ALTER TABLE report_history ADD COLUMN post_key text;
   `,
+  // The form of the address keys, so that keys of an older form are rebuilt.
+  pgKeyFormatMigration,
 ];

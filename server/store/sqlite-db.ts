@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { isBusy, storeFailure, StoreUnavailable } from './errors.js';
 import { migrate, sqliteMigrations } from './migrations.js';
 import { reportSearchWords } from './reports/search.js';
+import { rekeySqlite } from './places/address-rekey.js';
 
 export interface SqliteOptions {
   /** The schema steps to run; the store's own unless a test gives others. */
@@ -61,6 +62,8 @@ export class SqliteConnection {
       },
     );
     migrate(this.db, options.migrations ?? sqliteMigrations);
+    // The schema's last step: address keys of an older form made afresh.
+    rekeySqlite(this.db);
     // From here on SQLite never waits for a lock itself: its wait would hold
     // the event loop, and every other request with it. A locked call is tried
     // again after a pause instead (see whenFree).

@@ -9,7 +9,7 @@
 // the rebuild is one pass and no interim key collides.
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import { addressKeys } from '../address-keys.js';
+import { addressKeys } from './address-keys.js';
 
 /** The form of the keys that address-keys.ts makes; raise it when that changes. */
 export const KEY_FORMAT = 2;

@@ -52,6 +52,27 @@ export function placeCases(ctx: ContractContext): void {
       expect(await store.findAddresses('BIRCH', true, 25)).toHaveLength(25);
     });
 
+    it('finds the addresses of several ranges at once, each in key order up to the limit', async () => {
+      const found = await store.findAddressesIn(
+        [
+          { prefix: '12 OAK', streetFirst: false },
+          { prefix: 'BIRCH RD 3', streetFirst: true },
+          { prefix: 'ZZZ', streetFirst: true },
+          { prefix: '12 ', streetFirst: false },
+        ],
+        2,
+      );
+      expect(found.map((rows) => rows.map((a) => `${a.number} ${a.street} ${a.postcode}`))).toEqual(
+        [
+          ['12 Oak Ave 12345'],
+          ['31 Birch Rd 12347', '32 Birch Rd 12347'],
+          [],
+          ['12 Elm St 12346', '12 Elm St 12399'],
+        ],
+      );
+      expect(await store.findAddressesIn([], 10)).toEqual([]);
+    });
+
     it('finds the nearest address within the radius, and nothing beyond it', async () => {
       const cases: [number, number, number, string | undefined][] = [
         [5, 5, 500, '12 Oak Ave 12345'],

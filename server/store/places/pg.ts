@@ -1,6 +1,6 @@
 import type { PgConnection } from '../pg-db.js';
 import { addressKeys, prefixRange } from './address-keys.js';
-import type { Address, AddressInput, PlaceStore } from './types.js';
+import type { Address, AddressInput, AddressRange, PlaceStore } from './types.js';
 
 const metresPerDegree = 111320;
 
@@ -21,6 +21,34 @@ export function pgPlaces(conn: PgConnection): PlaceStore {
         values: [low, high, Math.max(1, Math.min(1000, Math.floor(limit)))],
       });
       return r.rows;
+    },
+
+    /**
+     * One statement for all the ranges, each its own index-ordered read with its
+     * own limit, told apart by its position; named by its shape, so each
+     * connection plans each shape once.
+     */
+    async findAddressesIn(ranges: readonly AddressRange[], limit: number): Promise<Address[][]> {
+      if (ranges.length === 0) return [];
+      const n = Math.max(1, Math.min(1000, Math.floor(limit)));
+      const values: (string | number)[] = [n];
+      const parts = ranges.map((r, i) => {
+        const key = r.streetFirst ? 'skey' : 'nkey';
+        values.push(...prefixRange(r.prefix));
+        const low = `$${2 * i + 2}`;
+        const high = `$${2 * i + 3}`;
+        return `(SELECT ${i} AS i, number, street, city, postcode FROM addresses
+                 WHERE ${key} >= ${low} AND ${key} < ${high} ORDER BY ${key}, city, postcode LIMIT $1)`;
+      });
+      const shape = ranges.map((r) => (r.streetFirst ? 's' : 'n')).join('');
+      const r = await pool.query<Address & { i: number }>({
+        name: `addresses-in-${shape}`,
+        text: parts.join(' UNION ALL '),
+        values,
+      });
+      const out: Address[][] = ranges.map(() => []);
+      for (const { i, ...a } of r.rows) out[i]?.push(a);
+      return out;
     },
 
     /**

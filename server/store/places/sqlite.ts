@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { SqliteConnection } from '../sqlite-db.js';
 import { addressKeys, prefixRange } from './address-keys.js';
-import type { Address, AddressInput, PlaceStore } from './types.js';
+import type { Address, AddressInput, AddressRange, PlaceStore } from './types.js';
 
 interface GeoRow extends Address {
   lat: number;
@@ -83,6 +83,10 @@ export function sqlitePlaces(conn: SqliteConnection) {
       async findAddresses(prefix: string, streetFirst: boolean, limit: number) {
         const [low, high] = prefixRange(prefix);
         return addressQuery(streetFirst, limit).all(low, high);
+      },
+
+      async findAddressesIn(ranges: readonly AddressRange[], limit: number) {
+        return ranges.map((r) => addressQuery(r.streetFirst, limit).all(...prefixRange(r.prefix)));
       },
 
       /**

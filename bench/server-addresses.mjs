@@ -24,6 +24,7 @@ import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
 const baselineDir = process.env.ADDRESS_BASELINE;
 const earlier = baselineDir && {
   SqliteStore: (await import(join(baselineDir, 'store/sqlite.js'))).SqliteStore,
+  PgStore: (await import(join(baselineDir, 'store/pg.js'))).PgStore,
   suggestAddresses: (await import(join(baselineDir, 'services/utl.js'))).suggestAddresses,
 };
 
@@ -161,6 +162,20 @@ async function benchAt(total, cluster) {
         'GetAddresses',
         prefixes,
         (p) => suggestAddresses(store, p),
+        (p) => earlier.suggestAddresses(old, p),
+        'the earlier build',
+      );
+      await old.close();
+    }
+    if (earlier && pg) {
+      cluster.createDatabase(`bench_earlier_${total}`);
+      const old = await earlier.PgStore.open(cluster.url(`bench_earlier_${total}`));
+      await old.importAddresses(generateGazetteer({ streets, perStreet }));
+      await old.pool.query('ANALYZE');
+      await measure(
+        'GetAddresses on PostgreSQL',
+        prefixes,
+        (p) => suggestAddresses(pg, p),
         (p) => earlier.suggestAddresses(old, p),
         'the earlier build',
       );

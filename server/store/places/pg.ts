@@ -41,7 +41,7 @@ export function pgPlaces(conn: PgConnection): PlaceStore {
                  WHERE ${key} >= ${low} AND ${key} < ${high} ORDER BY ${key}, city, postcode LIMIT $1)`;
       });
       const shape = ranges.map((r) => (r.streetFirst ? 's' : 'n')).join('');
-      const r = await pool.query<Address & { i: number }>({
+      const r = await lookups.query<Address & { i: number }>({
         name: `addresses-in-${shape}`,
         text: parts.join(' UNION ALL '),
         values,

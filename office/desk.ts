@@ -64,10 +64,13 @@ export function startDesk(): void {
     const form = document.getElementById('form1');
     if (!button || !(form instanceof HTMLFormElement) || !sessionLive()) return;
     const token = form.querySelector<HTMLInputElement>('input[name="_csrf"]')?.value ?? '';
-    void CopyToClipboard('reportTable');
-    void fetch(`${form.getAttribute('action') ?? ''}/export`, {
-      method: 'POST',
-      headers: { 'x-csrf-token': token },
-    }).then(answered);
+    // The history says the table was copied only when it was.
+    void CopyToClipboard('reportTable').then((copied) => {
+      if (!copied) return;
+      void fetch(`${form.getAttribute('action') ?? ''}/export`, {
+        method: 'POST',
+        headers: { 'x-csrf-token': token },
+      }).then(answered);
+    });
   });
 }

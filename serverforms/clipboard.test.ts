@@ -51,7 +51,7 @@ describe('CopyToClipboard', () => {
       <tr><th>Narrative</th><td><b>@cmd</b></td></tr>
       <tr><th>Files</th><td>-1</td></tr></tbody></table>`;
     const { alerts, items } = page(() => Promise.resolve());
-    await CopyToClipboard('t');
+    expect(await CopyToClipboard('t')).toBe(true);
     const [parts] = items;
     const html = await parts!['text/html']!.text();
     const text = await parts!['text/plain']!.text();
@@ -69,7 +69,7 @@ describe('CopyToClipboard', () => {
   it('does not ask to paste when the clipboard was refused', async () => {
     document.body.innerHTML = '<table id="t"><tr><td>a</td></tr></table>';
     const { alerts } = page(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
-    await CopyToClipboard('t');
+    expect(await CopyToClipboard('t')).toBe(false);
     expect(alerts).toEqual([NO_CLIPBOARD]);
   });
 });

@@ -43,7 +43,8 @@ function safeCopy(el: HTMLElement): { html: string; text: string } {
   return { html: copy.outerHTML, text };
 }
 
-export async function CopyToClipboard(id: string): Promise<void> {
+/** True once the clipboard holds the copy. */
+export async function CopyToClipboard(id: string): Promise<boolean> {
   const win = getWindow();
   const el = win.document.getElementById(id);
   const clip = win.navigator.clipboard as Clipboard | undefined;
@@ -58,7 +59,8 @@ export async function CopyToClipboard(id: string): Promise<void> {
     ]);
   } catch {
     win.alert(NO_CLIPBOARD);
-    return;
+    return false;
   }
   win.alert(PASTE_YOURSELF);
+  return true;
 }

@@ -4,6 +4,7 @@
 import { installLibrary } from '../assembly/library';
 // A dialog comes only after something the user did, by which time this has long loaded.
 export { installDialogBack } from './dialog-back';
+import { watchOutbox } from './outbox-watch';
 
 let done = false;
 
@@ -11,4 +12,6 @@ export function installPageLibrary(): void {
   if (done) return;
   done = true;
   installLibrary(window);
+  // Reports kept for a connection go from whichever screen is shown.
+  watchOutbox();
 }

@@ -18,6 +18,9 @@ import type { AfterSendDeps } from './reports';
 import type { Module } from '../platform/module';
 import { screenTitle } from './shell';
 
+const outboxCode = () => import('./outbox');
+const outboxTextsCode = () => import('./outbox-texts');
+
 export const STATUS_PATH = '~/Zentor/zentor.asmx/ReportStatus';
 
 function fill(template: string, value: string): string {
@@ -120,6 +123,53 @@ export function receiptsController(svcCache: DataService) {
       );
     };
     load();
+    // Reports kept for a connection: shown until they have gone (or are dropped).
+    // Their part comes after the screen: whoever has none waiting needs none of it.
+    const lang = ctx.element.closest('.screen')?.getAttribute('lang') ?? 'en';
+    const waitingList = ctx.element.querySelector<HTMLElement>('.waiting_list');
+    let gone = false;
+    scope.$on('$destroy', () => (gone = true));
+    void Promise.all([outboxCode(), outboxTextsCode()]).then(
+      ([o, texts]) => {
+        if (gone) return;
+        const ot = texts.outboxTexts(lang);
+        const showWaiting = () =>
+          void o.waitingReports().then((list) => {
+            if (!waitingList) return;
+            waitingList.hidden = list.length === 0;
+            waitingList.replaceChildren(
+              ...list.map((w) => {
+                const li = document.createElement('li');
+                const kind = w.kind === 'Complaint' ? ft.kindComplaint : ft.kindCommendation;
+                const what = document.createElement('span');
+                what.textContent = `${kind}: ${fill(ot.waiting, dep.formatDate(new Date(w.at), 'MM/dd/yyyy'))} `;
+                li.append(what);
+                if (w.refused) {
+                  const why = document.createElement('span');
+                  why.className = 'refused';
+                  why.textContent = `${fill(ot.refused, w.refused)} `;
+                  li.append(why);
+                }
+                const drop = document.createElement('button');
+                drop.type = 'button';
+                drop.className = 'link_btn no-print';
+                drop.textContent = ot.drop;
+                drop.addEventListener('click', () => void o.dropWaiting(w.key));
+                li.append(drop);
+                return li;
+              }),
+            );
+          });
+        const offWaiting = o.onOutboxChange(() => {
+          showWaiting();
+          scope.$apply(load);
+        });
+        scope.$on('$destroy', offWaiting);
+        showWaiting();
+        if (navigator.onLine !== false) void o.flushOutbox();
+      },
+      () => undefined,
+    );
     s.ref = dep.receipts()[0]?.ref ?? '';
     s.code = '';
     s.result = '';

@@ -4,9 +4,9 @@
 // caller: without the database (private browsing, switched off, full) a read
 // gives nothing and a write says it did not keep.
 
-import { DB_NAME } from './report-wire';
-
-export { DB_NAME };
+// Also written out in report-wire.ts and outbox-watch.ts, which must not import
+// this part; the tests hold the three to one name.
+export const DB_NAME = 'zentor-reports';
 const VERSION = 1;
 export type StoreName = 'files' | 'outbox';
 

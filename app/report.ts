@@ -195,6 +195,7 @@ const loadLater = (): Promise<Later> =>
 const soon = idleRunner(1000);
 const photosCode = () => import('./photos');
 const ignore = () => undefined;
+const dbCode = () => import('./report-db');
 const noticeCode = () => import('./privacy/notice');
 
 /**
@@ -277,6 +278,10 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     s.inc = { ...s.inc, Name: '', Phone: '', Cell: '', EMail: '', Lang: '', Anonymous: false };
     saveDraft();
     s.forgotten = true;
+    // Reports left to send later carry contact details too.
+    void dbCode().then((d) => d.dbClear('outbox'), ignore);
+    // The button goes once pressed: the focus goes to what it did, not to the page.
+    setTimeout(() => area?.querySelector<HTMLElement>('.forget [tabindex]')?.focus());
   };
 
   s.Leave = () => leaveQuickly(s);

@@ -24,6 +24,8 @@ import {
 } from './report-wire';
 import type { Prompts } from './prompts';
 import { sendTexts, type SendTexts } from './send-texts';
+import { outboxTexts } from './outbox-texts';
+import { queueReport, type Waiting } from './outbox';
 
 type NotifyRequest = ReturnType<typeof notifyRequest>;
 
@@ -196,6 +198,47 @@ export function failureText(
   return expand(t.refused, reason);
 }
 
+/**
+ * The failure's message with a second way out: keep the report in this
+ * browser and send it, under the same key, once the phone is back online.
+ */
+function offerToKeep(job: SendJob, request: NotifyRequest, print: string, said: string): void {
+  const { s, kind, lang, memo } = job;
+  const ot = outboxTexts(lang);
+  const key = memo.last?.key ?? newKey();
+  popup.show({
+    msg: escapeMarkup(said),
+    b1Text: ot.queue,
+    b1Click: () => {
+      const waiting: Waiting = {
+        key,
+        request,
+        kind,
+        lang,
+        keep: recordToKeep(s.inc),
+        at: Date.now(),
+      };
+      void queueReport(waiting).then((kept) => {
+        if (!kept) {
+          ShowSrvErr(ot.notKept);
+          return;
+        }
+        // It is the phone's to send now: the form no longer holds it.
+        if (memo.last?.print === print) memo.last = undefined;
+        s.inc.files = [];
+        clearDraft();
+        void clearKeptFiles(kind);
+        TrackDirty(false);
+        ShowSrvErr(ot.queued, () => {
+          if (!job.left()) history.back();
+        });
+      });
+    },
+    b2Text: libText('ok'),
+    b2Click: () => popup.close(),
+  });
+}
+
 /** Posts the report with its progress shown; an accepted one ends on the confirmation screen. */
 export function sendReport(job: SendJob): void {
   const { s, kind, svcCache, lang, memo } = job;
@@ -250,7 +293,10 @@ export function sendReport(job: SendJob): void {
         return;
       }
       console.error('Report not sent', failure);
-      ShowSrvErr(failureText(t, failure, view.allLeft));
+      const said = failureText(t, failure, view.allLeft);
+      // Without a connection (or an answer) the reporter may leave it to the phone.
+      if (!failure.status) offerToKeep(job, request, print, said);
+      else ShowSrvErr(said);
     },
     undefined,
     {

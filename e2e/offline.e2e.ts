@@ -2,7 +2,10 @@
 // before and after the send's own code has come to the phone.
 import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { pngSample } from '../fixtures/media';
+import { dataDir } from './server';
 
 const APP = '/app/';
 test.use({ viewport: { width: 375, height: 740 } });
@@ -223,3 +226,73 @@ test.describe('a reload', () => {
     await expect.poll(() => keptInDatabase(page)).toEqual({ files: 0, outbox: 0 });
   });
 });
+
+/** Reports the office stored with this narrative. */
+function storedWith(narrative: string): number {
+  const db = new Database(join(dataDir, 'zentor.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT count(*) AS n FROM reports WHERE narrative = ?').get(narrative);
+    return (row as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+const later = [
+  {
+    lang: 'en',
+    queue: 'Send it when I’m back online',
+    queued: 'Your report is kept on this phone',
+    waiting: 'Waiting to be sent',
+    sent: 'Your report waiting on this phone has been sent. Its reference is',
+  },
+  {
+    lang: 'es',
+    queue: 'Enviarlo cuando vuelva a tener conexión',
+    queued: 'Su informe se guarda en este teléfono',
+    waiting: 'Esperando para enviarse',
+    sent: 'Se envió el informe que esperaba en este teléfono. Su referencia es',
+  },
+];
+
+for (const c of later) {
+  test(`"send it when I'm back online" in ${c.lang}: waits, goes once online, leaves nothing`, async ({
+    page,
+  }) => {
+    const narrative = `Sent later ${c.lang} ${Date.now()}`;
+    // The receipt screen's code has come once (the app keeps no files for offline use).
+    await page.goto(`${APP}#!/Receipts.html?lang=${c.lang}`);
+    await expect(page.locator('.receipt_list')).toBeAttached();
+    await openComplaint(page, c.lang);
+    await page.fill('#Narrative', narrative);
+    await attachTwoPhotos(page);
+    await expect.poll(() => sendLoaded(page)).toBe(true);
+    await page.context().setOffline(true);
+    await sendButton(page).click();
+    await dialog(page).getByRole('button', { name: c.queue }).click();
+    await expect(dialog(page)).toContainText(c.queued);
+    await axe(page);
+    await dialog(page).getByRole('button').click();
+    await expect(page).toHaveURL(/home\.html/);
+    expect(await keptInDatabase(page)).toEqual({ files: 0, outbox: 1 });
+    expect(await page.evaluate(() => sessionStorage.getItem('rptDraft'))).toBeNull();
+
+    await page.goto(`${APP}#!/Receipts.html?lang=${c.lang}`);
+    await expect(page.locator('.waiting_list li')).toContainText(c.waiting);
+    await page.screenshot({ path: `test-results/waiting-${c.lang}.png` });
+    await axe(page);
+    expect(storedWith(narrative)).toBe(0);
+
+    await page.context().setOffline(false);
+    const note = page.getByRole('status').filter({ hasText: c.sent });
+    await expect(note).toBeVisible({ timeout: 15000 });
+    const ref = /(ZR-\w{4}-\w{4})/.exec((await note.textContent()) ?? '')?.[1];
+    expect(ref).toBeTruthy();
+    await expect(page.locator('.receipt_list .ref').first()).toHaveText(ref!);
+    await expect(page.locator('.waiting_list')).toBeHidden();
+    await page.screenshot({ path: `test-results/waited-sent-${c.lang}.png` });
+    await axe(page);
+    expect(storedWith(narrative)).toBe(1);
+    expect(await keptInDatabase(page)).toEqual({ files: 0, outbox: 0 });
+  });
+}

@@ -16,6 +16,7 @@ export const details: NoticeSection[] = [
       'Your name, telephone numbers, e-mail and language, so that your next report starts filled in. After an anonymous report it keeps only your wish to stay anonymous. “Forget my details” and “Leave this page” remove them.',
       'The reference, date and kind of each report you send, never what it says. They are listed on the screen “Reports sent from this phone”, where you can remove them.',
       'What you have typed and the files you have attached, until you send the report, so that they are not lost if the phone reloads the page. They are kept in this browser only, and removed when you send the report, when you tap “Leave this page” or when you close this browser tab (where the browser does not allow that, the next time you open the app); the attachments also when you leave the form.',
+      'A report you choose to send “when I’m back online”: everything in it, attachments included, kept in this browser only until it has been sent; then only its reference stays. “Do not send it” on “Reports sent from this phone”, “Forget my details” and “Leave this page” remove it.',
     ],
   },
   {

@@ -15,6 +15,7 @@ export const details: NoticeSection[] = [
       'Su nombre, sus números de teléfono, su correo electrónico y su idioma, para que su próximo informe empiece ya lleno. Después de un informe anónimo solo guarda su deseo de mantenerse anónimo. «Olvidar mis datos» y «Salir de esta página» los borran.',
       'La referencia, la fecha y el tipo de cada informe que envíe, nunca lo que dice. Aparecen en la pantalla «Informes enviados desde este teléfono», donde puede quitarlos.',
       'Lo que haya escrito y los archivos que haya adjuntado, hasta que envíe el informe, para que no se pierdan si el teléfono vuelve a cargar la página. Se guardan solo en este navegador y se borran cuando envía el informe, cuando toca «Salir de esta página» o cuando cierra esta pestaña del navegador (si el navegador no lo permite, la próxima vez que abra la aplicación); los archivos adjuntos, también cuando sale del formulario.',
+      'Un informe que decida enviar «cuando vuelva a tener conexión»: todo su contenido, con los archivos adjuntos, se guarda solo en este navegador hasta que se envía; después solo queda su referencia. «No enviarlo» en «Informes enviados desde este teléfono», «Olvidar mis datos» y «Salir de esta página» lo borran.',
     ],
   },
   {

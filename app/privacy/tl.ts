@@ -15,6 +15,7 @@ export const details: NoticeSection[] = [
       'Ang iyong pangalan, mga numero ng telepono, e-mail at wika, para nakapuno na ang susunod mong ulat. Pagkatapos ng ulat na hindi nagpapakilala, ang nais mo lang na hindi magpakilala ang itinatago. Binubura ito ng “Kalimutan ang aking detalye” at ng “Umalis sa pahinang ito”.',
       'Ang reperensiya, petsa at uri ng bawat ulat na ipinadala mo, hindi kailanman ang laman nito. Nakalista ang mga ito sa screen na “Mga ulat na ipinadala mula sa teleponong ito”, kung saan maaari mong alisin ang mga ito.',
       'Ang na-type mo at ang mga file na inilakip mo hanggang ipadala mo ang ulat, para hindi mawala ang mga ito kapag ni-reload ng telepono ang pahina. Sa browser na ito lang itinatago ang mga ito, at binubura kapag ipinadala mo ang ulat, kapag pinindot mo ang “Umalis sa pahinang ito” o kapag isinara mo ang tab na ito ng browser (kung hindi ito pinapayagan ng browser, sa susunod na buksan mo ang app); ang mga kalakip, pati kapag iniwan mo ang form.',
+      'Ang ulat na pinili mong ipadala “kapag online na ako muli”: lahat ng laman nito, kasama ang mga kalakip, ay itinatago sa browser na ito lang hanggang maipadala ito; pagkatapos, ang reperensiya lang nito ang natitira. Binubura ito ng “Huwag itong ipadala” sa “Mga ulat na ipinadala mula sa teleponong ito”, ng “Kalimutan ang aking detalye” at ng “Umalis sa pahinang ito”.',
     ],
   },
   {

@@ -15,6 +15,7 @@ export const details: NoticeSection[] = [
       'Tên, số điện thoại, e-mail và ngôn ngữ của bạn, để lần báo cáo sau đã được điền sẵn. Sau một báo cáo giấu danh tính, điện thoại chỉ giữ lại mong muốn giấu danh tính của bạn. Nút “Quên thông tin của tôi” và “Rời trang này” sẽ xóa chúng.',
       'Mã tham chiếu, ngày và loại của mỗi báo cáo bạn gửi, không bao giờ giữ nội dung. Chúng được liệt kê trên màn hình “Các báo cáo đã gửi từ điện thoại này”, nơi bạn có thể xóa chúng.',
       'Những gì bạn đã gõ và các tập tin bạn đã đính kèm, cho đến khi gửi báo cáo, để không bị mất nếu điện thoại tải lại trang. Chúng chỉ được giữ trong trình duyệt này và bị xóa khi bạn gửi báo cáo, khi bạn bấm “Rời trang này” hoặc khi bạn đóng thẻ trình duyệt này (nếu trình duyệt không cho phép, thì vào lần tới bạn mở ứng dụng); tập tin đính kèm cũng bị xóa khi bạn rời biểu mẫu.',
+      'Báo cáo bạn chọn “Gửi khi tôi có mạng trở lại”: toàn bộ nội dung, kể cả tập tin đính kèm, chỉ được giữ trong trình duyệt này cho đến khi được gửi; sau đó chỉ còn lại mã tham chiếu. Nút “Không gửi” trên “Các báo cáo đã gửi từ điện thoại này”, “Quên thông tin của tôi” và “Rời trang này” sẽ xóa nó.',
     ],
   },
   {

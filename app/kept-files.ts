@@ -50,7 +50,10 @@ function session(): string {
 
 function readDropped(kind: ReportKind): string[] {
   try {
-    const d = JSON.parse(tab()?.getItem(DROPPED_KEY) ?? 'null') as { kind?: string; names?: unknown };
+    const d = JSON.parse(tab()?.getItem(DROPPED_KEY) ?? 'null') as {
+      kind?: string;
+      names?: unknown;
+    };
     return d?.kind === kind && Array.isArray(d.names) ? d.names.map(String) : [];
   } catch {
     return [];
@@ -83,9 +86,9 @@ export function clearKeptFiles(kind?: ReportKind): Promise<void> {
     // nothing kept there then
   }
   if (kind) return dbDelete('files', kind);
-  return dbAll('files').then((all) => Promise.all(all.map(([k]) => dbDelete('files', k)))).then(
-    () => undefined,
-  );
+  return dbAll('files')
+    .then((all) => Promise.all(all.map(([k]) => dbDelete('files', k))))
+    .then(() => undefined);
 }
 
 /**
@@ -160,4 +163,3 @@ export function keepFiles(
     if (leaving) void clearKeptFiles(kind);
   };
 }
-

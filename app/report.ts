@@ -4,7 +4,6 @@ import type { Attach, FileRecord } from '../controls/attach';
 import type { keepFiles, startSend } from './send-start';
 import { escapeMarkup } from '../platform/markup';
 import { SetVal } from '../controls/libinput';
-import { getElems, hideBalloon, showBalloon, validate, Validator } from '../controls/validator';
 import { setLibTexts } from '../platform/texts';
 import { formatDate, readDate } from '../lib/dates';
 import { TrackDirty } from '../lib/dirty';
@@ -30,6 +29,7 @@ import {
 } from './report-wire';
 import { clearDraft, readDraft, withDraft, writeDraft } from './draft';
 import type { PhotoPanel } from './photos';
+import type * as Checks from './validation';
 
 export {
   MAX_ATTACHMENTS,
@@ -164,6 +164,7 @@ function followSummaryLink(ev: Event): void {
 // at first, so they come just after it, and a Submit or an Add pressed before
 // they have waits for them.
 interface Later {
+  checks: typeof Checks;
   wait: () => void;
   fail: (msg: string) => void;
   attach: typeof Attach;
@@ -178,9 +179,11 @@ const loadLater = (): Promise<Later> =>
     import('../lib/showerr'),
     import('../controls/attach'),
     import('./send-start'),
+    import('./validation'),
   ]).then(
-    ([d, e, a, st]) =>
+    ([d, e, a, st, checks]) =>
       (later = {
+        checks,
         wait: () => d.popup.wait(),
         fail: (msg) => e.ShowSrvErr(msg),
         attach: a.Attach,
@@ -207,10 +210,19 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   const filesEl = document.getElementById('files');
   // The area gets its control (once) as soon as the code for it is here.
   let unkeep: ((leaving: boolean) => void) | undefined;
+  let checked = false;
   const attachFiles = (l: Later): Later => {
     if (filesEl?.isConnected) {
       l.attach(filesEl);
       unkeep ??= l.keep(filesEl, type, english ? 'en' : code, l.attach);
+    }
+    // The checks the rule attributes cannot say join their fields with the rest.
+    if (!checked && !left) {
+      checked = true;
+      for (const [id, check] of Object.entries(checks)) {
+        const el = area?.querySelector(`#${id}`);
+        if (el) l.checks.Validator(el, (e) => check(valueOf(e)));
+      }
     }
     return l;
   };
@@ -244,13 +256,6 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   const offSummary = summary ? on(summary, 'click', followSummaryLink) : () => undefined;
   soon(() => void ready().catch(ignore));
   const checks = extraChecks(ft);
-  // The fields are built once this controller has run; then they get the extra checks.
-  queueMicrotask(() => {
-    for (const [id, check] of Object.entries(checks)) {
-      const el = area?.querySelector(`#${id}`);
-      if (el) Validator(el, (e) => check(valueOf(e)));
-    }
-  });
   s.inc = withDraft(startRecord(prev), readDraft(type));
   // Every edit goes into the tab's draft at once: a phone may drop the page while
   // its camera or file picker is open, and reload it when the user comes back.
@@ -317,11 +322,11 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   const content = (): Element | null =>
     document.getElementById('files')?.closest('.tab-content') ?? null;
 
-  const valData = (): boolean => {
+  const valData = ({ checks: v }: Later): boolean => {
     const problems: Problem[] = [];
     const area = content();
     if (area) {
-      const fields = new Set<Element>(getElems(area, undefined));
+      const fields = new Set<Element>(v.getElems(area, undefined));
       for (const id of Object.keys(checks)) {
         const el = area.querySelector(`#${id}`);
         if (el) fields.add(el);
@@ -331,16 +336,16 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       );
       for (const field of ordered) {
         field.querySelectorAll('.invalid').forEach((el) => el.classList.remove('invalid'));
-        const own = getElems(field).length ? validate(field) : [];
+        const own = v.getElems(field).length ? v.validate(field) : [];
         const extra = checks[field.id]?.(valueOf(field)) ?? '';
         const msg = own[0] ?? extra;
         if (msg) {
           field.classList.add('invalid');
           field.setAttribute('aria-invalid', 'true');
-          showBalloon(field, msg);
+          v.showBalloon(field, msg);
           problems.push({ field, msg });
         } else {
-          hideBalloon(field);
+          v.hideBalloon(field);
         }
       }
     }
@@ -398,7 +403,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       );
       return;
     }
-    if (!valData()) {
+    if (!valData(shown)) {
       summary?.focus();
       summary?.scrollIntoView({ block: 'start' });
       return;

@@ -5,13 +5,13 @@
 // button must have its place and size the moment it joins the field.
 import '../styles/layout.css';
 import '../styles/mask.css';
-import '../styles/balloon.css';
 import '../styles/popup.css';
 import '../styles/suggest.css';
 import '../styles/calendar.css';
 import '../styles/attach.css';
 import '../styles/report.css';
 import { installFieldControls, lazyControl } from '../controls/field-controls';
+import { toElements, type ElemSet } from '../platform/dom';
 import { asyncValidDirective, libInputElement } from '../controls/libinput';
 import { mask } from '../controls/mask';
 import type { DataService } from '../lib/service';
@@ -77,6 +77,32 @@ function reportController(kind: ReportKind) {
   };
 }
 
+/**
+ * The input element's checks, loaded lazily (see validation.ts). The fields
+ * that waited for them are checked once the lazy control has said which were
+ * typed in; fields built after the code came get them as they are built.
+ */
+function lateValidation(): (set: ElemSet) => unknown {
+  const typed = new Set<Element>();
+  let waited = true;
+  return lazyControl(
+    () =>
+      import('./validation').then((m) => (set: ElemSet) => {
+        const els = toElements(set);
+        if (!waited) {
+          m.attachValidation(els);
+          return;
+        }
+        waited = false;
+        queueMicrotask(() => {
+          m.attachLate(els, typed);
+          typed.clear();
+        });
+      }),
+    { typed: (el) => typed.add(el) },
+  );
+}
+
 let installed = false;
 
 /** Registers the input element, its server check and the two report controllers. */
@@ -93,6 +119,9 @@ export function installReports(m: Module): void {
     Suggest: lazyControl(() => import('../controls/suggest').then((m) => m.Suggest), {
       typed: (el) => el.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true })),
     }),
+    // The fields' checks and balloons come just after the screen, or at once when
+    // a field is first reached; the fields typed in meanwhile are checked then.
+    Validation: lateValidation(),
   });
   // Handler names in the screens' markup are looked up in the fields' scopes.
   setScopeLookup(getScope);

@@ -13,10 +13,11 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 const kB = 1024;
 // Where each screen opens: home as the start page does, the report screens by a
 // deep link, which must bring their whole form before they show.
+// Budgets and goals in bytes as served.
 const screens = {
-  home: { address: '', budget: 20 * kB },
-  Complaint: { address: '#!/Complaint.html', budget: 41 * kB, goal: 33 * kB },
-  Commendation: { address: '#!/Commendation.html', goal: 33 * kB },
+  home: { address: '', budget: 20000 },
+  Complaint: { address: '#!/Complaint.html', budget: 39000, goal: 33000 },
+  Commendation: { address: '#!/Commendation.html', goal: 33000 },
 };
 
 const names = process.argv.slice(2);
@@ -103,10 +104,12 @@ try {
     if (screen.budget) {
       const within = total <= screen.budget;
       if (!within) over = true;
-      notes.push(`budget ${screen.budget / kB} kB: ${within ? 'within' : 'OVER'}`);
+      notes.push(`budget ${screen.budget} bytes: ${within ? 'within' : 'OVER'}`);
     }
-    if (screen.goal) notes.push(`goal ${screen.goal / kB} kB`);
-    console.log(`${name}: ${(total / kB).toFixed(2)} kB as served (${notes.join('; ')})`);
+    if (screen.goal) notes.push(`goal ${screen.goal} bytes`);
+    console.log(
+      `${name}: ${total} bytes, ${(total / kB).toFixed(2)} kB as served (${notes.join('; ')})`,
+    );
   }
 } finally {
   await browser.close();

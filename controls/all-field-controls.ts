@@ -6,6 +6,7 @@ import { mask } from './mask';
 import { MultiCheck } from './multicheck';
 import { Suggest } from './suggest';
 import { TimePick } from './timepick';
+import { attachValidation } from './validator';
 
 export const allFieldControls: FieldControls = {
   Suggest,
@@ -14,4 +15,5 @@ export const allFieldControls: FieldControls = {
   TimePick,
   MultiCheck,
   ChkMore,
+  Validation: attachValidation,
 };

@@ -12,6 +12,12 @@ export interface FieldControls {
   TimePick: (set: ElemSet) => void;
   MultiCheck: (set: ElemSet, opts: { chkVal: ChoiceList }) => unknown;
   ChkMore: (set: ElemSet) => unknown;
+  /**
+   * A field's checks: its rule attributes in its binding's validity, and its
+   * message when it is left. Nothing the form shows at first, so an app may
+   * install it lazily.
+   */
+  Validation: (set: ElemSet) => unknown;
 }
 
 const installed: Partial<FieldControls> = {};

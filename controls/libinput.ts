@@ -24,7 +24,6 @@ import { unique } from '../lib/list';
 import { BrowserFlags } from '../lib/misc';
 import { QkEval } from '../lib/path';
 import { fieldControl } from './field-controls';
-import { checkValue, getElems, Validator } from './validator';
 import { setMarkup } from '../platform/trusted';
 
 // Typing into a field re-reads only the bindings of what it wrote, once this part
@@ -555,12 +554,7 @@ function buildLibInput(el: Element, scope: DataScope): HTMLElement | null {
     );
   }
 
-  Validator(control);
-  if (ctrl && getElems(control).length) {
-    // Only the binding's validity: the marks for the user come when the field is
-    // left or the form is sent, not while a fresh form is being built.
-    ctrl.validators['lib'] = () => control.id.includes('{{') || checkValue(control) === '';
-  }
+  fieldControl('Validation', [control])?.([control]);
 
   Disposable(control, () => {
     for (const r of removers.splice(0)) r();

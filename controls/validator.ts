@@ -20,6 +20,7 @@ import {
   viewport,
   type ElemSet,
 } from '../platform/dom';
+import { getFieldController } from '../platform/model';
 import { libText } from '../platform/texts';
 import { getGlobalContext } from '../lib/context';
 import { formatDate, Offset, parseLocale, readDate } from '../lib/dates';
@@ -656,6 +657,22 @@ export const Validator: ValidatorFn = Object.assign(
   },
   { getElems, isRequired, validate, showUI: true },
 );
+
+/**
+ * The input element's checks for its controls: the per-field validator, and
+ * the control's rule attributes as the binding's `lib` validity (only the
+ * validity: the marks for the user come when the field is left or the form is
+ * sent, not while a fresh form is being built).
+ */
+export function attachValidation(set: ElemSet): void {
+  for (const control of toElements(set)) {
+    Validator(control);
+    const ctrl = getFieldController(control);
+    if (ctrl && getElems(control).length) {
+      ctrl.validators['lib'] = () => control.id.includes('{{') || checkValue(control) === '';
+    }
+  }
+}
 
 /** Asks a control with the per-field validator to show `msg` in its balloon. */
 export function msgShow(set: ElemSet, msg: string, stay = false): void {

@@ -32,6 +32,12 @@ export interface ChkMoreOptions {
   lookup?: (req: LookupRequest, el: HTMLElement) => PromiseLike<LookupReply>;
   /** A page's own selection handler, in place of the `sel` attribute. */
   select?: (el: HTMLElement, columns: unknown, reply: LookupReply) => void;
+  /** Labels for reply members, in place of the ones made from the member names. */
+  labels?: Record<string, string>;
+  /** Shows the details as a dialog of this name, the focus on its OK. */
+  dialog?: string;
+  /** The element the details are shown beside, in place of the field (a row the field sits in). */
+  alignTo?: (el: HTMLElement) => Element | null;
 }
 
 export interface LookupRequest {
@@ -48,6 +54,9 @@ interface CmState {
   method: string;
   lookup: ChkMoreOptions['lookup'];
   select: ChkMoreOptions['select'];
+  labels: Record<string, string>;
+  dialog: string;
+  alignTo: ChkMoreOptions['alignTo'];
   ctxKey: string | CtxKeyFn;
   lastVal: string;
   waiting: boolean;
@@ -102,7 +111,7 @@ export interface DetailRow {
  * with "_" whose value is not empty (0 and false count as empty); a text gives
  * one row per non-blank line, its columns joined by blanks, without a label.
  */
-export function detailRows(reply: LookupReply): DetailRow[] {
+export function detailRows(reply: LookupReply, labels: Record<string, string> = {}): DetailRow[] {
   if (typeof reply === 'string') {
     return reply
       .split('\n')
@@ -115,7 +124,10 @@ export function detailRows(reply: LookupReply): DetailRow[] {
   const rows: DetailRow[] = [];
   for (const [k, v] of Object.entries(r)) {
     if (k.startsWith('_') || !v) continue;
-    rows.push({ label: detailLabel(k), value: asText(v) });
+    rows.push({
+      label: Object.hasOwn(labels, k) ? (labels[k] ?? '') : detailLabel(k),
+      value: asText(v),
+    });
   }
   return rows;
 }
@@ -291,7 +303,7 @@ function show(el: HTMLElement, st: CmState, reply: LookupReply, focusOk: boolean
     accept(el, st, reply);
     return;
   }
-  const rows = err ? [] : detailRows(reply);
+  const rows = err ? [] : detailRows(reply, st.labels);
   if (!rows.length) {
     popup.alert(escapeMarkup(err || NO_DATA));
     return;
@@ -305,11 +317,25 @@ function show(el: HTMLElement, st: CmState, reply: LookupReply, focusOk: boolean
     () => closeTable(st),
   );
   st.table = table;
-  popMgr.show(el, table, () => {
-    st.table = null;
-    return undefined;
-  });
-  if (focusOk) table.querySelector('a')?.focus();
+  let content: HTMLElement = table;
+  if (st.dialog) {
+    content = el.ownerDocument.createElement('div');
+    content.className = 'cm_dialog';
+    content.setAttribute('role', 'dialog');
+    content.setAttribute('aria-label', st.dialog);
+    content.appendChild(table);
+  }
+  popMgr.show(
+    el,
+    content,
+    () => {
+      st.table = null;
+      return undefined;
+    },
+    false,
+    st.alignTo?.(el) ?? null,
+  );
+  if (focusOk || st.dialog) table.querySelector('a')?.focus();
 }
 
 function attach(el: HTMLElement, opts: ChkMoreOptions): void {
@@ -317,6 +343,9 @@ function attach(el: HTMLElement, opts: ChkMoreOptions): void {
     method: opts.method ?? (el.getAttribute('compl') || el.getAttribute('complete') || ''),
     lookup: opts.lookup,
     select: opts.select,
+    labels: opts.labels ?? {},
+    dialog: opts.dialog ?? '',
+    alignTo: opts.alignTo,
     ctxKey: opts.ctxKey ?? (el.getAttribute('ctx') || el.getAttribute('chkval') || ''),
     lastVal: presentValue(el),
     waiting: false,

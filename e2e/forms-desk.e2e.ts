@@ -196,8 +196,9 @@ test('the list: newest first, sorted, filtered, paged, and a row opens its repor
   await page.getByRole('link', { name: 'Next 100' }).click();
   await expect(page.locator('#listCount')).toContainText('server page 2 of');
 
-  // A click on a row (not its link) opens the report through the grid's post-back.
-  await page.goto(office);
+  // A click on a row (not its link) opens the report through the grid's post-back
+  // (found by its words, as reports other tests send meanwhile come first in the list).
+  await page.goto(`${office}?q=${encodeURIComponent('desk narrative 129')}`);
   await page.locator(`#reports tr[idx="${last}"] td:nth-child(3)`).click();
   await expect(page).toHaveURL(new RegExp(`/office/reports/${last}$`));
   await expect(page.locator('h1')).toContainText(`Report ${last}`);

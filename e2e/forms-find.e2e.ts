@@ -198,3 +198,23 @@ test('times are in the office time zone, and at 200 % zoom the list scrolls in i
   await page.screenshot({ path: 'test-results/desk-list-200.png' });
   await axe(page);
 });
+
+test('a closing refused for want of a reason keeps the status chosen and marks the reason', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInStaff(page.request, 'find-staff');
+  await page.goto(`${office}?q=${encodeURIComponent(sent.anonymous.ref)}`);
+  await page.selectOption('#status', 'closed');
+  await page.click('#btnStatus');
+  await expect(page.locator('#message')).toHaveText('Give the reason for closing the report.');
+  await expect(page.locator('#status')).toHaveValue('closed');
+  const reason = page.locator('#reason');
+  await expect(reason).toHaveAttribute('aria-invalid', 'true');
+  await expect(reason).toHaveAccessibleDescription(/^Give the reason for closing the report\./);
+  await axe(page);
+  await reason.fill('Thanked the officer');
+  await page.click('#btnStatus');
+  await expect(page.locator('#statusNow')).toContainText('Closed: Thanked the officer');
+  await expect(page.locator('#reason')).not.toHaveAttribute('aria-invalid');
+});

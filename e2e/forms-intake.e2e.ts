@@ -56,7 +56,7 @@ test('a report taken by telephone, the caller found by licence, is a report like
   await page.fill('#Licence', 'c1000001');
   await page.click('#btnLookup');
   const licenceTable = page.locator('table.cm_table');
-  await expect(licenceTable.locator('tr', { hasText: 'Licence No' })).toContainText('C1000001');
+  await expect(licenceTable.locator('tr', { hasText: 'Licence number' })).toContainText('C1000001');
   await expect(licenceTable.locator('tr', { hasText: 'Address' })).toContainText('104 Alder St');
   await expect(page.locator('#Name')).toHaveValue('');
   await page.screenshot({ path: 'test-results/intake-licence-1280.png' });
@@ -145,21 +145,75 @@ test('a report taken by telephone, the caller found by licence, is a report like
   await expect(page.locator(`#reports a[href="${office}reports/${id}"]`)).toHaveCount(1);
 });
 
-test('a refused intake keeps what was typed and says why', async ({ page }) => {
+test('a refused intake shows its errors as the public form does, and keeps what was typed', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
   await signInStaff(page.request, 'intake-staff');
   await page.goto(`${office}intake`);
   await page.fill('#Name', 'Walk In');
-  const cases: Array<[string, string, string]> = [
-    ['#Narrative', '', 'Please describe what happened.'],
-    ['#Phone', '5551234567', 'Write telephone numbers as 999-999-9999.'],
-  ];
-  for (const [field, value, refusal] of cases) {
-    await page.fill('#Narrative', 'Told at the counter.');
-    await page.fill(field, value);
-    await page.click('#btnSave');
-    await expect(page.locator('#intakeMessage')).toHaveText(refusal);
-    await expect(page.locator('#Name')).toHaveValue('Walk In');
-  }
+  // The telephone fields' mask writes the dashes itself.
+  await page.locator('#Phone').pressSequentially('7235550111');
+  await expect(page.locator('#Phone')).toHaveValue('723-555-0111');
+  await page.fill('#Date', '1850-02-01');
+  await page.click('#btnSave');
+  const summary = page.locator('#ErrSummary');
+  await expect(summary).toBeFocused();
+  await expect(page).toHaveTitle(/^Error: Take a report/);
+  await expect(summary.getByRole('link')).toHaveText([
+    'Please describe what happened.',
+    'The date of the incident is not a valid date.',
+  ]);
+  for (const id of ['#Narrative', '#Date'])
+    await expect(page.locator(id)).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.locator('#Narrative')).toHaveAccessibleDescription(
+    'Please describe what happened.',
+  );
+  await expect(page.locator('#Phone')).not.toHaveAttribute('aria-invalid');
+  await expect(page.locator('#Name')).toHaveValue('Walk In');
+  await expect(page.locator('#Phone')).toHaveValue('723-555-0111');
+  await page.screenshot({ path: 'test-results/intake-errors-1280.png', fullPage: true });
+  await axeCheck(page);
+  await summary.getByRole('link', { name: 'Please describe what happened.' }).click();
+  await expect(page.locator('#Narrative')).toBeFocused();
+
+  // A number the mask did not write (sent by hand) is still refused, by its field.
+  const form = Object.fromEntries(
+    await page.$$eval('#intake input[type=hidden]', (els) =>
+      els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).value]),
+    ),
+  ) as Record<string, string>;
+  const refused = await page.request.post(`${office}intake`, {
+    form: { ...form, Narrative: 'Told at the counter.', Cell: '5551234567', btnSave: '1' },
+  });
+  expect(refused.status()).toBe(400);
+  expect(await refused.text()).toContain(
+    '<a href="#Cell">Write telephone numbers as 999-999-9999.</a>',
+  );
+});
+
+test('the licence found is a named dialog with plain labels, below its field', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInStaff(page.request, 'intake-staff');
+  await page.goto(`${office}intake`);
+  await page.fill('#Licence', 'C1000001');
+  await page.click('#btnLookup');
+  const dialog = page.getByRole('dialog', { name: 'The licence found: check it with the caller' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('rowheader')).toContainText([
+    'Licence number',
+    'Name',
+    'Date of birth',
+  ]);
+  await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+  const field = await page.locator('#Licence').boundingBox();
+  const box = await dialog.boundingBox();
+  expect(box && field && box.y >= field.y + field.height).toBe(true);
+  await page.screenshot({ path: 'test-results/intake-licence-dialog-1280.png' });
+  await axeCheck(page);
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('#Name')).toHaveValue('Elena Marsh');
 });
 
 test.describe('the licence scanned at the counter', () => {

@@ -10,6 +10,21 @@ import { popup } from '../overlay/dialog';
 import { mayPost, answered } from './session';
 
 type Rec = Record<string, unknown>;
+
+/** The licence check's members, as staff read them. */
+export const licenceLabels: Record<string, string> = {
+  Licence_No: 'Licence number',
+  Name: 'Name',
+  DOB: 'Date of birth',
+  Sex: 'Sex',
+  Eyes: 'Eyes',
+  Hair: 'Hair',
+  Weight: 'Weight',
+  Class: 'Licence class',
+  Height: 'Height',
+  Address: 'Address',
+  State: 'State',
+};
 // The licence code loads on first use, so its failure is known by its name.
 const isFailure = (f: unknown): f is Failure => f instanceof Error && f.name === 'LicenceFailure';
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -46,6 +61,10 @@ export function startLicence(field: HTMLInputElement): void {
     select: (_el, _columns, reply) => {
       if (reply && typeof reply === 'object') fill(reply, false);
     },
+    labels: licenceLabels,
+    dialog: 'The licence found: check it with the caller',
+    // Below the number and its buttons, so the field stays in sight.
+    alignTo: (el) => el.closest('.lookup'),
   });
 
   const lookUp = document.getElementById('btnLookup');

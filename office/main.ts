@@ -5,6 +5,7 @@
 import '../assembly/forms-bundle';
 import { startDesk } from './desk';
 import { startDrafts } from './drafts';
+import { startErrorSummary } from './errors';
 import { startLicence } from './licence';
 import { setIntakeSession, startSession } from './session';
 
@@ -21,5 +22,6 @@ const intake = document.getElementById('intake');
 if (intake instanceof HTMLFormElement) setIntakeSession(startDrafts(intake));
 startSession();
 startDesk();
+startErrorSummary();
 const licence = document.getElementById('Licence');
 if (licence instanceof HTMLInputElement) startLicence(licence);

@@ -86,6 +86,28 @@ export async function divisions(store: Store): Promise<DivRow[]> {
   });
 }
 
+/** A field the office refused, by the form field's id, and why. */
+export interface FieldError {
+  field: string;
+  message: string;
+}
+
+/** The error summary at the top of a refused form, as on the public form: one link per field. */
+function errorSummary(errors: readonly FieldError[]): Html | '' {
+  if (!errors.length) return '';
+  return html`<div
+    id="ErrSummary"
+    class="err_summary"
+    tabindex="-1"
+    aria-labelledby="ErrSummaryTitle"
+  >
+    <h2 id="ErrSummaryTitle">There is a problem</h2>
+    <ul class="err_list">
+      ${errors.map((e) => html`<li><a href="#${e.field}">${e.message}</a></li>`)}
+    </ul>
+  </div>`;
+}
+
 export function intakeMain(
   office: string,
   member: StaffMember,
@@ -93,8 +115,17 @@ export function intakeMain(
   message: Html | '',
   divs: DivRow[],
   savedAt = '',
+  errors: readonly FieldError[] = [],
 ): Html {
   const v = (k: keyof IntakeBody) => b[k] ?? '';
+  /** The message above a refused field, and what marks the field. */
+  const errorOf = (id: string) => errors.find((e) => e.field === id);
+  const errorText = (id: string) => {
+    const e = errorOf(id);
+    return e ? html`<p class="field-error" id="${id}-error">${e.message}</p>` : '';
+  };
+  const marks = (id: string) =>
+    errorOf(id) ? html`aria-invalid="true" aria-describedby="${id}-error"` : '';
   const field = (
     k: keyof IntakeBody,
     label: string,
@@ -104,26 +135,38 @@ export function intakeMain(
   ) =>
     html`<div>
       <label for="${k}">${label}</label>
+      ${errorText(k)}
       <input
-        type="${type}"
+        type="${type === 'tel' ? 'text' : type}"
         id="${k}"
         name="${k}"
         value="${v(k)}"
         ${max ? html`maxlength="${max}"` : ''}
         ${auto ? html`autocomplete="${auto}"` : ''}
+        ${type === 'tel' ? html`inputmode="tel" mask="999-999-9999"` : ''}
         ${k === 'Location' ? html`meth="~/UtlSvc.asmx/GetAddresses" autocomplete="off"` : ''}
+        ${marks(k)}
       />
     </div>`;
   const area = (k: keyof IntakeBody, label: string, max: number, required = false) =>
     html`<div class="wide">
       <label for="${k}">${label}</label>
-      <textarea id="${k}" name="${k}" rows="4" maxlength="${max}" ${required ? html`required` : ''}>
+      ${errorText(k)}
+      <textarea
+        id="${k}"
+        name="${k}"
+        rows="4"
+        maxlength="${max}"
+        ${required ? html`required` : ''}
+        ${marks(k)}
+      >
 ${v(k)}</textarea>
     </div>`;
   const option = (value: string, label: string, chosen: string) =>
     html`<option value="${value}" ${value === chosen ? html`selected` : ''}>${label}</option>`;
   const draftId = Number(v('DraftId')) || 0;
   return html`<h1>Take a report</h1>
+    ${errorSummary(errors)}
     <p>
       <a href="${office}">Back to the list</a> ·
       <a id="yourDrafts" href="${office}drafts">Your drafts</a>
@@ -188,8 +231,8 @@ ${v(k)}</textarea>
         </div>
         ${field('Name', 'Name', 'text', limits.Name, 'off')}
         ${field('Address', 'Address', 'text', ADDRESS_MAX, 'off')}
-        ${field('Phone', 'Phone (999-999-9999)', 'tel', limits.Phone, 'off')}
-        ${field('Cell', 'Cell (999-999-9999)', 'tel', limits.Cell, 'off')}
+        ${field('Phone', 'Telephone', 'tel', limits.Phone, 'off')}
+        ${field('Cell', 'Cell phone', 'tel', limits.Cell, 'off')}
         ${field('EMail', 'E-mail', 'email', limits.EMail, 'off')}
         <div>
           <label for="Lang">Language</label>
@@ -217,7 +260,8 @@ ${v(k)}</textarea>
         </div>
         <div>
           <label for="ddlDivision">Division</label>
-          <select id="ddlDivision" name="Division">
+          ${errorText('ddlDivision')}
+          <select id="ddlDivision" name="Division" ${marks('ddlDivision')}>
             ${option('', '(Not known)', v('Division'))}
             ${divs
               .filter((d) => d.bureau === v('Bureau'))

@@ -7,7 +7,7 @@
 // office's prefix (APP_PATH + "office").
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../area.js';
-import { storedDate, reportRefusals } from '../services/fields.js';
+import { reportRefusals, storedDate, type FieldRefusal } from '../services/fields.js';
 import { issueReceipt, reportRecord } from '../services/notify.js';
 import type { NewReport } from '../store/types.js';
 import { bodyOfDraft, draftsMain, goneDraft, staleDraft } from './drafts.js';
@@ -17,11 +17,21 @@ import {
   draftNumber,
   intakeBodySchema,
   intakeMain,
+  type FieldError,
   type IntakeBody,
 } from './intake-form.js';
 import type { StaffMember } from './sessions.js';
 import { deskPage, deskScope, sendPage } from './staff-page.js';
 import { kindOf, reportForms } from './vocabulary.js';
+
+/** The form field each checked report field is typed in. */
+const fieldIds: Record<FieldRefusal['field'], string> = {
+  narrative: 'Narrative',
+  date: 'Date',
+  time: 'Time',
+  phone: 'Phone',
+  cell: 'Cell',
+};
 
 /** What the caller is told at the end of an intake: the reference and follow-up code, to read out or print. */
 function receiptMain(office: string, id: number, r: { ref: string; code: string }): Html {
@@ -73,14 +83,15 @@ export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
     b: IntakeBody,
     message: Html | '',
     savedAt = '',
+    errors: FieldError[] = [],
   ) => {
     const divs = await divisions(store);
     return page(
       reply,
       status,
-      'Take a report',
+      errors.length ? 'Error: Take a report' : 'Take a report',
       req,
-      intakeMain(office, member(req), b, message, divs, savedAt),
+      intakeMain(office, member(req), b, message, divs, savedAt, errors),
     );
   };
   const refuse = (t: string) => html`<span class="error">${t}</span>`;
@@ -155,16 +166,20 @@ export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
         narrative: b.Narrative ?? '',
         witness: b.Witness ?? '',
       };
-      const refused = reportRefusals(content)[0];
-      if (refused) return show(reply, req, 400, b, refuse(refused.message));
+      // Every refused field at once, as the public form shows them.
+      const errors: FieldError[] = reportRefusals(content).map((r) => ({
+        field: fieldIds[r.field],
+        message: r.message,
+      }));
       const bureau = b.Bureau ?? '';
       const division = b.Division ?? '';
       const known = (await divisions(store)).some(
         (d) => d.bureau === bureau && (division === '' || d.div === division),
       );
       if ((bureau !== '' || division !== '') && !known) {
-        return show(reply, req, 400, b, refuse('Choose the division from its bureau.'));
+        errors.push({ field: 'ddlDivision', message: 'Choose the division from its bureau.' });
       }
+      if (errors.length) return show(reply, req, 400, b, '', '', errors);
       // The office keeps no contact details of an anonymous report, as for one from the app.
       const taken: NewReport = {
         ...reportRecord({

@@ -91,6 +91,10 @@ table.tab_strip { width: 100%; background: none; border-collapse: separate; bord
   body { background: #fff; }
   main.desk { max-width: none; padding: 0; }
 }
+.err_summary { border: 5px solid #b10e1e; background: #fff; padding: 0.75rem 1.25rem; margin: 0 0 1rem; }
+.err_summary:focus { outline: 3px solid #ffbf47; outline-offset: 0; }
+.err_summary h2 { margin: 0 0 0.5rem; font-size: 1.3rem; }
+.err_summary a { color: #b10e1e; font-weight: 600; }
 .field-error { color: #b10e1e; font-weight: 600; margin: 0.25rem 0; }
 [aria-invalid="true"] { border-color: #b10e1e !important; border-width: 3px !important; }
 form.search { background: #fff; border: 1px solid #b1b4b6; padding: 0.5rem 1rem 1rem; margin: 0 0 1rem; }

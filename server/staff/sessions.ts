@@ -34,6 +34,8 @@ export interface FailureLog {
   ): Promise<{ ok: true } | { ok: false; tally: SignInFailures | undefined }>;
   /** Takes back a try that `reserve` counted, once it turned out well. */
   release(key: string): Promise<void>;
+  /** The reserved try failed at `at`: the wait counts from then, as for a failure recorded then. */
+  stamp(key: string, at: number): Promise<void>;
 }
 
 export function storeFailureLog(store: StaffStore): FailureLog {
@@ -50,6 +52,7 @@ export function storeFailureLog(store: StaffStore): FailureLog {
       }
     },
     release: (key) => store.clearSignInFailures(key),
+    stamp: (key, at) => store.stampSignInFailure(key, at),
   };
 }
 
@@ -81,6 +84,11 @@ export function memoryFailureLog(maxKeys: number): FailureLog {
       const f = tally.get(key);
       if (f && f.count > 1) tally.set(key, { ...f, count: f.count - 1 });
       else tally.delete(key);
+      return Promise.resolve();
+    },
+    stamp: (key, at) => {
+      const f = tally.get(key);
+      if (f && f.lastAt < at) f.lastAt = at;
       return Promise.resolve();
     },
     clear: (key) => {
@@ -184,7 +192,12 @@ export class StaffSessions {
 
     const account = staffNamePattern.test(name) ? await this.store.getStaff(name) : undefined;
     const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-    if (!account || account.disabled || !matches) return { ok: false };
+    if (!account || account.disabled || !matches) {
+      const at = this.now();
+      await this.accounts.stamp(accountKey, at);
+      await this.clients.stamp(client, at);
+      return { ok: false };
+    }
     await this.accounts.clear(accountKey);
     await this.clients.release(client);
     // A fresh id at every sign-in: an id planted before it is worth nothing after.

@@ -107,6 +107,10 @@ export function staffCases(ctx: ContractContext): void {
         expect((await other.signInFailures('account:burst'))?.count).toBe(2);
         // A tally that moved on is not taken from the old look.
         expect(await store.takeSignInTry('account:burst', seen, 300)).toBe(false);
+        // The failure's time moves on, never back.
+        await other.stampSignInFailure('account:burst', 900);
+        await store.stampSignInFailure('account:burst', 500);
+        expect(await store.signInFailures('account:burst')).toEqual({ count: 2, lastAt: 900 });
         await store.clearSignInFailures('account:burst');
       } finally {
         await other.close();

@@ -143,6 +143,13 @@ export function pgStaff(conn: PgConnection): StaffStore {
       return r.rowCount === 1;
     },
 
+    async stampSignInFailure(key: string, at: number) {
+      await pool.query('UPDATE signin_failures SET last_at = $2 WHERE key = $1 AND last_at < $2', [
+        key,
+        at,
+      ]);
+    },
+
     async clearSignInFailures(key: string) {
       await pool.query('DELETE FROM signin_failures WHERE key = $1', [key]);
     },

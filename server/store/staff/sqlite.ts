@@ -62,6 +62,9 @@ export function sqliteStaff(conn: SqliteConnection): StaffStore {
       `UPDATE signin_failures SET count = count + 1, last_at = @at
        WHERE key = @key AND count = @count AND last_at = @lastAt`,
     ),
+    stampFailure: db.prepare(
+      'UPDATE signin_failures SET last_at = ? WHERE key = ? AND last_at < ?',
+    ),
     clearFailures: db.prepare('DELETE FROM signin_failures WHERE key = ?'),
     forgetFailures: db.prepare('DELETE FROM signin_failures WHERE last_at < ?'),
   };
@@ -120,6 +123,9 @@ export function sqliteStaff(conn: SqliteConnection): StaffStore {
         ? stmts.nextTry.run({ key, at, count: seen.count, lastAt: seen.lastAt })
         : stmts.firstTry.run({ key, at });
       return done.changes === 1;
+    },
+    async stampSignInFailure(key: string, at: number) {
+      stmts.stampFailure.run(at, key, at);
     },
     async clearSignInFailures(key: string) {
       stmts.clearFailures.run(key);

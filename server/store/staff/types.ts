@@ -33,6 +33,8 @@ export interface StaffStore {
    * requests, on one instance or several, cannot all pass one look at the tally.
    */
   takeSignInTry(key: string, seen: SignInFailures | undefined, at: number): Promise<boolean>;
+  /** Moves the tally's last failure on to `at` (when the try that took it failed), never back. */
+  stampSignInFailure(key: string, at: number): Promise<void>;
   /**
    * Drops the tallies whose last failure came before `before`: a key is often
    * a client's network address, which is not kept once it counts for nothing.

@@ -150,6 +150,8 @@ describe('GetAddresses', () => {
     ['9 SW Rowan Ter', ['9 Southwest Rowan Terrace\tCorrick\t31202']],
     ['9 southwest rowan terr', ['9 Southwest Rowan Terrace\tCorrick\t31202']],
     ['Southwest Rowan Ter 9', ['9 Southwest Rowan Terrace\tCorrick\t31202']],
+    ['Rowan Terrace 9', ['9 Southwest Rowan Terrace\tCorrick\t31202']],
+    ['9 Rowan Ter', ['9 Southwest Rowan Terrace\tCorrick\t31202']],
     ['sw rowan', ['9 Southwest Rowan Terrace\tCorrick\t31202']],
     ['14 Kestrel Wy', kestrel],
     // what follows the street narrows the answer

@@ -52,16 +52,30 @@ describe('reading what was typed', () => {
     expect(prefixes('12 oak')[0]?.prefixes).toEqual(['12 OAK']);
   });
 
+  // The readings without the directions put in (see the case below).
+  const plain = (typed: string) =>
+    prefixes(typed).filter((s) => !/^(\d\S* )?(N|S|E|W|NE|NW|SE|SW) /.test(s.prefixes[0] ?? ''));
+
+  it('puts in a direction left out, after the plain reading', () => {
+    const [first, directed] = prefixes('9 Rowan Ter');
+    expect(first?.prefixes).toEqual(['9 ROWAN TER']);
+    expect(directed?.prefixes).toHaveLength(8);
+    expect(directed?.prefixes).toContain('9 SW ROWAN TER');
+    expect(prefixes('rowan')[1]?.prefixes).toContain('SW ROWAN');
+    expect(prefixes('9 sw rowan').map((x) => x.prefixes.length)).not.toContain(8);
+    expect(prefixes('12')).toHaveLength(1);
+  });
+
   it('cuts a unit off, and offers the last words as what follows the street', () => {
-    expect(prefixes('1400 Abercrombie Dr Apt 2 Corrick')).toEqual([
+    expect(plain('1400 Abercrombie Dr Apt 2 Corrick')).toEqual([
       { prefixes: ['1400 ABERCROMBIE DR '], narrow: ['CORRICK'] },
       { prefixes: ['1400 ABERCROMBIE '], narrow: ['DR', 'CORRICK'] },
     ]);
-    expect(prefixes('1400 Abercrombie Dr #2')[0]).toEqual({
+    expect(plain('1400 Abercrombie Dr #2')[0]).toEqual({
       prefixes: ['1400 ABERCROMBIE DR '],
       narrow: [],
     });
-    expect(prefixes('12 Oak Ave, Springfield MR 12345')[3]).toEqual({
+    expect(plain('12 Oak Ave, Springfield MR 12345')[3]).toEqual({
       prefixes: ['12 OAK AVE '],
       narrow: ['SPRINGFIELD', 'MR', '12345'],
     });

@@ -263,11 +263,42 @@ export function addressSearches(typed: string): AddressSearch[] {
     const street = head.slice(0, head.length - k);
     const narrow = [...head.slice(head.length - k), ...tail].map(canonicalWord);
     const complete = cut || k > 0 || endsWord;
-    searches.push({ ranges: rangesFor(street, complete), narrow });
+    const ranges = rangesFor(street, complete);
+    searches.push({ ranges, narrow });
+    // A direction before the street's name is often left out ("Rowan Ter" for
+    // "SW Rowan Ter"): next, the same with each direction put in.
+    if (k === 0) {
+      const directed = withDirections(ranges);
+      if (directed.length) searches.push({ ranges: directed, narrow });
+    }
     // Once a word is moved to the tail the street must have a number and a name.
     if (street.length <= 2 && k > 0) break;
   }
   return searches;
+}
+
+const DIRECTIONS = ['N', 'S', 'E', 'W', 'NE', 'NW', 'SE', 'SW'];
+
+/**
+ * The ranges with a direction put before the street's name (after the house
+ * number when it leads), for a street name of two letters or more that has
+ * none; only for the first two readings of the word being typed, to keep the
+ * look-ups few.
+ */
+function withDirections(ranges: AddressPrefix[]): AddressPrefix[] {
+  const out: AddressPrefix[] = [];
+  for (const r of ranges.slice(0, 2)) {
+    const words = r.prefix.split(' ');
+    const at = r.streetFirst ? 0 : 1;
+    const name = words[at] ?? '';
+    if (name.length < 2 || DIRECTIONS.includes(name) || /^\d/.test(name)) continue;
+    for (const d of DIRECTIONS)
+      out.push({
+        prefix: [...words.slice(0, at), d, ...words.slice(at)].join(' '),
+        streetFirst: r.streetFirst,
+      });
+  }
+  return out;
 }
 
 /**

@@ -26,6 +26,9 @@ export interface FormTexts {
   /** Beside the attach button: what may be attached, and how much. */
   filesLimit: string;
   failed: string;
+  /** The two e-mail choices shown once an address is typed. */
+  mailRef: string;
+  mailUpdates: string;
   forget: string;
   forgotten: string;
   leave: string;
@@ -49,6 +52,8 @@ export const englishForm: FormTexts = {
   filesLimit: 'Photos, sound recordings and videos: up to 10 MB in total.',
   failed:
     'Could not reach the office: nothing was sent. Everything you entered is still here; try again when you are connected.',
+  mailRef: 'E-mail me my reference and follow-up code',
+  mailUpdates: 'E-mail me when the status of my report changes',
   forget: 'Forget my details',
   forgotten: 'Your details are no longer kept on this phone.',
   leave: 'Leave this page',

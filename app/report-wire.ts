@@ -22,6 +22,9 @@ export interface ReportRecord {
   EMail: string;
   Lang: string;
   Anonymous: boolean;
+  /** E-mail me my reference; e-mail me when its status changes (both only with an address). */
+  MailRef: boolean;
+  MailUpdates: boolean;
   Date: string;
   Time: string;
   Location: string;

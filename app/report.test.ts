@@ -123,14 +123,20 @@ describe('report record', () => {
   });
 
   const inc: ReportRecord = {
-    ...startRecord({ Name: 'Ana', Lang: 'es' }),
+    ...startRecord({ Name: 'Ana', Lang: 'es', EMail: 'ana@example.org' }),
     Narrative: 'n',
     Witness: 'w',
     files: [{ name: 'a.png', size: 3, type: 'image/png', val: 'data:image/png;base64,AAAA' }],
   };
 
   it('keeps only the contact details, never what happened, or only the anonymous wish', () => {
-    expect(recordToKeep(inc)).toEqual({ Name: 'Ana', Phone: '', Cell: '', EMail: '', Lang: 'es' });
+    expect(recordToKeep(inc)).toEqual({
+      Name: 'Ana',
+      Phone: '',
+      Cell: '',
+      EMail: 'ana@example.org',
+      Lang: 'es',
+    });
     expect(recordToKeep({ ...inc, Anonymous: true })).toEqual({ Anonymous: true });
   });
 
@@ -144,6 +150,8 @@ describe('report record', () => {
       'EMail',
       'Lang',
       'Anonymous',
+      'MailRef',
+      'MailUpdates',
       'Date',
       'Time',
       'Location',
@@ -158,6 +166,13 @@ describe('report record', () => {
     expect(praise.data.Witness).toBe('');
     // An anonymous report carries none of the personal fields the switch hides.
     expect(praise.data).toMatchObject({ Name: '', Phone: '', Cell: '', EMail: '', Lang: '' });
+    // Nor does it ask for anything by e-mail, whatever the choices said.
+    expect(praise.data).toMatchObject({ MailRef: false, MailUpdates: false });
+    expect(complaint.data).toMatchObject({ MailRef: true, MailUpdates: true });
+    const unticked = notifyRequest({ ...inc, MailUpdates: false }, 'Complaint', textsFor('es'));
+    expect(unticked.data).toMatchObject({ MailRef: true, MailUpdates: false });
+    const noAddress = notifyRequest({ ...inc, EMail: ' ' }, 'Complaint', textsFor('es'));
+    expect(noAddress.data).toMatchObject({ MailRef: false, MailUpdates: false });
     expect(praise.data.Narrative).toBe(inc.Narrative);
   });
 

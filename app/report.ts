@@ -63,6 +63,9 @@ export function startRecord(prev: unknown): ReportRecord {
     EMail: previousText(p, 'EMail'),
     Lang: previousText(p, 'Lang'),
     Anonymous: !!p.Anonymous,
+    // On by default: they show once an address is typed, and untick there.
+    MailRef: true,
+    MailUpdates: true,
     Date: '',
     Time: '',
     Location: '',

@@ -57,6 +57,9 @@ export function notifyRequest(inc: ReportRecord, kind: ReportKind, pr: Prompts) 
     EMail: personal(inc.EMail),
     Lang: personal(inc.Lang),
     Anonymous: anonymous,
+    // Asked only with an address, and never for an anonymous report.
+    MailRef: !anonymous && !!inc.EMail?.trim() && inc.MailRef !== false,
+    MailUpdates: !anonymous && !!inc.EMail?.trim() && inc.MailUpdates !== false,
     Date: inc.Date ?? '',
     Time: inc.Time ?? '',
     Location: inc.Location ?? '',

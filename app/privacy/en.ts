@@ -8,6 +8,7 @@ export const details: NoticeSection[] = [
     points: [
       'Everything you enter in this form, and the photos, sound recordings and videos you attach, with their file names. The office’s server notes the time your report arrived.',
       'What you type in the Location field goes to the office’s server as you type, to suggest street addresses.',
+      'If you give an e-mail address and leave its choices ticked, the office e-mails you the reference and the follow-up code, and the new status when it changes (with the office’s reason when the report is closed). The messages never contain what you wrote, and the office keeps the code only until the message has gone. Nothing is e-mailed about an anonymous report.',
     ],
   },
   {

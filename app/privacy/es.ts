@@ -7,6 +7,7 @@ export const details: NoticeSection[] = [
     points: [
       'Todo lo que escriba en este formulario, y las fotos, grabaciones de sonido y videos que adjunte, con sus nombres de archivo. El servidor de la Oficina anota la hora en que llegó su informe.',
       'Lo que escriba en el campo de la ubicación se envía al servidor de la Oficina mientras escribe, para sugerirle direcciones.',
+      'Si da un correo electrónico y deja marcadas sus opciones, la Oficina le envía por correo la referencia y el código de seguimiento, y el nuevo estado cuando cambie (con el motivo de la Oficina cuando se cierre el informe). Los mensajes nunca contienen lo que usted escribió, y la Oficina guarda el código solo hasta que sale el mensaje. No se envía ningún correo sobre un informe anónimo.',
     ],
   },
   {

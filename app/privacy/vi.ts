@@ -7,6 +7,7 @@ export const details: NoticeSection[] = [
     points: [
       'Mọi điều bạn nhập vào mẫu này, cùng với ảnh, bản ghi âm và video bạn đính kèm, kèm theo tên tập tin. Máy chủ của văn phòng ghi lại thời điểm báo cáo của bạn đến nơi.',
       'Những gì bạn gõ vào ô vị trí được gửi đến máy chủ của văn phòng ngay khi bạn gõ, để gợi ý địa chỉ.',
+      'Nếu bạn cho địa chỉ email và để nguyên các lựa chọn đã đánh dấu, văn phòng sẽ gửi email cho bạn số tham chiếu và mã theo dõi, và tình trạng mới khi tình trạng thay đổi (kèm lý do của văn phòng khi báo cáo được đóng). Thư không bao giờ chứa những gì bạn đã viết, và văn phòng chỉ giữ mã cho đến khi thư được gửi đi. Không có email nào được gửi về một báo cáo ẩn danh.',
     ],
   },
   {

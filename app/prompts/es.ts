@@ -52,6 +52,8 @@ export const form: Partial<FormTexts> = {
   filesLimit: 'Fotos, grabaciones de sonido y videos: hasta 10 MB en total.',
   failed:
     'No se pudo llegar a la Oficina: no se envió nada. Todo lo que escribió sigue aquí; inténtelo de nuevo cuando tenga conexión.',
+  mailRef: 'Envíenme por correo la referencia y el código de seguimiento',
+  mailUpdates: 'Envíenme un correo cuando cambie el estado de mi informe',
   forget: 'Olvidar mis datos',
   forgotten: 'Sus datos ya no se guardan en este teléfono.',
   leave: 'Salir de esta página',

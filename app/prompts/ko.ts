@@ -50,6 +50,8 @@ export const form: Partial<FormTexts> = {
   filesLimit: '사진, 녹음, 동영상: 모두 합쳐 10 MB까지.',
   failed:
     '사무소에 연결할 수 없었습니다. 아무것도 전송되지 않았습니다. 입력하신 내용은 그대로 남아 있으니 연결되면 다시 시도하십시오.',
+  mailRef: '참조 번호와 확인 코드를 이메일로 보내 주십시오',
+  mailUpdates: '신고 상태가 바뀌면 이메일로 알려 주십시오',
   forget: '내 정보 지우기',
   forgotten: '귀하의 정보는 더 이상 이 휴대전화에 저장되지 않습니다.',
   leave: '이 페이지 나가기',

@@ -50,6 +50,8 @@ export const form: Partial<FormTexts> = {
   filesLimit: 'Ảnh, bản ghi âm và video: tổng cộng tối đa 10 MB.',
   failed:
     'Không liên lạc được với văn phòng: chưa có gì được gửi. Mọi điều bạn đã nhập vẫn còn đây; hãy thử lại khi có kết nối.',
+  mailRef: 'Gửi cho tôi số tham chiếu và mã theo dõi qua email',
+  mailUpdates: 'Gửi email cho tôi khi tình trạng báo cáo của tôi thay đổi',
   forget: 'Quên thông tin của tôi',
   forgotten: 'Thông tin của bạn không còn được lưu trên điện thoại này.',
   leave: 'Rời trang này',

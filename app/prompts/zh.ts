@@ -49,6 +49,8 @@ export const form: Partial<FormTexts> = {
   sizeLimit: '附件總大小不能超過 10 MB',
   filesLimit: '照片、錄音和影片：總共最多 10 MB。',
   failed: '無法連接辦公室：沒有發出任何內容。您填寫的內容都還在；連線後請再試。',
+  mailRef: '把參考編號和查詢碼用電子郵件寄給我',
+  mailUpdates: '報告狀態有變化時用電子郵件通知我',
   forget: '忘記我的資料',
   forgotten: '您的資料已不再保存在這部手機上。',
   leave: '離開此頁',

@@ -268,15 +268,20 @@ describe('receipts and status', () => {
     const rows = JSON.stringify(db.prepare('SELECT * FROM receipts').all());
     expect(rows).not.toContain(first.code);
 
-    // Sent again (the reply was lost): the same reference, and a new code that now works.
+    expect(first).not.toHaveProperty('resent');
+
+    // Sent again (the reply was lost): the same reference, said to be a report
+    // the office had, and a new code that works beside the first.
     const again = await receipt(
       await s.post(notify, report({ Narrative: 'with receipt' }), headers),
     );
-    expect(again.ref).toBe(first.ref);
+    expect(again).toMatchObject({ d: null, ref: first.ref, resent: true });
     expect(again.code).not.toBe(first.code);
-    expect(await d(await s.post(status, { ref: first.ref, code: again.code }))).toMatchObject({
-      status: 'new',
-    });
+    for (const code of [again.code, first.code]) {
+      expect(await d(await s.post(status, { ref: first.ref, code }))).toMatchObject({
+        status: 'new',
+      });
+    }
     await s.store.setReportStatus(found!.reportId, { status: 'review' }, 'desk');
     const state = await s.store.reportState(found!.reportId);
     expect(

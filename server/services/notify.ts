@@ -284,8 +284,11 @@ export function registerNotify(
       }
       const { ref, code } = await issueReceipt(store, outcome.id, mail.enabled);
       if (mail.enabled) mail.nudge();
-      // `d` stays empty, as every caller reads acceptance; the receipt travels beside it.
-      return new ReplyWith(null, { ref, code });
+      // `d` stays empty, as every caller reads acceptance; the receipt travels
+      // beside it. A report the office had already says so: the code it was
+      // given the first time goes on working beside this one.
+      const resent = outcome.status === 'repeated' ? { resent: true } : {};
+      return new ReplyWith(null, { ref, code, ...resent });
     },
   );
 }
@@ -457,7 +460,8 @@ export function registerReportStatus(
       const wait = await reserveTry(store, refKey, now, STATUS_TRIES, STATUS_WINDOW_MS);
       if (wait > 0) return busy(wait);
       const found = ref ? await store.findReceipt(ref) : undefined;
-      if (!found || !sameDigest(found.codeHash, codeDigest(body.code))) {
+      const digest = codeDigest(body.code);
+      if (!found || !found.codeHashes.some((h) => sameDigest(h, digest))) {
         // The reference's tally counted this try already; the address's counts it now.
         const tally = await store.signInFailures(addressKey);
         if (tally && now - tally.lastAt >= STATUS_ADDRESS_WINDOW_MS)

@@ -278,4 +278,11 @@ export const pgMigrations: readonly string[] = [
   `,
   // The form of the address keys, so that keys of an older form are rebuilt.
   pgKeyFormatMigration,
+  // A report's first follow-up code: a report sent again after its answer was
+  // lost is given a new code, and the first, which the reporter may have
+  // written down, must go on working beside it.
+  `
+  ALTER TABLE receipts ADD COLUMN first_hash text;
+  UPDATE receipts SET first_hash = code_hash;
+  `,
 ];

@@ -117,3 +117,23 @@ export class SqliteConnection {
     if (this.db.open) this.db.close();
   }
 }
+
+/**
+ * A slice's prepared statements, each prepared when first used rather than
+ * when the store opens: a store opened on a database of an older schema (a
+ * test of a migration) then works as far as that schema goes, instead of
+ * failing at open on a column a later step adds.
+ */
+export function sqliteStatements<T extends Record<string, unknown>>(make: {
+  [K in keyof T]: () => T[K];
+}): T {
+  const made: Partial<T> = {};
+  const out = {} as T;
+  for (const name of Object.keys(make) as (keyof T)[]) {
+    Object.defineProperty(out, name, {
+      enumerable: true,
+      get: () => (made[name] ??= make[name]()),
+    });
+  }
+  return out;
+}

@@ -1,6 +1,6 @@
 import type { SqliteReportWrites } from '../reports/sqlite.js';
 import type { HistoryEntry, NewReport, SaveOutcome } from '../reports/types.js';
-import type { SqliteConnection } from '../sqlite-db.js';
+import { sqliteStatements, type SqliteConnection } from '../sqlite-db.js';
 import {
   decideDraftSave,
   draftEventText,
@@ -35,34 +35,40 @@ const storedDraft = (r: DraftRow): StoredDraft => ({
 
 export function sqliteDrafts(conn: SqliteConnection, reports: SqliteReportWrites): DraftStore {
   const db = conn.db;
-  const stmts = {
-    draft: db.prepare<[number, string], DraftRow>(
-      'SELECT * FROM drafts WHERE id = ? AND owner = ?',
-    ),
-    draftByKey: db.prepare<[string, string], DraftRow>(
-      'SELECT * FROM drafts WHERE owner = ? AND intake_key = ?',
-    ),
-    drafts: db.prepare<[string], DraftRow>(
-      'SELECT * FROM drafts WHERE owner = ? ORDER BY updated_at DESC, id DESC',
-    ),
-    insertDraft: db.prepare(
-      `INSERT INTO drafts (owner, intake_key, fields, created_at, updated_at, version)
+  const stmts = sqliteStatements({
+    draft: () =>
+      db.prepare<[number, string], DraftRow>('SELECT * FROM drafts WHERE id = ? AND owner = ?'),
+    draftByKey: () =>
+      db.prepare<[string, string], DraftRow>(
+        'SELECT * FROM drafts WHERE owner = ? AND intake_key = ?',
+      ),
+    drafts: () =>
+      db.prepare<[string], DraftRow>(
+        'SELECT * FROM drafts WHERE owner = ? ORDER BY updated_at DESC, id DESC',
+      ),
+    insertDraft: () =>
+      db.prepare(
+        `INSERT INTO drafts (owner, intake_key, fields, created_at, updated_at, version)
        VALUES (?, ?, ?, ?, ?, 1)`,
-    ),
-    updateDraft: db.prepare(
-      'UPDATE drafts SET fields = ?, updated_at = ?, version = version + 1 WHERE id = ?',
-    ),
-    deleteDraft: db.prepare('DELETE FROM drafts WHERE id = ?'),
-    oldDrafts: db.prepare<[string], { id: number; updated_at: string }>(
-      'SELECT id, updated_at FROM drafts WHERE updated_at < ?',
-    ),
-    addDraftEvent: db.prepare(
-      'INSERT INTO draft_events (draft_id, at, who, action, detail) VALUES (?, ?, ?, ?, ?)',
-    ),
-    draftEvents: db.prepare<[number], HistoryEntry>(
-      'SELECT at, who, action, detail FROM draft_events WHERE draft_id = ? ORDER BY id',
-    ),
-  };
+      ),
+    updateDraft: () =>
+      db.prepare(
+        'UPDATE drafts SET fields = ?, updated_at = ?, version = version + 1 WHERE id = ?',
+      ),
+    deleteDraft: () => db.prepare('DELETE FROM drafts WHERE id = ?'),
+    oldDrafts: () =>
+      db.prepare<[string], { id: number; updated_at: string }>(
+        'SELECT id, updated_at FROM drafts WHERE updated_at < ?',
+      ),
+    addDraftEvent: () =>
+      db.prepare(
+        'INSERT INTO draft_events (draft_id, at, who, action, detail) VALUES (?, ?, ?, ?, ?)',
+      ),
+    draftEvents: () =>
+      db.prepare<[number], HistoryEntry>(
+        'SELECT at, who, action, detail FROM draft_events WHERE draft_id = ? ORDER BY id',
+      ),
+  });
 
   const addEvent = (draftId: number, at: string, who: string, text: HistoryText) => {
     stmts.addDraftEvent.run(draftId, at, who, text.action, text.detail);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { SqliteConnection } from '../sqlite-db.js';
+import { sqliteStatements, type SqliteConnection } from '../sqlite-db.js';
 import type { MailJob, MailParams, MailRecord, MailState, NewMail, OutboxStore } from './types.js';
 
 /* eslint-disable @typescript-eslint/require-await -- see reports/sqlite.ts */
@@ -72,9 +72,10 @@ export function sqliteQueueMail(db: Database.Database): (mails: readonly NewMail
 export function sqliteOutbox(conn: SqliteConnection): OutboxStore {
   const db = conn.db;
   const queue = sqliteQueueMail(db);
-  const stmts = {
-    claim: db.prepare<[{ until: number; token: string; now: number; limit: number }], JobRow>(
-      `UPDATE mail_outbox SET state = 'sending', lease_until = @until, lease_token = @token
+  const stmts = sqliteStatements({
+    claim: () =>
+      db.prepare<[{ until: number; token: string; now: number; limit: number }], JobRow>(
+        `UPDATE mail_outbox SET state = 'sending', lease_until = @until, lease_token = @token
        WHERE id IN (
          SELECT o.id FROM mail_outbox o
          WHERE o.state IN ('queued', 'sending')
@@ -86,39 +87,44 @@ export function sqliteOutbox(conn: SqliteConnection): OutboxStore {
                AND p.state IN ('queued', 'sending'))
          ORDER BY o.id LIMIT @limit)
        RETURNING id, report_id, recipient, params, message_token, attempts`,
-    ),
-    sent: db.prepare(
-      `UPDATE mail_outbox SET state = 'sent', sent_at = ?, recipient = '', params = '{}',
+      ),
+    sent: () =>
+      db.prepare(
+        `UPDATE mail_outbox SET state = 'sent', sent_at = ?, recipient = '', params = '{}',
          lease_until = NULL, lease_token = NULL
        WHERE id = ? AND lease_token = ?`,
-    ),
-    failed: db.prepare(
-      `UPDATE mail_outbox SET state = CASE WHEN @retry IS NULL THEN 'failed' ELSE 'queued' END,
+      ),
+    failed: () =>
+      db.prepare(
+        `UPDATE mail_outbox SET state = CASE WHEN @retry IS NULL THEN 'failed' ELSE 'queued' END,
          next_at = COALESCE(@retry, next_at), attempts = attempts + 1, last_error = @error,
          lease_until = NULL, lease_token = NULL
        WHERE id = @id AND lease_token = @token`,
-    ),
-    troubled: db.prepare<[number], RecordRow>(
-      `SELECT ${recordColumns} FROM mail_outbox
+      ),
+    troubled: () =>
+      db.prepare<[number], RecordRow>(
+        `SELECT ${recordColumns} FROM mail_outbox
        WHERE attempts > 0 AND state <> 'sent' ORDER BY id DESC LIMIT ?`,
-    ),
-    nextAt: db
-      .prepare<[], number | null>(
-        `SELECT MIN(CASE state WHEN 'queued' THEN next_at ELSE lease_until END)
+      ),
+    nextAt: () =>
+      db
+        .prepare<[], number | null>(
+          `SELECT MIN(CASE state WHEN 'queued' THEN next_at ELSE lease_until END)
          FROM mail_outbox WHERE state IN ('queued', 'sending')`,
-      )
-      .pluck(),
-    ofReport: db.prepare<[number], RecordRow>(
-      `SELECT ${recordColumns} FROM mail_outbox WHERE report_id = ? ORDER BY id`,
-    ),
-    staffMail: db.prepare<[string], { email: string; notifyNew: number; notifyAssigned: number }>(
-      `SELECT email, notify_new AS notifyNew, notify_assigned AS notifyAssigned
+        )
+        .pluck(),
+    ofReport: () =>
+      db.prepare<[number], RecordRow>(
+        `SELECT ${recordColumns} FROM mail_outbox WHERE report_id = ? ORDER BY id`,
+      ),
+    staffMail: () =>
+      db.prepare<[string], { email: string; notifyNew: number; notifyAssigned: number }>(
+        `SELECT email, notify_new AS notifyNew, notify_assigned AS notifyAssigned
        FROM staff WHERE name = ?`,
-    ),
-    setStaffMail: db.prepare(
-      'UPDATE staff SET email = ?, notify_new = ?, notify_assigned = ? WHERE name = ?',
-    ),
-  };
+      ),
+    setStaffMail: () =>
+      db.prepare('UPDATE staff SET email = ?, notify_new = ?, notify_assigned = ? WHERE name = ?'),
+  });
   const claimTx = db.transaction((now: number, leaseMs: number, limit: number) => {
     const token = randomUUID();
     const rows = stmts.claim.all({ until: now + leaseMs, token, now, limit });

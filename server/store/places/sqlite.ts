@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { SqliteConnection } from '../sqlite-db.js';
+import { sqliteStatements, type SqliteConnection } from '../sqlite-db.js';
 import { addressKeys, prefixRange } from './address-keys.js';
 import type { Address, AddressInput, AddressRange, PlaceStore } from './types.js';
 
@@ -14,24 +14,27 @@ const metresPerDegree = 111320;
 
 export function sqlitePlaces(conn: SqliteConnection) {
   const db = conn.db;
-  const stmts = {
-    nearby: db.prepare<[number, number, number, number], GeoRow>(
-      // CROSS JOIN fixes the order: the R*Tree first, then each hit by its
-      // row id. With statistics present SQLite otherwise may walk the whole
-      // address table and probe the tree per row, hundreds of times slower.
-      `SELECT a.number, a.street, a.city, a.postcode, a.lat, a.lon
+  const stmts = sqliteStatements({
+    nearby: () =>
+      db.prepare<[number, number, number, number], GeoRow>(
+        // CROSS JOIN fixes the order: the R*Tree first, then each hit by its
+        // row id. With statistics present SQLite otherwise may walk the whole
+        // address table and probe the tree per row, hundreds of times slower.
+        `SELECT a.number, a.street, a.city, a.postcode, a.lat, a.lon
        FROM addresses_geo g CROSS JOIN addresses a ON a.id = g.id
        WHERE g.min_lon >= ? AND g.max_lon <= ? AND g.min_lat >= ? AND g.max_lat <= ?`,
-    ),
-    insertAddress: db.prepare(
-      `INSERT OR IGNORE INTO addresses (number, street, city, region, postcode, lat, lon, nkey, skey)
+      ),
+    insertAddress: () =>
+      db.prepare(
+        `INSERT OR IGNORE INTO addresses (number, street, city, region, postcode, lat, lon, nkey, skey)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    insertGeo: db.prepare(
-      'INSERT INTO addresses_geo (id, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)',
-    ),
-    countAddresses: db.prepare<[], number>('SELECT COUNT(*) FROM addresses').pluck(),
-  };
+      ),
+    insertGeo: () =>
+      db.prepare(
+        'INSERT INTO addresses_geo (id, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)',
+      ),
+    countAddresses: () => db.prepare<[], number>('SELECT COUNT(*) FROM addresses').pluck(),
+  });
 
   // The row limit is written into the statement: SQLite plans a constant LIMIT
   // better than a bound one, and measurably so at these speeds.

@@ -1,44 +1,49 @@
-import type { SqliteConnection } from '../sqlite-db.js';
+import { sqliteStatements, type SqliteConnection } from '../sqlite-db.js';
 import type { RecordStore } from './types.js';
 
 /* eslint-disable @typescript-eslint/require-await -- see reports/sqlite.ts */
 
 export function sqliteRecords(conn: SqliteConnection): RecordStore {
   const db = conn.db;
-  const stmts = {
-    lookup: db
-      .prepare<[string, string], string>('SELECT rows FROM lookups WHERE module = ? AND name = ?')
-      .pluck(),
-    putLookup: db.prepare('INSERT OR REPLACE INTO lookups (module, name, rows) VALUES (?, ?, ?)'),
-    record: db
-      .prepare<[string, number], string>('SELECT record FROM records WHERE module = ? AND idx = ?')
-      .pluck(),
-    insertRecord: db.prepare(
-      'INSERT INTO records (module, record, saved_by, saved_at) VALUES (?, ?, ?, ?)',
-    ),
+  const stmts = sqliteStatements({
+    lookup: () =>
+      db
+        .prepare<[string, string], string>('SELECT rows FROM lookups WHERE module = ? AND name = ?')
+        .pluck(),
+    putLookup: () =>
+      db.prepare('INSERT OR REPLACE INTO lookups (module, name, rows) VALUES (?, ?, ?)'),
+    record: () =>
+      db
+        .prepare<[string, number], string>(
+          'SELECT record FROM records WHERE module = ? AND idx = ?',
+        )
+        .pluck(),
+    insertRecord: () =>
+      db.prepare('INSERT INTO records (module, record, saved_by, saved_at) VALUES (?, ?, ?, ?)'),
     // Only the owner's: another member's record is not touched, whatever index is sent.
-    updateRecord: db.prepare(
-      'UPDATE records SET record = ?, saved_at = ? WHERE module = ? AND idx = ? AND saved_by = ?',
-    ),
-    deleteRecord: db.prepare('DELETE FROM records WHERE module = ? AND idx = ? AND saved_by = ?'),
-    listRecords: db.prepare<
-      [string, string],
-      { idx: number; record: string; idem_key: string | null }
-    >(
-      `SELECT r.idx, r.record, k.idem_key FROM records r
+    updateRecord: () =>
+      db.prepare(
+        'UPDATE records SET record = ?, saved_at = ? WHERE module = ? AND idx = ? AND saved_by = ?',
+      ),
+    deleteRecord: () =>
+      db.prepare('DELETE FROM records WHERE module = ? AND idx = ? AND saved_by = ?'),
+    listRecords: () =>
+      db.prepare<[string, string], { idx: number; record: string; idem_key: string | null }>(
+        `SELECT r.idx, r.record, k.idem_key FROM records r
        LEFT JOIN record_keys k ON k.module = r.module AND k.idx = r.idx
        WHERE r.module = ? AND r.saved_by = ? ORDER BY r.idx`,
-    ),
-    recordByKey: db
-      .prepare<[string, string], number>(
-        'SELECT idx FROM record_keys WHERE module = ? AND idem_key = ?',
-      )
-      .pluck(),
-    insertRecordKey: db.prepare('INSERT INTO record_keys (module, idem_key, idx) VALUES (?, ?, ?)'),
-    countRecords: db
-      .prepare<[string], number>('SELECT COUNT(*) FROM records WHERE module = ?')
-      .pluck(),
-  };
+      ),
+    recordByKey: () =>
+      db
+        .prepare<[string, string], number>(
+          'SELECT idx FROM record_keys WHERE module = ? AND idem_key = ?',
+        )
+        .pluck(),
+    insertRecordKey: () =>
+      db.prepare('INSERT INTO record_keys (module, idem_key, idx) VALUES (?, ?, ?)'),
+    countRecords: () =>
+      db.prepare<[string], number>('SELECT COUNT(*) FROM records WHERE module = ?').pluck(),
+  });
 
   const putRecordTx = (
     module: string,

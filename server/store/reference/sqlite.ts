@@ -1,4 +1,4 @@
-import type { SqliteConnection } from '../sqlite-db.js';
+import { sqliteStatements, type SqliteConnection } from '../sqlite-db.js';
 import type { Licence, ReferenceStore } from './types.js';
 
 interface LicenceRow {
@@ -22,17 +22,18 @@ interface LicenceRow {
 
 export function sqliteReference(conn: SqliteConnection): ReferenceStore {
   const db = conn.db;
-  const stmts = {
-    licence: db.prepare<[string], LicenceRow>('SELECT * FROM licences WHERE number = ?'),
-    putLicence: db.prepare(
-      `INSERT OR REPLACE INTO licences (number, family, first, dob, sex, eyes, hair, weight, class, height,
+  const stmts = sqliteStatements({
+    licence: () => db.prepare<[string], LicenceRow>('SELECT * FROM licences WHERE number = ?'),
+    putLicence: () =>
+      db.prepare(
+        `INSERT OR REPLACE INTO licences (number, family, first, dob, sex, eyes, hair, weight, class, height,
          street, city, state, postcode)
        VALUES (@number, @family, @first, @dob, @sex, @eyes, @hair, @weight, @licenceClass, @height,
          @street, @city, @state, @postcode)`,
-    ),
-    getMeta: db.prepare<[string], string>('SELECT value FROM meta WHERE name = ?').pluck(),
-    setMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
-  };
+      ),
+    getMeta: () => db.prepare<[string], string>('SELECT value FROM meta WHERE name = ?').pluck(),
+    setMeta: () => db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
+  });
   return conn.retrying<ReferenceStore>({
     async findLicence(number: string) {
       const row = stmts.licence.get(number);

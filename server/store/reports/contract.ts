@@ -49,15 +49,19 @@ export function reportCases(ctx: ContractContext): void {
       expect(await store.getReport(id + 100000)).toBeUndefined();
     });
 
-    it('gives a report one reference, the last code digest, and finds its status by it', async () => {
+    it('gives a report one reference, its first and last code digests, and finds its status by it', async () => {
       const { id } = await store.saveReport(newReport({ narrative: 'receipt one' }));
       const received = (await store.getReport(id))!.receivedAt;
       expect(await store.setReceipt(id, 'REF-A1', 'h1')).toBe('REF-A1');
-      // Sent again: the reference stays, the newly handed-out code is the one that works.
+      expect((await store.findReceipt('REF-A1'))?.codeHashes).toEqual(['h1']);
+      // Sent again: the reference stays; the newly handed-out code works, and so
+      // does the first; one handed out between them no longer does.
       expect(await store.setReceipt(id, 'REF-B2', 'h2')).toBe('REF-A1');
+      expect(await store.setReceipt(id, 'REF-C3', 'h3')).toBe('REF-A1');
       expect(await store.findReceipt('REF-A1')).toEqual({
         reportId: id,
-        codeHash: 'h2',
+        codeHash: 'h3',
+        codeHashes: ['h3', 'h1'],
         status: 'new',
         statusAt: received,
       });
@@ -69,7 +73,7 @@ export function reportCases(ctx: ContractContext): void {
         statusAt: state!.changedAt,
       });
       const other = await store.saveReport(newReport({ narrative: 'receipt two' }));
-      await expect(store.setReceipt(other.id, 'REF-A1', 'h3')).rejects.toThrow();
+      await expect(store.setReceipt(other.id, 'REF-A1', 'h4')).rejects.toThrow();
     });
 
     it('stores a report and its files together or not at all', async () => {

@@ -44,6 +44,10 @@ export const earlierUnderKey = (
   id: earlier.id,
 });
 
+/** The digests that open a report's status: its first code and its last, once each. */
+export const receiptDigests = (last: string, first: string | null): string[] =>
+  first === null || first === last ? [last] : [last, first];
+
 /** Only a closed report carries a reason; any other status clears it. */
 export const statusReason = (change: StatusChange): string =>
   change.status === 'closed' ? change.reason : '';

@@ -1,6 +1,6 @@
 import { pgReportMail } from '../outbox/report-mail.js';
 import type { PgConnection } from '../pg-db.js';
-import { decideNote, decideStatusChange, reportHistoryText } from './decide.js';
+import { decideNote, decideStatusChange, receiptDigests, reportHistoryText } from './decide.js';
 import { pgList } from './list-pg.js';
 import {
   addPgHistory,
@@ -63,7 +63,7 @@ export function pgReports(conn: PgConnection) {
           return first.reference;
         }
         const put = await client.query<{ reference: string }>(
-          `INSERT INTO receipts (report_id, reference, code_hash) VALUES ($1, $2, $3)
+          `INSERT INTO receipts (report_id, reference, code_hash, first_hash) VALUES ($1, $2, $3, $3)
            ON CONFLICT (report_id) DO UPDATE SET code_hash = EXCLUDED.code_hash
            RETURNING reference`,
           [reportId, reference, codeHash],
@@ -78,10 +78,12 @@ export function pgReports(conn: PgConnection) {
       const r = await pool.query<{
         report_id: number;
         code_hash: string;
+        first_hash: string | null;
         status: string;
         status_at: Date;
       }>(
-        `SELECT r.id AS report_id, c.code_hash, r.status, COALESCE(r.status_at, r.received_at) AS status_at
+        `SELECT r.id AS report_id, c.code_hash, c.first_hash, r.status,
+           COALESCE(r.status_at, r.received_at) AS status_at
          FROM receipts c JOIN reports r ON r.id = c.report_id WHERE c.reference = $1`,
         [reference],
       );
@@ -90,6 +92,7 @@ export function pgReports(conn: PgConnection) {
       return {
         reportId: row.report_id,
         codeHash: row.code_hash,
+        codeHashes: receiptDigests(row.code_hash, row.first_hash),
         status: row.status as ReportStatus,
         statusAt: row.status_at.toISOString(),
       };

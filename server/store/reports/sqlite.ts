@@ -1,9 +1,10 @@
 import { sqliteReportMail } from '../outbox/report-mail.js';
-import type { SqliteConnection } from '../sqlite-db.js';
+import { sqliteStatements, type SqliteConnection } from '../sqlite-db.js';
 import {
   decideNote,
   decideStatusChange,
   earlierUnderKey,
+  receiptDigests,
   reportHistoryText,
   type HistoryText,
 } from './decide.js';
@@ -69,12 +70,14 @@ export interface SqliteReportWrites {
 
 export function sqliteReports(conn: SqliteConnection) {
   const db = conn.db;
-  const stmts = {
-    reportByKey: db.prepare<[string], { id: number; fingerprint: string }>(
-      'SELECT id, fingerprint FROM reports WHERE idem_key = ?',
-    ),
-    insertReport: db.prepare(
-      `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
+  const stmts = sqliteStatements({
+    reportByKey: () =>
+      db.prepare<[string], { id: number; fingerprint: string }>(
+        'SELECT id, fingerprint FROM reports WHERE idem_key = ?',
+      ),
+    insertReport: () =>
+      db.prepare(
+        `INSERT INTO reports (received_at, kind, anonymous, name, phone, cell, email, lang, incident_date,
          incident_time, location, serials, narrative, witness, idem_key, fingerprint,
          intake_channel, intake_address, intake_by, intake_bureau, intake_division,
          mail_ack, mail_updates)
@@ -82,75 +85,97 @@ export function sqliteReports(conn: SqliteConnection) {
          @location, @serials, @narrative, @witness, @key, @fingerprint,
          @intakeChannel, @intakeAddress, @intakeBy, @intakeBureau, @intakeDivision,
          @mailAck, @mailUpdates)`,
-    ),
-    insertAttachment: db.prepare(
-      `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
+      ),
+    insertAttachment: () =>
+      db.prepare(
+        `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    listReports: db.prepare<[], Omit<ReportSummary, 'anonymous'> & { anonymous: number }>(
-      `SELECT r.id, r.received_at AS receivedAt, r.kind, r.anonymous,
+      ),
+    listReports: () =>
+      db.prepare<[], Omit<ReportSummary, 'anonymous'> & { anonymous: number }>(
+        `SELECT r.id, r.received_at AS receivedAt, r.kind, r.anonymous,
          COUNT(a.id) AS attachments, COALESCE(SUM(a.size), 0) AS bytes,
          (SELECT reference FROM receipts c WHERE c.report_id = r.id) AS reference
        FROM reports r LEFT JOIN attachments a ON a.report_id = r.id
        GROUP BY r.id ORDER BY r.id`,
-    ),
-    report: db.prepare<[number], ReportRow>(
-      `SELECT r.*, (SELECT reference FROM receipts c WHERE c.report_id = r.id) AS reference
+      ),
+    report: () =>
+      db.prepare<[number], ReportRow>(
+        `SELECT r.*, (SELECT reference FROM receipts c WHERE c.report_id = r.id) AS reference
        FROM reports r WHERE r.id = ?`,
-    ),
-    insertSearch: db.prepare('INSERT INTO report_search (rowid, words) VALUES (?, ?)'),
-    assigneeOf: db.prepare<[number], { assignee: string | null }>(
-      'SELECT assignee FROM reports WHERE id = ?',
-    ),
-    assign: db.prepare('UPDATE reports SET assignee = ? WHERE id = ?'),
-    reportState: db.prepare<[number], StateRow>(
-      `SELECT status, status_reason AS reason, COALESCE(status_at, received_at) AS changedAt,
+      ),
+    insertSearch: () => db.prepare('INSERT INTO report_search (rowid, words) VALUES (?, ?)'),
+    assigneeOf: () =>
+      db.prepare<[number], { assignee: string | null }>(
+        'SELECT assignee FROM reports WHERE id = ?',
+      ),
+    assign: () => db.prepare('UPDATE reports SET assignee = ? WHERE id = ?'),
+    reportState: () =>
+      db.prepare<[number], StateRow>(
+        `SELECT status, status_reason AS reason, COALESCE(status_at, received_at) AS changedAt,
          status_version AS version FROM reports WHERE id = ?`,
-    ),
-    setStatus: db.prepare(
-      `UPDATE reports SET status = @status, status_reason = @reason, status_at = @at,
+      ),
+    setStatus: () =>
+      db.prepare(
+        `UPDATE reports SET status = @status, status_reason = @reason, status_at = @at,
          status_version = status_version + 1 WHERE id = @id`,
-    ),
-    addHistory: db.prepare(
-      `INSERT INTO report_history (report_id, at, who, action, detail, post_key)
+      ),
+    addHistory: () =>
+      db.prepare(
+        `INSERT INTO report_history (report_id, at, who, action, detail, post_key)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    historyByPost: db.prepare<[number, string], { who: string; action: string; detail: string }>(
-      `SELECT who, action, detail FROM report_history
+      ),
+    historyByPost: () =>
+      db.prepare<[number, string], { who: string; action: string; detail: string }>(
+        `SELECT who, action, detail FROM report_history
        WHERE report_id = ? AND post_key = ? AND action = 'status' ORDER BY id DESC`,
-    ),
-    history: db.prepare<[number], HistoryEntry>(
-      'SELECT at, who, action, detail FROM report_history WHERE report_id = ? ORDER BY id',
-    ),
-    addNote: db.prepare(
-      'INSERT INTO report_notes (report_id, at, who, text, post_key) VALUES (?, ?, ?, ?, ?)',
-    ),
-    noteByPost: db.prepare<[number, string], { id: number; who: string; text: string }>(
-      'SELECT id, who, text FROM report_notes WHERE report_id = ? AND post_key = ? ORDER BY id DESC',
-    ),
-    notes: db.prepare<[number], StaffNote>(
-      'SELECT id, at, who, text FROM report_notes WHERE report_id = ? ORDER BY id',
-    ),
-    reportExists: db.prepare<[number], number>('SELECT 1 FROM reports WHERE id = ?').pluck(),
-    receiptOf: db.prepare<[number], { reference: string }>(
-      'SELECT reference FROM receipts WHERE report_id = ?',
-    ),
-    insertReceipt: db.prepare(
-      'INSERT INTO receipts (report_id, reference, code_hash) VALUES (?, ?, ?)',
-    ),
-    updateReceipt: db.prepare('UPDATE receipts SET code_hash = ? WHERE report_id = ?'),
-    findReceipt: db.prepare<
-      [string],
-      { reportId: number; codeHash: string; status: string; statusAt: string }
-    >(
-      `SELECT r.id AS reportId, c.code_hash AS codeHash, r.status,
+      ),
+    history: () =>
+      db.prepare<[number], HistoryEntry>(
+        'SELECT at, who, action, detail FROM report_history WHERE report_id = ? ORDER BY id',
+      ),
+    addNote: () =>
+      db.prepare(
+        'INSERT INTO report_notes (report_id, at, who, text, post_key) VALUES (?, ?, ?, ?, ?)',
+      ),
+    noteByPost: () =>
+      db.prepare<[number, string], { id: number; who: string; text: string }>(
+        'SELECT id, who, text FROM report_notes WHERE report_id = ? AND post_key = ? ORDER BY id DESC',
+      ),
+    notes: () =>
+      db.prepare<[number], StaffNote>(
+        'SELECT id, at, who, text FROM report_notes WHERE report_id = ? ORDER BY id',
+      ),
+    reportExists: () => db.prepare<[number], number>('SELECT 1 FROM reports WHERE id = ?').pluck(),
+    receiptOf: () =>
+      db.prepare<[number], { reference: string }>(
+        'SELECT reference FROM receipts WHERE report_id = ?',
+      ),
+    insertReceipt: () =>
+      db.prepare(
+        'INSERT INTO receipts (report_id, reference, code_hash, first_hash) VALUES (?, ?, ?, ?)',
+      ),
+    updateReceipt: () => db.prepare('UPDATE receipts SET code_hash = ? WHERE report_id = ?'),
+    findReceipt: () =>
+      db.prepare<
+        [string],
+        {
+          reportId: number;
+          codeHash: string;
+          firstHash: string | null;
+          status: string;
+          statusAt: string;
+        }
+      >(
+        `SELECT r.id AS reportId, c.code_hash AS codeHash, c.first_hash AS firstHash, r.status,
          COALESCE(r.status_at, r.received_at) AS statusAt
        FROM receipts c JOIN reports r ON r.id = c.report_id WHERE c.reference = ?`,
-    ),
-    attachments: db.prepare<[number], StoredAttachment>(
-      'SELECT position, name, type, format, size, sha256, data FROM attachments WHERE report_id = ? ORDER BY position',
-    ),
-  };
+      ),
+    attachments: () =>
+      db.prepare<[number], StoredAttachment>(
+        'SELECT position, name, type, format, size, sha256, data FROM attachments WHERE report_id = ? ORDER BY position',
+      ),
+  });
 
   const mail = sqliteReportMail(db);
 
@@ -210,7 +235,7 @@ export function sqliteReports(conn: SqliteConnection) {
             stmts.updateReceipt.run(codeHash, reportId);
             return had.reference;
           }
-          stmts.insertReceipt.run(reportId, reference, codeHash);
+          stmts.insertReceipt.run(reportId, reference, codeHash, codeHash);
           if (code !== undefined) mail.receipt(reportId, reference, code);
           return reference;
         })
@@ -219,7 +244,13 @@ export function sqliteReports(conn: SqliteConnection) {
 
     async findReceipt(reference: string): Promise<ReceiptRecord | undefined> {
       const row = stmts.findReceipt.get(reference);
-      return row ? { ...row, status: row.status as ReportStatus } : undefined;
+      if (!row) return undefined;
+      const { firstHash, ...rest } = row;
+      return {
+        ...rest,
+        codeHashes: receiptDigests(row.codeHash, firstHash),
+        status: row.status as ReportStatus,
+      };
     },
 
     async listReports() {

@@ -47,8 +47,9 @@ export interface ReportStore {
   reportHistory(id: number): Promise<HistoryEntry[]>;
   /**
    * Gives a report its public reference (a report that has one keeps it) and the
-   * digest of its follow-up code (which replaces an earlier one: the code last
-   * handed out is the one that works). Gives the reference in force; throws
+   * digest of its follow-up code. A report sent again after its answer was lost
+   * is given a new code, which then works beside the first one handed out (the
+   * reporter may have written that down); codes between are replaced. Gives the reference in force; throws
    * when `reference` is already another report's. With the code itself, a
    * report's first receipt queues the reporter's acknowledgement (when asked
    * for) in the same transaction; the code is then kept only until it is sent.
@@ -67,7 +68,10 @@ export type AssignOutcome = 'assigned' | 'unchanged' | 'missing';
 
 export interface ReceiptRecord {
   reportId: number;
+  /** The digest of the code handed out last. */
   codeHash: string;
+  /** Every digest that opens the status: the first code handed out, and the last. */
+  codeHashes: string[];
   status: ReportStatus;
   /** When the status last changed (for a new report, when it arrived), as ISO text. */
   statusAt: string;

@@ -1,4 +1,4 @@
-import type { SqliteConnection } from '../sqlite-db.js';
+import { sqliteStatements, type SqliteConnection } from '../sqlite-db.js';
 import type { SignInFailures, StaffAccount, StaffSessionRecord, StaffStore } from './types.js';
 
 interface StaffRow {
@@ -27,47 +27,52 @@ const staffAccount = (r: StaffRow): StaffAccount => ({
 
 export function sqliteStaff(conn: SqliteConnection): StaffStore {
   const db = conn.db;
-  const stmts = {
-    addStaff: db.prepare(
-      'INSERT OR IGNORE INTO staff (name, password_hash, disabled, created_at) VALUES (?, ?, 0, ?)',
-    ),
-    staff: db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE name = ?'),
-    listStaff: db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY name'),
-    setStaffPassword: db.prepare('UPDATE staff SET password_hash = ? WHERE name = ?'),
-    setStaffDisabled: db.prepare('UPDATE staff SET disabled = ? WHERE name = ?'),
-    createSession: db.prepare(
-      `INSERT INTO staff_sessions (id_hash, staff, csrf, created_at, last_seen)
+  const stmts = sqliteStatements({
+    addStaff: () =>
+      db.prepare(
+        'INSERT OR IGNORE INTO staff (name, password_hash, disabled, created_at) VALUES (?, ?, 0, ?)',
+      ),
+    staff: () => db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE name = ?'),
+    listStaff: () => db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY name'),
+    setStaffPassword: () => db.prepare('UPDATE staff SET password_hash = ? WHERE name = ?'),
+    setStaffDisabled: () => db.prepare('UPDATE staff SET disabled = ? WHERE name = ?'),
+    createSession: () =>
+      db.prepare(
+        `INSERT INTO staff_sessions (id_hash, staff, csrf, created_at, last_seen)
        VALUES (@idHash, @staff, @csrf, @createdAt, @lastSeen)`,
-    ),
-    session: db.prepare<[string], SessionRow>('SELECT * FROM staff_sessions WHERE id_hash = ?'),
-    touchSession: db.prepare('UPDATE staff_sessions SET last_seen = ? WHERE id_hash = ?'),
-    deleteSession: db.prepare('DELETE FROM staff_sessions WHERE id_hash = ?'),
-    deleteSessionsOf: db.prepare('DELETE FROM staff_sessions WHERE staff = ?'),
-    deleteStaleSessions: db.prepare(
-      'DELETE FROM staff_sessions WHERE last_seen < ? OR created_at < ?',
-    ),
-    failures: db.prepare<[string], SignInFailures>(
-      'SELECT count, last_at AS lastAt FROM signin_failures WHERE key = ?',
-    ),
-    recordFailure: db.prepare<[{ key: string; at: number }], SignInFailures>(
-      `INSERT INTO signin_failures (key, count, last_at) VALUES (@key, 1, @at)
+      ),
+    session: () =>
+      db.prepare<[string], SessionRow>('SELECT * FROM staff_sessions WHERE id_hash = ?'),
+    touchSession: () => db.prepare('UPDATE staff_sessions SET last_seen = ? WHERE id_hash = ?'),
+    deleteSession: () => db.prepare('DELETE FROM staff_sessions WHERE id_hash = ?'),
+    deleteSessionsOf: () => db.prepare('DELETE FROM staff_sessions WHERE staff = ?'),
+    deleteStaleSessions: () =>
+      db.prepare('DELETE FROM staff_sessions WHERE last_seen < ? OR created_at < ?'),
+    failures: () =>
+      db.prepare<[string], SignInFailures>(
+        'SELECT count, last_at AS lastAt FROM signin_failures WHERE key = ?',
+      ),
+    recordFailure: () =>
+      db.prepare<[{ key: string; at: number }], SignInFailures>(
+        `INSERT INTO signin_failures (key, count, last_at) VALUES (@key, 1, @at)
        ON CONFLICT (key) DO UPDATE SET count = count + 1, last_at = @at
        RETURNING count, last_at AS lastAt`,
-    ),
-    firstTry: db.prepare<[{ key: string; at: number }]>(
-      `INSERT INTO signin_failures (key, count, last_at) VALUES (@key, 1, @at)
+      ),
+    firstTry: () =>
+      db.prepare<[{ key: string; at: number }]>(
+        `INSERT INTO signin_failures (key, count, last_at) VALUES (@key, 1, @at)
        ON CONFLICT (key) DO NOTHING`,
-    ),
-    nextTry: db.prepare<[{ key: string; at: number; count: number; lastAt: number }]>(
-      `UPDATE signin_failures SET count = count + 1, last_at = @at
+      ),
+    nextTry: () =>
+      db.prepare<[{ key: string; at: number; count: number; lastAt: number }]>(
+        `UPDATE signin_failures SET count = count + 1, last_at = @at
        WHERE key = @key AND count = @count AND last_at = @lastAt`,
-    ),
-    stampFailure: db.prepare(
-      'UPDATE signin_failures SET last_at = ? WHERE key = ? AND last_at < ?',
-    ),
-    clearFailures: db.prepare('DELETE FROM signin_failures WHERE key = ?'),
-    forgetFailures: db.prepare('DELETE FROM signin_failures WHERE last_at < ?'),
-  };
+      ),
+    stampFailure: () =>
+      db.prepare('UPDATE signin_failures SET last_at = ? WHERE key = ? AND last_at < ?'),
+    clearFailures: () => db.prepare('DELETE FROM signin_failures WHERE key = ?'),
+    forgetFailures: () => db.prepare('DELETE FROM signin_failures WHERE last_at < ?'),
+  });
   return conn.retrying<StaffStore>({
     async addStaff(name: string, passwordHash: string) {
       return stmts.addStaff.run(name, passwordHash, new Date().toISOString()).changes === 1;

@@ -216,6 +216,7 @@ describe('parseLicence', () => {
   it.each([
     ['506', true, '506'],
     ['5-11', true, '511'],
+    ['5\'-06"', true, '506'],
     ['070 IN', true, '510'],
     ['175 CM', true, '509'],
     ['506', false, '4202'],

@@ -59,7 +59,7 @@ const KNOWN = new Set(
 export function licenceHeight(dau: string | undefined, feetFirst = false): string {
   const text = dau ?? '';
   if (feetFirst) {
-    const f = /^\s*(\d)\s*['-]?\s*(\d{2})\b/.exec(text);
+    const f = /^\s*(\d)\s*['-]*\s*(\d{2})\b/.exec(text);
     if (f?.[1] && f[2] && !/cm|in/i.test(text)) {
       const inches = parseInt(f[2], 10);
       if (inches < 12) return `${f[1]}${f[2]}`;

@@ -156,6 +156,7 @@ describe('parseLicence', () => {
     ['the header dropped by the scanner', (c: string) => c.slice(c.indexOf('DLDCA') + 2)],
     ['the header without the issuer version', () => modernCode({}, { issuerVersion: false })],
     ['blanks and separators as text', (c: string) => c.replace('\n\x1e\r', '\n\x1e\n')],
+    ['the elements run together', (c: string) => c.replace(/\n(?=D)/g, '')],
   ])('reads a code with %s', (_, quirk) => {
     expect(parseLicence(quirk(modernCode()))).toMatchObject({ ...AAMVA_PERSON, Class: 'D' });
   });
@@ -167,6 +168,11 @@ describe('parseLicence', () => {
     ['with a weight range only', { DCE: '3' }, ''],
   ])('reads a licence %s', (_, changes, weight) => {
     expect(parseLicence(modernCode(changes))).toMatchObject({ ...AAMVA_PERSON, Weight: weight });
+  });
+
+  it('tells run-together elements apart without cutting a value at an identifier inside it', () => {
+    const code = modernCode({ DAC: 'DAVID', DAG: '12 DAVIS ST' }).replace(/\n(?=D)/g, '');
+    expect(parseLicence(code)).toMatchObject({ _fstName: 'David', _adr1: '12 Davis St' });
   });
 
   it('reads a licence without address or eyes, leaving them empty and "undefined" nowhere', () => {

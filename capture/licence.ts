@@ -137,19 +137,83 @@ function subfileStart(text: string, head: CodeHeader): number {
 export function licenceElements(text: string): { el: Record<string, string>; version: number } {
   const head = readHeader(text);
   const body = head ? text.slice(subfileStart(text, head)) : text;
-  const el: Record<string, string> = {};
   // eslint-disable-next-line no-control-regex -- control characters are what separate the elements
-  for (const line of body.split(/[\u0000-\u001f\u007f|]/)) {
-    // The first element may follow its subfile's type on the header line ("DLDCAD").
-    const at = !KNOWN.has(line.slice(0, 3)) && /^[A-Z]{2}/.test(line) ? 2 : 0;
-    const id = line.slice(at, at + 3);
-    if (!KNOWN.has(id)) continue;
-    el[id] = line
-      .slice(at + 3)
-      .replace(/\s+/g, ' ')
-      .trim();
+  const lines = body.split(/[\u0000-\u001f\u007f|]/);
+  let el = elementsOf(lines);
+  // A scanner that drops the separators runs the elements together: then they
+  // are told apart by their identifiers alone.
+  if (Object.keys(el).length < 4 && body.length > 40) {
+    const joined = elementsOf(lines, head?.version ?? 0);
+    if (Object.keys(joined).length > Object.keys(el).length) el = joined;
   }
   return { el, version: head?.version ?? 0 };
+}
+
+/** The elements of the lines; with `runTogether` (the code's version) several may share a line. */
+function elementsOf(lines: string[], runTogether?: number): Record<string, string> {
+  const el: Record<string, string> = {};
+  for (const line of lines) {
+    // The first element may follow its subfile's type on the header line ("DLDCAD").
+    const at = !KNOWN.has(line.slice(0, 3)) && /^[A-Z]{2}/.test(line) ? 2 : 0;
+    if (!KNOWN.has(line.slice(at, at + 3))) continue;
+    const one: Array<[string, string]> = [[line.slice(at, at + 3), line.slice(at + 3)]];
+    const parts = runTogether === undefined ? one : splitRun(line.slice(at), runTogether);
+    for (const [id, value] of parts) el[id] = value.replace(/\s+/g, ' ').trim();
+  }
+  return el;
+}
+
+// The identifiers each version defines, for telling run-together elements apart:
+// an identifier of another version inside a value ("DAV" in "DAVIS") is no element.
+const MODERN = new Set(
+  (
+    'DCA DCB DCD DBA DCS DAC DAD DBD DBB DBC DAY DAU DAG DAI DAJ DAK DAQ DCF DCG DDE DDF DDG ' +
+    'DAH DAZ DCI DCJ DCK DBN DBG DBS DCU DCE DDA DDB DDC DDD DAW DAX DDH DDI DDJ DDK DDL'
+  ).split(' '),
+);
+const SECOND = new Set(
+  (
+    'DCA DCB DCD DBA DCS DCT DBD DBB DBC DAY DAU DAG DAI DAJ DAK DAQ DCF DCG DAH DAZ DCI DCJ ' +
+    'DCK DBN DBG DBS DCU DCE DCL DCM DCN DCO DCP DCQ DCR DDA DDB DDC DDD DAW DAX DCH'
+  ).split(' '),
+);
+const FIRST = new Set(
+  (
+    'DAA DAB DAC DAD DAE DAF DAG DAH DAI DAJ DAK DAL DAM DAN DAO DAP DAQ DAR DAS DAT DAU DAV ' +
+    'DAW DAX DAY DAZ DBA DBB DBC DBD DBE DBF DBG DBH DBI DBJ DBK DBL DBM DBN DBO DBP DBQ DBR DBS'
+  ).split(' '),
+);
+// Every licence of versions 04 on carries these; one of them wins over an
+// optional identifier that overlaps it ("DAVIDDAD": DAD, not DDA).
+const MANDATORY = new Set([...MODERN].slice(0, 22));
+
+/**
+ * Elements run together ("DAQD4411920DCSHALLORANDACBRIGID"): an identifier of
+ * the code's version starts the next element when the element before has a
+ * value and the identifier has not come yet.
+ */
+function splitRun(run: string, version: number): Array<[string, string]> {
+  const ids = version >= 4 ? MODERN : version >= 2 ? SECOND : version === 1 ? FIRST : KNOWN;
+  const usable = (i: number, seen: Set<string>) => {
+    const id = run.slice(i, i + 3);
+    return ids.has(id) && !seen.has(id);
+  };
+  const out: Array<[string, string]> = [];
+  const seen = new Set<string>([run.slice(0, 3)]);
+  let start = 0;
+  for (let i = 3; i + 3 <= run.length; i++) {
+    if (i - start <= 3 || !usable(i, seen)) continue;
+    const id = run.slice(i, i + 3);
+    const later = [i + 1, i + 2].some(
+      (j) => usable(j, seen) && MANDATORY.has(run.slice(j, j + 3)) && !MANDATORY.has(id),
+    );
+    if (later) continue;
+    out.push([run.slice(start, start + 3), run.slice(start + 3, i)]);
+    seen.add(id);
+    start = i;
+  }
+  out.push([run.slice(start, start + 3), run.slice(start + 3)]);
+  return out;
 }
 
 function validDate(y: number, m: number, d: number): boolean {

@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { isBusy, storeFailure, StoreUnavailable } from './errors.js';
 import { migrate, sqliteMigrations } from './migrations.js';
@@ -13,7 +13,31 @@ export interface SqliteOptions {
   lockWaitMs?: number;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Makes the database's folder and file when they are new, readable by this
+ * user alone (700 and 600) whatever the umask: the file holds reports and
+ * password hashes. SQLite gives its write-ahead log and shared-memory files
+ * the database file's mode. What exists already is left as the office set it.
+ */
+function makePrivate(file: string): void {
+  const dir = resolve(dirname(file));
+  const first = mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (first !== undefined) {
+    // The umask may have taken bits from each folder made, down to the file's own.
+    for (let d = dir; ; d = dirname(d)) {
+      chmodSync(d, 0o700);
+      if (relative(first, d) === '') break;
+    }
+  }
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+    chmodSync(file, 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any function's arguments
 type Method = (...args: any[]) => Promise<unknown>;
@@ -30,7 +54,7 @@ export class SqliteConnection {
   private readonly lockWaitMs: number;
 
   constructor(file: string, options: SqliteOptions = {}) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') makePrivate(file);
     this.db = new Database(file);
     // Attachments are large blobs: big pages write them in a third of the time
     // small ones take. This only takes effect on a new database.

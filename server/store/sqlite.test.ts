@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -176,6 +176,31 @@ describe('SQLite report history', () => {
       expect(await store.reportHistory(id)).toMatchObject([{ who: 'ann', action: 'view' }]);
     } finally {
       await db.drop();
+    }
+  });
+});
+
+describe('SQLite files', () => {
+  it('are made readable by their owner alone, whatever the umask', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'zentor-modes-'));
+    const was = process.umask();
+    try {
+      for (const [i, mask] of [0o000, 0o022, 0o077, 0o277].entries()) {
+        process.umask(mask);
+        const dir = join(root, `u${i}`, 'data');
+        const store = new SqliteStore(join(dir, 'zentor.db'));
+        await store.setMeta('a', 'b');
+        const mode = (path: string) => statSync(path).mode & 0o777;
+        const label = mask.toString(8);
+        expect([mode(join(root, `u${i}`)), mode(dir)], label).toEqual([0o700, 0o700]);
+        for (const f of ['zentor.db', 'zentor.db-wal', 'zentor.db-shm']) {
+          expect(mode(join(dir, f)), `${label} ${f}`).toBe(0o600);
+        }
+        await store.close();
+      }
+    } finally {
+      process.umask(was);
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -15,6 +15,7 @@ type FormTexts = OwnTexts & AfterTexts;
 let dep: AfterSendDeps;
 import type { SentReport } from './receipt-store';
 import type { AfterSendDeps } from './reports';
+import { formatDate } from '../lib/dates';
 import type { Module } from '../platform/module';
 import { screenTitle } from './shell';
 
@@ -142,7 +143,7 @@ export function receiptsController(svcCache: DataService) {
                 const li = document.createElement('li');
                 const kind = w.kind === 'Complaint' ? ft.kindComplaint : ft.kindCommendation;
                 const what = document.createElement('span');
-                what.textContent = `${kind}: ${fill(ot.waiting, dep.formatDate(new Date(w.at), 'MM/dd/yyyy'))} `;
+                what.textContent = `${kind}: ${fill(ot.waiting, formatDate(new Date(w.at), 'MM/dd/yyyy'))} `;
                 li.append(what);
                 if (w.refused) {
                   const why = document.createElement('span');
@@ -198,13 +199,13 @@ export function receiptsController(svcCache: DataService) {
             const at = typeof r.changed === 'string' ? new Date(r.changed) : null;
             s.changed =
               at && !Number.isNaN(at.getTime())
-                ? fill(ft.statusChanged, dep.formatDate(at, 'MM/dd/yyyy HH:mm'))
+                ? fill(ft.statusChanged, formatDate(at, 'MM/dd/yyyy HH:mm'))
                 : '';
           } else {
             // The office answers in English; its two refusals are said in the screen's language.
             // The time to try again is said as a time of day, which every language can put alike.
             const wait = retryAfter > 0 ? retryAfter : 15 * 60;
-            const at = dep.formatDate(new Date(Date.now() + wait * 1000), 'HH:mm');
+            const at = formatDate(new Date(Date.now() + wait * 1000), 'HH:mm');
             s.refused =
               typeof d === 'string' && /too many/i.test(d)
                 ? fill(ft.statusBusy, at)

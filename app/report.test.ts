@@ -10,8 +10,8 @@ import { addressParams, languageCode } from './params';
 import { englishForm } from './form-texts';
 import { formTextsFor, LANGUAGES, loadTexts, PROMPT_KEYS, prompts, textsFor } from './prompts';
 import { englishTexts } from '../platform/texts';
+import { extraChecks } from './validation';
 import {
-  extraChecks,
   InitScope,
   PREVIOUS_KEY,
   startRecord,

@@ -5,7 +5,6 @@ import type { keepFiles, startSend } from './send-start';
 import { escapeMarkup } from '../platform/markup';
 import { SetVal } from '../controls/libinput';
 import { setLibTexts } from '../platform/texts';
-import { formatDate, readDate } from '../lib/dates';
 import { TrackDirty } from '../lib/dirty';
 import type { DataService } from '../lib/service';
 import { Storage } from '../lib/storage';
@@ -15,7 +14,6 @@ import { on } from '../platform/dom';
 import { idleRunner } from '../platform/idle';
 import { addressParams, languageCode } from './params';
 import { formTextsFor, textsFor } from './prompts';
-import type { FormTexts } from './form-texts';
 import { screenTitle } from './shell';
 import { leaveQuicklyUrl } from './settings';
 import {
@@ -97,27 +95,6 @@ export function leaveQuickly(s?: { inc?: ReportRecord }): void {
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.value = '';
   TrackDirty(false);
   location.replace(leaveQuicklyUrl);
-}
-
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-
-/** The checks the rule attributes cannot say, by field id; each gives a message or "". */
-export function extraChecks(
-  ft: FormTexts,
-  now: Date = new Date(),
-): Record<string, (v: string) => string> {
-  return {
-    // An unreadable date is the date rule's to report; only a readable one can lie ahead.
-    Date: (v) => {
-      const d = readDate(v);
-      if (!v || formatDate(d, 'MM/dd/yyyy') !== v) return '';
-      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-      return d.getTime() > today.getTime() ? ft.futureDate : '';
-    },
-    EMail: (v) => (v.trim() === '' || EMAIL_SHAPE.test(v.trim()) ? '' : ft.emailError),
-    // The office refuses a narrative of blanks; say so before sending, in its words.
-    Narrative: (v) => (v !== '' && v.trim() === '' ? ft.narrativeError : ''),
-  };
 }
 
 interface Problem {
@@ -213,15 +190,16 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   const filesEl = document.getElementById('files');
   // The area gets its control (once) as soon as the code for it is here.
   let unkeep: ((leaving: boolean) => void) | undefined;
-  let checked = false;
+  // The checks the rule attributes cannot say, by field id, once their code is here.
+  let checks: Record<string, (v: string) => string> | undefined;
   const attachFiles = (l: Later): Later => {
     if (filesEl?.isConnected) {
       l.attach(filesEl);
       unkeep ??= l.keep(filesEl, type, english ? 'en' : code, l.attach);
     }
     // The checks the rule attributes cannot say join their fields with the rest.
-    if (!checked && !left) {
-      checked = true;
+    if (!checks && !left) {
+      checks = l.checks.extraChecks(ft);
       for (const [id, check] of Object.entries(checks)) {
         const el = area?.querySelector(`#${id}`);
         if (el) l.checks.Validator(el, (e) => check(valueOf(e)));
@@ -258,7 +236,6 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   if (notice) void noticeCode().then((m) => m.showNotice(notice, english ? 'en' : code), ignore);
   const offSummary = summary ? on(summary, 'click', followSummaryLink) : () => undefined;
   soon(() => void ready().catch(ignore));
-  const checks = extraChecks(ft);
   s.inc = withDraft(startRecord(prev), readDraft(type));
   // Every edit goes into the tab's draft at once: a phone may drop the page while
   // its camera or file picker is open, and reload it when the user comes back.
@@ -327,10 +304,11 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
 
   const valData = ({ checks: v }: Later): boolean => {
     const problems: Problem[] = [];
+    const extraChecks = checks ?? {};
     const area = content();
     if (area) {
       const fields = new Set<Element>(v.getElems(area, undefined));
-      for (const id of Object.keys(checks)) {
+      for (const id of Object.keys(extraChecks)) {
         const el = area.querySelector(`#${id}`);
         if (el) fields.add(el);
       }
@@ -340,7 +318,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       for (const field of ordered) {
         field.querySelectorAll('.invalid').forEach((el) => el.classList.remove('invalid'));
         const own = v.getElems(field).length ? v.validate(field) : [];
-        const extra = checks[field.id]?.(valueOf(field)) ?? '';
+        const extra = extraChecks[field.id]?.(valueOf(field)) ?? '';
         const msg = own[0] ?? extra;
         if (msg) {
           field.classList.add('invalid');

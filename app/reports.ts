@@ -25,7 +25,6 @@ import { getScope } from '../platform/compile';
 import { addressParams, languageCode } from './params';
 import { loadTexts } from './prompts';
 import { InitScope, leaveQuickly, type ReportKind } from './report';
-import { formatDate } from '../lib/dates';
 import { afterPartsFor, formTextsFor, textsFor } from './prompts';
 import { lastSentReport, receipts, removeReceipt } from './receipt-store';
 
@@ -138,7 +137,6 @@ export function prepareTexts(): Promise<void> {
 
 /** What the screens after sending use of this part (see receipts.ts). */
 export const afterSendDeps = {
-  formatDate,
   afterPartsFor,
   addressParams,
   languageCode,

@@ -3,6 +3,8 @@
 // Submit pressed before waits for them with the form's later part (report.ts).
 import '../styles/balloon.css';
 import { attachValidation } from '../controls/validator';
+import { formatDate, readDate } from '../lib/dates';
+import type { FormTexts } from './form-texts';
 
 export {
   attachValidation,
@@ -25,4 +27,25 @@ export function attachLate(set: Element[], typed: ReadonlySet<Element>): void {
     if (typed.has(el) && el.ownerDocument.activeElement !== el)
       el.dispatchEvent(new FocusEvent('focusout'));
   }
+}
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** The checks the rule attributes cannot say, by field id; each gives a message or "". */
+export function extraChecks(
+  ft: FormTexts,
+  now: Date = new Date(),
+): Record<string, (v: string) => string> {
+  return {
+    // An unreadable date is the date rule's to report; only a readable one can lie ahead.
+    Date: (v) => {
+      const d = readDate(v);
+      if (!v || formatDate(d, 'MM/dd/yyyy') !== v) return '';
+      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      return d.getTime() > today.getTime() ? ft.futureDate : '';
+    },
+    EMail: (v) => (v.trim() === '' || EMAIL_SHAPE.test(v.trim()) ? '' : ft.emailError),
+    // The office refuses a narrative of blanks; say so before sending, in its words.
+    Narrative: (v) => (v !== '' && v.trim() === '' ? ft.narrativeError : ''),
+  };
 }

@@ -7,6 +7,7 @@ import { MultiCheck } from './multicheck';
 import { Suggest } from './suggest';
 import { TimePick } from './timepick';
 import { attachValidation } from './validator';
+import { formatDate, parseLocale } from '../lib/dates';
 
 export const allFieldControls: FieldControls = {
   Suggest,
@@ -16,4 +17,5 @@ export const allFieldControls: FieldControls = {
   MultiCheck,
   ChkMore,
   Validation: attachValidation,
+  isoDate: (text) => formatDate(parseLocale(text), 'yyyy-MM-dd'),
 };

@@ -18,7 +18,6 @@ import { idleRunner } from '../platform/idle';
 import { ParseNameVal, type ChoiceItem, type ChoiceList, type ChoiceSource } from '../lib/choices';
 import { getDocument } from '../lib/context';
 import { toText } from '../platform/text';
-import { formatDate, parseLocale } from '../lib/dates';
 import { $ncGet, Disposable, setSelectValue, valueOp } from '../lib/element';
 import { unique } from '../lib/list';
 import { BrowserFlags } from '../lib/misc';
@@ -612,7 +611,8 @@ export function SetVal(
   if (onlyIfEmpty && currentValue(target) !== '') return [target];
   let v = value;
   const dateInput = target instanceof HTMLInputElement && target.type === 'date';
-  if (dateInput) v = formatDate(parseLocale(toText(value)), 'yyyy-MM-dd');
+  // The conversion comes with the controls a page installs (a form without date inputs needs none).
+  if (dateInput) v = fieldControl('isoDate', [target])?.(toText(value)) ?? toText(value);
   putValue(target, v);
   const ctrl = getFieldController(target);
   const path = target.getAttribute(MODEL) ?? ctrl?.attrs['zModel'];

@@ -14,4 +14,12 @@ export function installPageLibrary(): void {
   installLibrary(window);
   // Reports kept for a connection go from whichever screen is shown.
   watchOutbox();
+  // A way out on every screen, with its keyboard shortcut; in a part of its own,
+  // so that its style sheet is asked for here and not named in the first load.
+  leaveCode().then(
+    (m) => m.installLeave(),
+    (err: unknown) => console.warn('Leave this page not loaded', err),
+  );
 }
+
+const leaveCode = () => import('./leave');

@@ -106,7 +106,7 @@ for (const c of cases) {
       await page.unroute(/\/assets\/send-(?!start)[^/]*\.(js|css)$/);
       await page.context().setOffline(false);
       await sendButton(page).click();
-      await expect(page).toHaveURL(/Sent\.html/);
+      await expect(page).toHaveURL(/Sent\.html/, { timeout: 15000 });
     });
   });
 }

@@ -1,8 +1,10 @@
 // The set-up's steps as a person sees them: one line for a step that works,
 // the step's whole output when it fails.
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { root } from './setup.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 function runSteps(body: string) {
   return spawnSync(

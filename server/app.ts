@@ -13,6 +13,7 @@ import { registerJsonParser, ServiceFault } from './services/common.js';
 import { formsDemoRoutes } from './forms/demo.js';
 import { startMailer } from './mail/mailer.js';
 import { deskRoutes } from './staff/desk.js';
+import { deskExportRoutes } from './staff/desk-export.js';
 import { draftServices } from './staff/drafts.js';
 import { intakeRoutes } from './staff/intake.js';
 import { mailRoutes } from './staff/mail-page.js';
@@ -181,6 +182,7 @@ export function buildServer({ config, store }: ServerParts): FastifyInstance {
   void app.register(publicServices, area);
   void app.register(officeRoutes, { ...area, prefix: office });
   void app.register(deskRoutes, { ...area, prefix: office });
+  void app.register(deskExportRoutes, { ...area, prefix: office });
   void app.register(intakeRoutes, { ...area, prefix: office });
   void app.register(mailRoutes, { ...area, prefix: office });
   void app.register(draftServices, area);

@@ -73,8 +73,8 @@ export function listQuery(
   };
 }
 
-/** The list's address for a query, with some parameters changed. */
-export function listHref(office: string, q: ListQuery, more: Record<string, string> = {}): string {
+/** The list's address (or its export's, `base`) for a query, with some parameters changed. */
+export function listHref(base: string, q: ListQuery, more: Record<string, string> = {}): string {
   const p = new URLSearchParams();
   if (q.text) p.set('q', q.text);
   if (q.who) p.set('who', q.who);
@@ -85,7 +85,7 @@ export function listHref(office: string, q: ListQuery, more: Record<string, stri
   p.set('sort', q.sort);
   p.set('dir', q.descending ? 'desc' : 'asc');
   for (const [k, v] of Object.entries(more)) p.set(k, v);
-  return `${office}?${p.toString()}`;
+  return `${base}?${p.toString()}`;
 }
 
 /** Who a row came from, as the list shows it. */
@@ -223,6 +223,10 @@ function listMain(
       </div>
       <div><button type="submit" id="btnFilter">Show</button></div>
     </form>
+    <p id="listExport">
+      <a href="${listHref(`${office}export.csv`, q)}" download>Download this list as CSV</a>
+      (opens in a spreadsheet; at most 10,000 reports)
+    </p>
     <p id="listCount">
       ${rows.total}
       ${rows.total === 1 ? 'report' : 'reports'}${q.text ? html` found for “${q.text}”` : ''};

@@ -5,10 +5,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { formBodySchema, one, type FormBody } from '../forms/common.js';
-import { reportStatuses } from '../store/types.js';
+import { reportStatuses, type ReportSummaryCounts } from '../store/types.js';
 import type { AreaOptions } from '../area.js';
 import { downloadName } from '../export.js';
 import { listQuery, referenceIn, renderListPage } from './desk-list.js';
+import { summarySection, summarySince } from './desk-summary.js';
 import { html, type Html } from './html.js';
 import {
   mediaTypes,
@@ -22,6 +23,9 @@ import {
 import type { StaffMember } from './sessions.js';
 import { deskPage, deskScope, sendPage } from './staff-page.js';
 import { statusLabels } from './vocabulary.js';
+
+/** How long the list's summary counts are reused. */
+export const SUMMARY_FOR_MS = 5000;
 
 export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
   scope,
@@ -65,8 +69,9 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
         const notice = html`No report has the reference ${ref}. Check it with the caller.`;
         return send(reply, 200, renderListPage(appPath, member(req), q, none, { members, notice }));
       }
-      const rows = await store.queryReports(q);
-      return send(reply, 200, renderListPage(appPath, member(req), q, rows, { members }));
+      const [rows, counts] = await Promise.all([store.queryReports(q), summary()]);
+      const extras = { members, summary: summarySection(counts, Date.now()) };
+      return send(reply, 200, renderListPage(appPath, member(req), q, rows, extras));
     },
   );
 
@@ -87,6 +92,19 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
       return reply.redirect(to, 303);
     },
   );
+
+  // The summary counts a year of reports: read at most every few seconds, however
+  // many members reload the list.
+  let counted: { at: number; counts: Promise<ReportSummaryCounts> } | null = null;
+  const summary = (): Promise<ReportSummaryCounts> => {
+    const now = Date.now();
+    if (!counted || now - counted.at > SUMMARY_FOR_MS) {
+      const counts = store.reportSummary(summarySince(now));
+      counted = { at: now, counts };
+      counts.catch(() => (counted = null));
+    }
+    return counted.counts;
+  };
 
   /** The members a report can be assigned to: the accounts that may sign in. */
   const activeMembers = async () =>

@@ -95,6 +95,18 @@ table.tab_strip { width: 100%; background: none; border-collapse: separate; bord
 .err_summary:focus { outline: 3px solid #ffbf47; outline-offset: 0; }
 .err_summary h2 { margin: 0 0 0.5rem; font-size: 1.3rem; }
 .err_summary a { color: #b10e1e; font-weight: 600; }
+.summary { margin: 0 0 1rem; }
+.summary h2 { font-size: 1.3rem; margin: 0 0 0.5rem; }
+.summary-parts { display: flex; flex-wrap: wrap; gap: 1rem 2rem; align-items: flex-start; }
+.summary-table { width: auto; margin: 0; }
+.summary-table .num { text-align: right; font-variant-numeric: tabular-nums; }
+.chart-box { flex: 1 1 30rem; min-width: 0; }
+svg.chart { width: 100%; max-width: 45rem; height: auto; background: #fff; border: 1px solid #b1b4b6; }
+svg.chart .bar { fill: #1d70b8; }
+svg.chart .axis { stroke: #0b0c0c; stroke-width: 1; }
+svg.chart .grid { stroke: #b1b4b6; stroke-dasharray: 4 3; }
+svg.chart .label { font: 11px system-ui, sans-serif; fill: #0b0c0c; }
+.week-table summary { cursor: pointer; color: #1d3557; text-decoration: underline; margin: 0.5rem 0; }
 .field-error { color: #b10e1e; font-weight: 600; margin: 0.25rem 0; }
 [aria-invalid="true"] { border-color: #b10e1e !important; border-width: 3px !important; }
 form.search { background: #fff; border: 1px solid #b1b4b6; padding: 0.5rem 1rem 1rem; margin: 0 0 1rem; }

@@ -73,7 +73,7 @@ export interface ReportView {
   postKey: string;
 }
 
-function detailsTable(r: StoredReport, state: ReportState): Html {
+export function detailsTable(r: StoredReport, state: ReportState): Html {
   const row = (label: string, value: string | null) =>
     html`<tr>
       <th scope="row">${label}</th>
@@ -146,7 +146,7 @@ function notesPane(notes: StaffNote[]): Html {
     <p><button type="submit" id="btnNote" name="btnNote" value="1">Add the note</button></p>`;
 }
 
-function historyPane(r: StoredReport, history: HistoryEntry[] | null): Html {
+export function historyPane(r: StoredReport, history: HistoryEntry[] | null): Html {
   if (history === null) return html`<p>The history is read from the server when you open it.</p>`;
   return html`<table id="historyTable">
     <caption>

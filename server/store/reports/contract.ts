@@ -494,5 +494,47 @@ export function reportCases(ctx: ContractContext): void {
         await fresh.drop();
       }
     });
+
+    it('counts reports by status and kind and by week received, and writes a line to many histories', async () => {
+      const fresh = await ctx.kind.database();
+      const list = await fresh.open();
+      try {
+        const ids: number[] = [];
+        for (const kind of ['Complaint(Spanish)', 'Complaint(Spanish)', 'Commendation(English)'])
+          ids.push(
+            (await list.saveReport(newReport({ kind, narrative: `${kind} ${ids.length}` }))).id,
+          );
+        await list.setReportStatus(ids[0]!, { status: 'review' }, 'ann');
+        const yearAgo = new Date(Date.now() - 365 * 86400000).toISOString();
+        const summary = await list.reportSummary(yearAgo);
+        const counts = summary.byStatusKind.map((c) => `${c.status} ${c.kind} ${c.n}`).sort();
+        expect(counts).toEqual([
+          'new Commendation(English) 1',
+          'new Complaint(Spanish) 1',
+          'review Complaint(Spanish) 1',
+        ]);
+        // This week's Monday, in UTC.
+        const d = new Date();
+        d.setUTCDate(d.getUTCDate() - ((d.getUTCDay() + 6) % 7));
+        expect(summary.weeks).toEqual([{ week: d.toISOString().slice(0, 10), n: 3 }]);
+        expect(
+          (await list.reportSummary(new Date(Date.now() + 60000).toISOString())).weeks,
+        ).toEqual([]);
+
+        await list.recordReportEvents(
+          [ids[1]!, ids[2]!, ids[2]! + 1000],
+          'bob',
+          'export',
+          'in a CSV',
+        );
+        for (const id of ids.slice(1))
+          expect((await list.reportHistory(id)).map((h) => [h.who, h.action, h.detail])).toEqual([
+            ['bob', 'export', 'in a CSV'],
+          ]);
+      } finally {
+        await list.close();
+        await fresh.drop();
+      }
+    });
   });
 }

@@ -204,6 +204,33 @@ export function pgReports(conn: PgConnection) {
       return r.rowCount === 1;
     },
 
+    async recordReportEvents(ids: readonly number[], who: string, action: string, detail: string) {
+      await pool.query(
+        `INSERT INTO report_history (report_id, at, who, action, detail)
+         SELECT r.id, now(), $2, $3, $4 FROM reports r WHERE r.id = ANY($1::int[]) ORDER BY r.id`,
+        [ids, who, action, detail],
+      );
+    },
+
+    async reportSummary(since: string) {
+      const [counts, weeks] = await Promise.all([
+        pool.query<{ status: ReportStatus; kind: string; n: string }>(
+          `SELECT status, kind, SUM(n) AS n FROM report_counts GROUP BY status, kind
+           HAVING SUM(n) > 0`,
+        ),
+        pool.query<{ week: string; n: string }>(
+          `SELECT to_char(date_trunc('week', received_at AT TIME ZONE 'UTC'), 'YYYY-MM-DD') AS week,
+             COUNT(*) AS n
+           FROM reports WHERE received_at >= $1 GROUP BY 1 ORDER BY 1`,
+          [new Date(since)],
+        ),
+      ]);
+      return {
+        byStatusKind: counts.rows.map((r) => ({ ...r, n: Number(r.n) })),
+        weeks: weeks.rows.map((r) => ({ ...r, n: Number(r.n) })),
+      };
+    },
+
     assignReport(id: number, to: string | null, who: string) {
       return conn.transaction(async (client) => {
         const had = await client.query<{ assignee: string | null }>(

@@ -110,6 +110,16 @@ export function sqliteReports(conn: SqliteConnection) {
         'SELECT assignee FROM reports WHERE id = ?',
       ),
     assign: () => db.prepare('UPDATE reports SET assignee = ? WHERE id = ?'),
+    countsByStatusKind: () =>
+      db.prepare<[], { status: ReportStatus; kind: string; n: number }>(
+        'SELECT status, kind, SUM(n) AS n FROM report_counts GROUP BY status, kind HAVING SUM(n) > 0',
+      ),
+    // The Monday on or before each report's day, through the index of times received.
+    weeks: () =>
+      db.prepare<[string], { week: string; n: number }>(
+        `SELECT date(substr(received_at, 1, 10), '-6 days', 'weekday 1') AS week, COUNT(*) AS n
+       FROM reports INDEXED BY reports_received WHERE received_at >= ? GROUP BY week ORDER BY week`,
+      ),
     reportState: () =>
       db.prepare<[number], StateRow>(
         `SELECT status, status_reason AS reason, COALESCE(status_at, received_at) AS changedAt,
@@ -341,6 +351,18 @@ export function sqliteReports(conn: SqliteConnection) {
 
     async reportHistory(id: number) {
       return stmts.history.all(id);
+    },
+
+    async recordReportEvents(ids: readonly number[], who: string, action: string, detail: string) {
+      const at = new Date().toISOString();
+      db.transaction(() => {
+        for (const id of ids)
+          if (stmts.reportExists.get(id)) addHistory(id, at, who, { action, detail });
+      }).immediate();
+    },
+
+    async reportSummary(since: string) {
+      return { byStatusKind: stmts.countsByStatusKind.all(), weeks: stmts.weeks.all(since) };
     },
 
     async assignReport(id: number, to: string | null, who: string) {

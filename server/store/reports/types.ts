@@ -62,6 +62,24 @@ export interface ReportStore {
    * history in one transaction; 'unchanged' when it was so already.
    */
   assignReport(id: number, to: string | null, who: string): Promise<AssignOutcome>;
+  /** The same line written to the history of each report of a list, in one transaction. */
+  recordReportEvents(
+    ids: readonly number[],
+    who: string,
+    action: string,
+    detail: string,
+  ): Promise<void>;
+  /**
+   * How many reports there are of each status and kind, and how many arrived in
+   * each week (Monday to Sunday, UTC) since `since` (ISO time), oldest first.
+   */
+  reportSummary(since: string): Promise<ReportSummaryCounts>;
+}
+
+export interface ReportSummaryCounts {
+  byStatusKind: Array<{ status: ReportStatus; kind: string; n: number }>;
+  /** Weeks with reports only; `week` is its Monday, YYYY-MM-DD. */
+  weeks: Array<{ week: string; n: number }>;
 }
 
 export type AssignOutcome = 'assigned' | 'unchanged' | 'missing';

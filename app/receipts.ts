@@ -22,6 +22,17 @@ import { screenTitle } from './shell';
 const outboxCode = () => import('./outbox');
 const outboxTextsCode = () => import('./outbox-texts');
 
+/** Said when the reference or the code is left empty, in the screen's language. */
+const missing: Record<string, string> = {
+  en: 'Enter the reference and the follow-up code from the confirmation screen.',
+  es: 'Escriba la referencia y el código de seguimiento que aparecen en la pantalla de confirmación.',
+  zh: '請輸入確認畫面上的參考編號和查詢碼。',
+  ja: '確認画面に表示された参照番号と確認コードを入力してください。',
+  ko: '확인 화면에 표시된 참조 번호와 조회 코드를 입력하십시오.',
+  tl: 'Ilagay ang reperensiya at ang code para sa pagsubaybay na nasa screen ng kumpirmasyon.',
+  vi: 'Hãy nhập mã tham chiếu và mã theo dõi trên màn hình xác nhận.',
+};
+
 export const STATUS_PATH = '~/Zentor/zentor.asmx/ReportStatus';
 
 function fill(template: string, value: string): string {
@@ -185,6 +196,24 @@ export function receiptsController(svcCache: DataService) {
     s.Leave = () => dep.leaveQuickly();
     s.Check = () => {
       if (s.busy) return;
+      // Both are needed: an empty one is said here, at once, and not asked of the office.
+      const fields = [
+        [ctx.element.querySelector<HTMLElement>('#StatusRef'), s.ref],
+        [ctx.element.querySelector<HTMLElement>('#StatusCode'), s.code],
+      ] as const;
+      let first: HTMLElement | null = null;
+      for (const [el, value] of fields) {
+        const empty = !String(value ?? '').trim();
+        if (empty) el?.setAttribute('aria-invalid', 'true');
+        else el?.removeAttribute('aria-invalid');
+        if (empty && !first) first = el;
+      }
+      if (first) {
+        s.result = s.changed = '';
+        s.refused = (Object.hasOwn(missing, lang) && missing[lang]) || missing.en || '';
+        first.focus();
+        return;
+      }
       s.busy = true;
       s.result = s.changed = s.refused = '';
       // How long the office asks to wait, beside its refusal, in seconds.

@@ -209,3 +209,34 @@ test.describe('the new screens pass the automated checks', () => {
     });
   }
 });
+
+test.describe('the status check on the phone', () => {
+  for (const [lang, said] of [
+    ['en', 'Enter the reference and the follow-up code'],
+    ['ko', '참조 번호와 조회 코드를 입력하십시오'],
+  ] as const) {
+    test(`asks for what is empty before asking the office, in ${lang}`, async ({ page }) => {
+      let asked = 0;
+      await page.route('**/ReportStatus', (route) => {
+        asked++;
+        return route.continue();
+      });
+      await page.setViewportSize({ width: 375, height: 740 });
+      await page.goto(`${APP}#!/Receipts.html?lang=${lang}`);
+      const check = page.locator('.receipts .reportButtons button').first();
+      await check.click();
+      await expect(page.locator('.status_result .refused')).toContainText(said);
+      await expect(page.locator('#StatusRef')).toBeFocused();
+      await expect(page.locator('#StatusRef')).toHaveAttribute('aria-invalid', 'true');
+      await page.fill('#StatusRef', 'ZR-AAAA-AAAA');
+      await check.click();
+      await expect(page.locator('#StatusCode')).toBeFocused();
+      await expect(page.locator('#StatusRef')).not.toHaveAttribute('aria-invalid', 'true');
+      const results = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+        .analyze();
+      expect(results.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+      expect(asked).toBe(0);
+    });
+  }
+});

@@ -146,4 +146,64 @@ describe('a built field', () => {
     expect(inc).toEqual({ Phone: '555-010-1234', Date: '03/04/2021', Time: '14:30' });
     expect(input('Phone').classList.contains('invalid')).toBe(false);
   });
+
+  // A phone keyboard sends no usable keys, and autofill sets the whole value: the
+  // field sees input events only. The record must hold what the field shows at
+  // every input event, not only once the field is left (the page's draft of the
+  // report is saved from the record on every input event).
+  it('keeps the record up to date with a masked field edited by input events alone', () => {
+    const host = document.createElement('form');
+    host.innerHTML = `<lib-input ID="Phone" text="inc.Phone" Prompt="prompt w6" ToolTip="Phone" Mask="999-999-9999"></lib-input>
+      <lib-input ID="Cell" text="inc.Cell" Prompt="prompt w6" ToolTip="Cell" Mask="999-999-9999"></lib-input>`;
+    document.body.append(host);
+    const scope = createRootScope().$new();
+    const inc = { Phone: '', Cell: '' };
+    scope['inc'] = inc;
+    compile(host, scope);
+    scope.$digest();
+    const drafts: string[] = [];
+    host.addEventListener('input', () => drafts.push(inc.Phone));
+
+    const phone = host.querySelector('#Phone') as HTMLInputElement;
+    phone.focus();
+    for (const digit of '5550101234') {
+      // What the browser does for a typed character: insert it at the caret.
+      const at = phone.selectionStart ?? phone.value.length;
+      const init = { inputType: 'insertText', data: digit, bubbles: true, cancelable: true };
+      phone.dispatchEvent(new InputEvent('beforeinput', init));
+      phone.value = phone.value.slice(0, at) + digit + phone.value.slice(at);
+      phone.setSelectionRange(at + 1, at + 1);
+      phone.dispatchEvent(new InputEvent('input', { ...init, cancelable: false }));
+    }
+    expect(phone.value).toBe('555-010-1234');
+    expect(inc.Phone).toBe('555-010-1234');
+    expect(drafts.at(-1)).toBe('555-010-1234');
+
+    // Autofill: the whole number at once, as the phone keeps it.
+    const cell = host.querySelector('#Cell') as HTMLInputElement;
+    cell.value = '5550109876';
+    cell.dispatchEvent(
+      new InputEvent('input', { inputType: 'insertReplacementText', bubbles: true }),
+    );
+    expect([cell.value, inc.Cell]).toEqual(['555-010-9876', '555-010-9876']);
+  });
+
+  it('keeps the record up to date while a masked field is typed into with keys', async () => {
+    const host = document.createElement('form');
+    host.innerHTML = `<lib-input ID="Phone" text="inc.Phone" Prompt="prompt w6" ToolTip="Phone" Mask="999-999-9999"></lib-input>`;
+    document.body.append(host);
+    const scope = createRootScope().$new();
+    const inc = { Phone: '' };
+    scope['inc'] = inc;
+    compile(host, scope);
+    scope.$digest();
+    const phone = host.querySelector('#Phone') as HTMLInputElement;
+    await userEvent.click(phone);
+    await userEvent.keyboard('5550101234');
+    // Still in the field: the keys were refused and the mask wrote them itself.
+    expect(document.activeElement).toBe(phone);
+    expect(inc.Phone).toBe('555-010-1234');
+    await userEvent.keyboard('{Backspace}');
+    expect([phone.value, inc.Phone]).toEqual(['555-010-123_', undefined]);
+  });
 });

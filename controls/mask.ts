@@ -85,26 +85,56 @@ export interface CompiledMask {
   readonly template: readonly string[];
   readonly locked: readonly boolean[];
   /** Per editable position, the test a character must pass; null at literals. */
-  readonly tests: readonly (RegExp | null)[];
+  readonly tests: readonly (((ch: string) => boolean) | null)[];
+}
+
+// The classes of the mask letters as tests of one character: a keystroke tests
+// every position of the field, so the common classes skip the pattern engine.
+const isOne = (ch: string) => ch.length === 1;
+const digitsTo =
+  (max: number) =>
+  (ch: string): boolean => {
+    const c = ch.charCodeAt(0);
+    return isOne(ch) && c >= 48 && c <= 48 + max;
+  };
+const digit = digitsTo(9);
+const letter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const CLASS_TESTS: Readonly<Record<string, (ch: string) => boolean>> = {
+  '9': digit,
+  '1': digitsTo(1),
+  '2': digitsTo(2),
+  '3': digitsTo(3),
+  '5': digitsTo(5),
+  '8': digitsTo(8),
+  A: (ch) => isOne(ch) && letter(ch.charCodeAt(0)),
+  C: (ch) => isOne(ch) && (letter(ch.charCodeAt(0)) || digit(ch)),
+  '*': isOne,
+};
+
+function classTest(letter: string, cls: string): (ch: string) => boolean {
+  const own = CLASS_TESTS[letter];
+  if (own) return own;
+  const re = new RegExp(`^${cls}$`, 'i');
+  return (ch) => re.test(ch);
 }
 
 export function compileMask(mask: string, placeholder = '_'): CompiledMask {
   const ph = placeholder.charAt(0) || '_';
   const template: string[] = [];
   const locked: boolean[] = [];
-  const tests: (RegExp | null)[] = [];
+  const tests: (((ch: string) => boolean) | null)[] = [];
   for (let i = 0; i < mask.length; i++) {
     const ch = mask.charAt(i);
     const cls = CharMap[ch];
     locked.push(cls === undefined);
-    tests.push(cls === undefined ? null : new RegExp(`^${cls}$`, 'i'));
+    tests.push(cls === undefined ? null : classTest(ch, cls));
     template.push(cls === undefined ? ch : ph);
   }
   return { mask, placeholder: ph, template, locked, tests };
 }
 
 function fits(compiled: CompiledMask, pos: number, ch: string): boolean {
-  return compiled.tests[pos]?.test(ch) ?? false;
+  return compiled.tests[pos]?.(ch) ?? false;
 }
 
 /** Fits a text into the mask, position by position; the result is one character per position. */
@@ -201,8 +231,7 @@ export interface KeyPressOutcome extends KeyOutcome {
 // (arrows, Tab, Enter, Shift, F-keys, "Unidentified" from phone keyboards, ...)
 // is left to the platform.
 function isCharKey(key: string): boolean {
-  const cps = Array.from(key);
-  return cps.length === 1;
+  return key.length === 1 || (key.length === 2 && (key.codePointAt(0) ?? 0) > 0xffff);
 }
 
 function modified(k: KeyInfo): boolean {
@@ -377,6 +406,10 @@ interface MaskState {
   composing: MaskField | null;
   /** The browser signalled a change of its own as the field was being left. */
   nativeChange: boolean;
+  /** The input event under way is the control's own signal. */
+  signalling: boolean;
+  /** That signal, made once per field (an event may be sent again once it has been handled). */
+  signal: Event | null;
 }
 
 const STATE = 'mask';
@@ -400,7 +433,8 @@ function setCaret(el: HTMLInputElement, pos: number): void {
 }
 
 function snapshot(el: HTMLInputElement): MaskField {
-  return { value: el.value, ...caretOf(el) };
+  const { start, end } = caretOf(el);
+  return { value: el.value, start, end };
 }
 
 const PASTE_KINDS = new Set(['insertFromPaste', 'insertFromPasteAsQuotation', 'deleteByCut']);
@@ -437,6 +471,10 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
   if (!ownAutocomplete) el.setAttribute('autocomplete', 'off');
   const removers: Array<() => void> = [];
   const listen = (type: string, fn: (e: Event) => void) => removers.push(on(el, type, fn));
+  // The input event reaches the mask before the field's other listeners (its
+  // binding, the page's draft): they see the fitted text, never the raw edit.
+  const listenFirst = (type: string, fn: (e: Event) => void) =>
+    removers.push(on(el, type, fn, { capture: true }));
 
   Disposable(el, () => {
     for (const r of removers.splice(0)) r();
@@ -483,7 +521,7 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     listen('keydown', () => {
       if (!composing) before = snapshot(el);
     });
-    listen('input', (e) => {
+    listenFirst('input', (e) => {
       // An input method's text is the user's until they finish composing it.
       if (composing || (e as InputEvent).isComposing) return;
       const kind = (e as InputEvent).inputType ?? '';
@@ -503,6 +541,8 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     last: el.value,
     composing: null,
     nativeChange: false,
+    signalling: false,
+    signal: null,
   };
   setData(el, STATE, st);
   el.classList.add('inp_mask');
@@ -512,6 +552,20 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     if (el.value !== value) el.value = value;
     if (caret !== undefined) setCaret(el, caret);
     st.last = value;
+  };
+  // An edit the mask made in place of the platform's (a key it refused, a
+  // composition or paste it refitted) raises no input event of the platform's:
+  // the field's binding and the page are told as they would have been.
+  const edited = (value: string, caret?: number) => {
+    const changed = el.value !== value;
+    write(value, caret);
+    if (!changed) return;
+    st.signalling = true;
+    try {
+      el.dispatchEvent((st.signal ??= new Event('input', { bubbles: true })));
+    } finally {
+      st.signalling = false;
+    }
   };
   const refitKeepCaret = () => {
     const { start } = caretOf(el);
@@ -530,7 +584,9 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     );
     st.passNext = r.passNext;
     if (r.write) {
-      write(r.write.value, r.write.caret);
+      // A key the platform still carries out (typing over a selection) signals itself.
+      if (r.refuse) edited(r.write.value, r.write.caret);
+      else write(r.write.value, r.write.caret);
       st.before = snapshot(el);
     }
     if (r.refuse) e.preventDefault();
@@ -550,8 +606,12 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
       alt: k.altKey,
       meta: k.metaKey,
     });
-    if (r.write) write(r.write.value, r.write.caret);
-    if (r.refuse) e.preventDefault();
+    if (r.write) edited(r.write.value, r.write.caret);
+    if (r.refuse) {
+      e.preventDefault();
+      // The platform does nothing with the key: no edit of its own follows.
+      st.before = null;
+    }
     if (r.completed) st.completed?.(el);
   });
 
@@ -569,12 +629,12 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     st.composing = null;
     if (!b) return;
     const r = maskEdit(compiled, b, el.value);
-    write(r.value, r.caret);
+    edited(r.value, r.caret);
     if (r.completed) st.completed?.(el);
   });
 
-  listen('input', (e) => {
-    if (st.composing || (e as InputEvent).isComposing) return;
+  listenFirst('input', (e) => {
+    if (st.signalling || st.composing || (e as InputEvent).isComposing) return;
     const kind = (e as InputEvent).inputType ?? '';
     const before = st.before;
     st.before = null;
@@ -617,7 +677,10 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
   if (!BrowserFlags.mozilla) {
     const later = () => {
       setTimeout(() => {
-        if (getData(el, STATE) === st) refitKeepCaret();
+        if (getData(el, STATE) === st) {
+          const { start } = caretOf(el);
+          edited(fit(compiled, el.value).join(''), start);
+        }
       }, 0);
     };
     listen('cut', later);

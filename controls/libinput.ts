@@ -14,7 +14,6 @@ import {
   type FieldController,
 } from '../platform/model';
 import { reportException, scopeEnv, type Scope as DataScope } from '../platform/scope';
-import { idleRunner } from '../platform/idle';
 import { ParseNameVal, type ChoiceItem, type ChoiceList, type ChoiceSource } from '../lib/choices';
 import { getDocument } from '../lib/context';
 import { toText } from '../platform/text';
@@ -24,11 +23,6 @@ import { BrowserFlags } from '../lib/misc';
 import { QkEval } from '../lib/path';
 import { fieldControl } from './field-controls';
 import { setMarkup } from '../platform/trusted';
-
-// Typing into a field re-reads only the bindings of what it wrote, once this part
-// has arrived (until then a keystroke re-reads the page): the first paint does
-// not need it.
-idleRunner(2000)(() => void import('../platform/track'));
 
 /** The attribute that names the bound field (the path in the data scope). */
 const MODEL = 'z-model';

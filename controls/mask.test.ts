@@ -4,7 +4,6 @@ import { Disposable, installCleanup } from '../lib/element';
 import {
   IsFull,
   Mask2RE,
-  RE,
   MaskError,
   compileMask,
   fit,
@@ -48,19 +47,6 @@ describe('Mask2RE', () => {
   it('tells full patterns and refuses a broken one with a typed error', () => {
     expect(['a\\d', 'x{2}', '[ab]', '999-9999'].map(IsFull)).toEqual([true, true, true, false]);
     expect(() => Mask2RE('[')).toThrow(MaskError);
-  });
-});
-
-describe('the mask letters', () => {
-  it('accept exactly the characters their pattern class accepts', () => {
-    const chars = ['😀', 'ab', ''];
-    for (let c = 0; c < 0x10000; c++) chars.push(String.fromCharCode(c));
-    for (const [letter, cls] of Object.entries(RE.CharMap)) {
-      const test = compileMask(letter).tests[0] as (ch: string) => boolean;
-      const re = new RegExp(`^${cls}$`, 'i');
-      const wrong = chars.filter((ch) => test(ch) !== re.test(ch));
-      expect(wrong, `mask letter ${letter}`).toEqual([]);
-    }
   });
 });
 

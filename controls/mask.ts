@@ -85,56 +85,26 @@ export interface CompiledMask {
   readonly template: readonly string[];
   readonly locked: readonly boolean[];
   /** Per editable position, the test a character must pass; null at literals. */
-  readonly tests: readonly (((ch: string) => boolean) | null)[];
-}
-
-// The classes of the mask letters as tests of one character: a keystroke tests
-// every position of the field, so the common classes skip the pattern engine.
-const isOne = (ch: string) => ch.length === 1;
-const digitsTo =
-  (max: number) =>
-  (ch: string): boolean => {
-    const c = ch.charCodeAt(0);
-    return isOne(ch) && c >= 48 && c <= 48 + max;
-  };
-const digit = digitsTo(9);
-const letter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-const CLASS_TESTS: Readonly<Record<string, (ch: string) => boolean>> = {
-  '9': digit,
-  '1': digitsTo(1),
-  '2': digitsTo(2),
-  '3': digitsTo(3),
-  '5': digitsTo(5),
-  '8': digitsTo(8),
-  A: (ch) => isOne(ch) && letter(ch.charCodeAt(0)),
-  C: (ch) => isOne(ch) && (letter(ch.charCodeAt(0)) || digit(ch)),
-  '*': isOne,
-};
-
-function classTest(letter: string, cls: string): (ch: string) => boolean {
-  const own = CLASS_TESTS[letter];
-  if (own) return own;
-  const re = new RegExp(`^${cls}$`, 'i');
-  return (ch) => re.test(ch);
+  readonly tests: readonly (RegExp | null)[];
 }
 
 export function compileMask(mask: string, placeholder = '_'): CompiledMask {
   const ph = placeholder.charAt(0) || '_';
   const template: string[] = [];
   const locked: boolean[] = [];
-  const tests: (((ch: string) => boolean) | null)[] = [];
+  const tests: (RegExp | null)[] = [];
   for (let i = 0; i < mask.length; i++) {
     const ch = mask.charAt(i);
     const cls = CharMap[ch];
     locked.push(cls === undefined);
-    tests.push(cls === undefined ? null : classTest(ch, cls));
+    tests.push(cls === undefined ? null : new RegExp(`^${cls}$`, 'i'));
     template.push(cls === undefined ? ch : ph);
   }
   return { mask, placeholder: ph, template, locked, tests };
 }
 
 function fits(compiled: CompiledMask, pos: number, ch: string): boolean {
-  return compiled.tests[pos]?.(ch) ?? false;
+  return compiled.tests[pos]?.test(ch) ?? false;
 }
 
 /** Fits a text into the mask, position by position; the result is one character per position. */

@@ -21,6 +21,11 @@ import {
   type ElemSet,
 } from '../platform/dom';
 import { getFieldController } from '../platform/model';
+// The checks come with the fields that have them (an app may load them just after
+// the screen shows), and so does the cheap turn of an input: typing into a bound
+// field re-reads only the bindings of what it wrote. Until then a keystroke
+// re-reads the page, as in a page without fields to check.
+import '../platform/track';
 import { libText } from '../platform/texts';
 import { getGlobalContext } from '../lib/context';
 import { formatDate, Offset, parseLocale, readDate } from '../lib/dates';

@@ -115,8 +115,9 @@ test.describe('Back during a send', () => {
   test.setTimeout(60000);
   for (const lang of ['en', 'ko']) {
     test(`keeps the whole screen, files included, in ${lang}`, async ({ page }) => {
+      const narrative = `Back during a send ${lang} ${Date.now()}`;
       await openComplaint(page, lang);
-      await page.fill('#Narrative', `Back during a send ${lang}`);
+      await page.fill('#Narrative', narrative);
       await page.locator('#files input[type=file]').setInputFiles([
         { name: 'one.png', mimeType: 'image/png', buffer: pngSample(2500000) },
         { name: 'two.png', mimeType: 'image/png', buffer: pngSample(2500000) },
@@ -141,7 +142,7 @@ test.describe('Back during a send', () => {
       await expect(dialog(page).locator('.send_box')).toHaveCount(0);
       await expect(page.locator('.screen[data-kept]')).toHaveCount(1);
       await expect(page.locator('#files ._item')).toHaveCount(2);
-      await expect(page.locator('#Narrative')).toHaveValue(`Back during a send ${lang}`);
+      await expect(page.locator('#Narrative')).toHaveValue(narrative);
       await dialog(page).getByRole('button').click();
       expect(await page.evaluate(() => history.length)).toBe(before);
       // The same report sent again goes, once.
@@ -153,6 +154,7 @@ test.describe('Back during a send', () => {
       });
       await sendButton(page).click();
       await expect(page).toHaveURL(/Sent\.html/, { timeout: 30000 });
+      expect(storedWith(narrative)).toBe(1);
     });
   }
 });

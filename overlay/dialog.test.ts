@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPopup, type Popup } from './dialog';
+import { setLayer, type PopupLayer } from './popup-state';
 
 let popup: Popup;
 
@@ -35,6 +36,26 @@ describe('dismiss', () => {
     expect(seen.join()).toBe(ran);
     // A caller's action closes the dialog itself, as a tap on its button would.
     expect(popup.dialog !== null).toBe(staysOpen);
+  });
+
+  it("Escape dismisses as the phone's Back does, unless a pop-up inside is open", () => {
+    const no = vi.fn();
+    popup.confirm('Delete?', undefined, no);
+    const press = () =>
+      popup.dialog?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    // A pop-up open inside the dialog (a calendar on one of its fields).
+    const layer: PopupLayer = Object.assign(document.createElement('div'), {
+      frame: document.createElement('div'),
+      inpElem: document.body,
+      onHide: null,
+      noRemove: false,
+    });
+    setLayer(layer);
+    press();
+    expect(no).not.toHaveBeenCalled();
+    layer.inpElem = null;
+    press();
+    expect(no).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing without a dialog, nor for one already replaced', () => {

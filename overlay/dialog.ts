@@ -13,7 +13,7 @@ import { on, toElements, viewport, type ElemSet } from '../platform/dom';
 import { apply } from '../platform/scope';
 import { setMarkup } from '../platform/trusted';
 import { LEVELS } from './levels';
-import { currentLayer } from './popup-state';
+import { popupOpen } from './popup-state';
 
 export type DialogAction = (ev?: Event) => void;
 
@@ -125,7 +125,7 @@ export function createPopup(defaults: { opacity: number } = { opacity: 0.7 }): P
   const trapTab = (ev: Event) => {
     const ke = ev as KeyboardEvent;
     const dlg = p.dialog;
-    if ((ke.key === 'Escape' || ke.key === 'Esc') && dlg && !currentLayer()) {
+    if ((ke.key === 'Escape' || ke.key === 'Esc') && dlg && !popupOpen()) {
       ke.preventDefault();
       p.dismiss();
       return;

@@ -19,7 +19,7 @@ import { getDocument } from '../lib/context';
 import { toText } from '../platform/text';
 import { $ncGet, Disposable, setSelectValue, valueOp } from '../lib/element';
 import { unique } from '../lib/list';
-import { BrowserFlags } from '../lib/misc';
+import { BrowserFlags } from '../lib/browser';
 import { QkEval } from '../lib/path';
 import { fieldControl } from './field-controls';
 import { setMarkup } from '../platform/trusted';

@@ -18,7 +18,7 @@ import {
   signalChange,
   type ElemSet,
 } from '../platform/dom';
-import { BrowserFlags } from '../lib/misc';
+import { BrowserFlags } from '../lib/browser';
 import { clearInitOnce, Disposable, InitOnce } from '../lib/element';
 import { LibraryError } from '../platform/errors';
 

@@ -8,6 +8,7 @@ import { Suggest } from './suggest';
 import { TimePick } from './timepick';
 import { attachValidation } from './validator';
 import { formatDate, parseLocale } from '../lib/dates';
+import { ParseNameVal } from '../lib/choices';
 
 export const allFieldControls: FieldControls = {
   Suggest,
@@ -17,5 +18,6 @@ export const allFieldControls: FieldControls = {
   MultiCheck,
   ChkMore,
   Validation: attachValidation,
+  choices: () => ParseNameVal(),
   isoDate: (text) => formatDate(parseLocale(text), 'yyyy-MM-dd'),
 };

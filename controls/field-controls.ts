@@ -18,6 +18,8 @@ export interface FieldControls {
    * install it lazily.
    */
   Validation: (set: ElemSet) => unknown;
+  /** A new, empty choice list, for the choice fields and the fields with `chkval`. */
+  choices: () => ChoiceList;
   /** A date as the page writes it, as a native date input takes it ("yyyy-MM-dd"). */
   isoDate: (text: string) => string;
 }

@@ -14,7 +14,7 @@ import {
   type FieldController,
 } from '../platform/model';
 import { reportException, scopeEnv, type Scope as DataScope } from '../platform/scope';
-import { ParseNameVal, type ChoiceItem, type ChoiceList, type ChoiceSource } from '../lib/choices';
+import type { ChoiceItem, ChoiceList, ChoiceSource } from '../lib/choices';
 import { getDocument } from '../lib/context';
 import { toText } from '../platform/text';
 import { $ncGet, Disposable, setSelectValue, valueOp } from '../lib/element';
@@ -485,8 +485,17 @@ function boundValue(ctrl: FieldController, f: LibField): unknown {
 
 // ---- building -----------------------------------------------------------------------------
 
+/** An empty choice list, from the controls the page installed. */
+function newChoices(el: Element): ChoiceList {
+  const make = fieldControl('choices', [el]);
+  if (!make)
+    throw new Error('A choice field needs the choice lists, which this page has not installed');
+  return make();
+}
+
 /** Builds one `lib-input` element in place (see the element kind below). */
 function buildLibInput(el: Element, scope: DataScope): HTMLElement | null {
+  let choices: ChoiceList | undefined;
   const doc = el.ownerDocument;
   const attrs = readFieldAttrs(el);
   if (attrs['class'] === undefined) attrs['class'] = '';
@@ -494,7 +503,11 @@ function buildLibInput(el: Element, scope: DataScope): HTMLElement | null {
   const type = (attrText(attrs, 'type') || 'text').toLowerCase();
   attrs['type'] = type;
   const f: LibField = {
-    choices: ParseNameVal(),
+    // Made when first needed: only choice fields and fields with `chkval` have
+    // choices, and their code comes with the controls a page installs.
+    get choices() {
+      return (choices ??= newChoices(el));
+    },
     attrs,
     type,
     control: null as unknown as HTMLElement,

@@ -89,9 +89,11 @@ for (const L of LANGS) {
     }) => {
       await openForm(page, L.code);
       await page.locator('#Date').fill('06/15/2024');
+      // The button joins the field when the calendar's code has come (reaching the field asks for it).
+      const button = page.locator('.picker_btn');
+      await expect(button).toBeAttached();
       await page.locator('#Date').focus();
       await page.keyboard.press('Tab');
-      const button = page.locator('.picker_btn');
       await expect(button).toBeFocused();
       await page.keyboard.press('Enter');
       const box = page.locator('.picker_box');

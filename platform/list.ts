@@ -24,6 +24,14 @@ interface Row {
   scope: Scope;
 }
 
+/** The first position from `from` where the two lists of the same length differ, or their length. */
+function firstDifference(a: readonly unknown[], b: readonly unknown[], from: number): number {
+  const n = a.length;
+  let i = from;
+  for (; i < n; i++) if (a[i] !== b[i]) break;
+  return i;
+}
+
 function items(v: unknown): readonly unknown[] {
   return Array.isArray(v) ? v : [];
 }
@@ -157,14 +165,12 @@ registerDirective('z-for', {
         }
         const old = seen;
         const n = now.length;
-        let i = 0;
-        while (i < n && now[i] === old[i]) i++;
+        let i = firstDifference(now, old, 0);
         if (i === n) {
           mark = cycleMark();
           return version;
         }
-        for (; i < n; i++) {
-          if (now[i] === old[i]) continue;
+        for (; i < n; i = firstDifference(now, old, i + 1)) {
           old[i] = now[i];
           if (pending === null) pending = [i];
           else if (pending !== 'all') pending.push(i);

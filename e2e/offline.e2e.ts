@@ -217,6 +217,7 @@ test.describe('a reload', () => {
       'Estos archivos adjuntos no se pudieron conservar al recargarse la página; vuelva a adjuntarlos: one.png, two.png',
     );
     await expect(page.locator('#files ._item')).toHaveCount(0);
+    await axe(page);
   });
 
   test('leaving the form removes the files kept for it', async ({ page }) => {

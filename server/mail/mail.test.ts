@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMailCatcher, type MailCatcher } from '../../scripts/mail-catcher.mjs';
 import { reportBody, signInStaff, startServer, type RunningServer } from '../test-harness.js';
+import { failureText, smtpRelay } from './sender.js';
 
 const until = async (check: () => boolean, ms = 10000) => {
   const end = Date.now() + ms;
@@ -206,6 +207,40 @@ describe('the desk page about e-mail', () => {
       expect(noToken.status).toBe(403);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('the relay', () => {
+  it('signs in with the address in SMTP_URL, and says so when the relay refuses the sign-in', async () => {
+    const catcher = await startMailCatcher({ user: 'office', password: 's3cret pass' });
+    const message = {
+      from: 'Office <no-reply@zentor.example>',
+      to: 'ana@example.org',
+      subject: 's',
+      text: 't',
+      html: '<p>t</p>',
+      messageId: '<a@zentor.example>',
+      headers: {},
+    };
+    try {
+      const good = smtpRelay(catcher.url);
+      await good.sendMail(message);
+      good.close?.();
+      expect(catcher.messages.length).toBe(1);
+      const bad = smtpRelay(`smtp://office:wrong@127.0.0.1:${catcher.port}`);
+      const err = await bad.sendMail(message).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      bad.close?.();
+      expect(failureText(err)).toEqual({
+        text: 'The mail relay refused our sign-in',
+        permanent: false,
+      });
+      expect(catcher.messages.length).toBe(1);
+    } finally {
+      await catcher.close();
     }
   });
 });

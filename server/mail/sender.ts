@@ -97,6 +97,9 @@ export function failureText(err: unknown): { text: string; permanent: boolean } 
     typeof e.response === 'string'
       ? (e.response.split(/\r?\n/)[0] ?? '').replace(/<[^>]*>|\S+@\S+/g, '…').slice(0, 160)
       : '';
+  // A refused sign-in comes with a 5xx reply too, but it is the office's settings
+  // that are wrong, not the message: it goes once they are mended.
+  if (e.code === 'EAUTH') return { text: 'The mail relay refused our sign-in', permanent: false };
   if (code !== undefined)
     return { text: `The mail relay refused it (${reply || code})`, permanent: code >= 500 };
   if (
@@ -106,7 +109,6 @@ export function failureText(err: unknown): { text: string; permanent: boolean } 
     e.code === 'ECONNECTION'
   )
     return { text: 'The mail relay could not be reached', permanent: false };
-  if (e.code === 'EAUTH') return { text: 'The mail relay refused our sign-in', permanent: false };
   if (e.code === 'ETLS')
     return { text: 'The mail relay offered no secure connection', permanent: false };
   if (err instanceof Error && err.name === 'MailHeaderError')

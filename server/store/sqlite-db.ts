@@ -21,7 +21,7 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
  * password hashes. SQLite gives its write-ahead log and shared-memory files
  * the database file's mode. What exists already is left as the office set it.
  */
-function makePrivate(file: string): void {
+export function makePrivate(file: string): void {
   const dir = resolve(dirname(file));
   const first = mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (first !== undefined) {

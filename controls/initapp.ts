@@ -1,10 +1,10 @@
 // The application-module factory: the first call creates the app's module with
 // the library's element kinds, attribute kinds, filters, exception handler and
 // the lazily made data service; every call sets the dialog's backdrop opacity.
-import { installExceptionHandler } from '../lib/errors';
 import type { SvcCache } from '../lib/datasvc';
 import { trustMarkup } from '../platform/directives';
 import { createModule, getModule, type Module } from '../platform/module';
+import { setExceptionHandler } from '../platform/scope';
 import { toText } from '../platform/text';
 import { dialogDefaults } from '../overlay/dialog-defaults';
 import { mergeSettings } from '../lib/settings';
@@ -32,7 +32,14 @@ export function InitApp(name = 'kotar'): Module {
   const m = createModule(name);
   // The library input element and its asynchronous validation attribute join here.
   m.filter('unsafe', (v) => trustMarkup(toText(v)));
-  installExceptionHandler();
+  // The report of an escaped exception brings its code with the first one, so a
+  // start page does not carry it.
+  setExceptionHandler((err, cause) => {
+    void import('../lib/errors').then(
+      (e) => e.appExceptionHandler(err, cause),
+      () => console.warn(err, cause),
+    );
+  });
   // Made when a screen first asks: it starts the unsaved-changes tracking and
   // loads the lookup tables the app's modules declare.
   m.service('svcCache', () => {

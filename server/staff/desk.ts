@@ -233,6 +233,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
         } else {
           const outcome = await store.assignReport(id, to, who);
           if (outcome === 'missing') return missing(reply, req);
+          if (outcome === 'assigned' && to) mail.nudge();
           message = to ? html`Assigned to ${to}.` : html`Assigned to nobody.`;
         }
       } else if (b['btnNote'] !== undefined) {

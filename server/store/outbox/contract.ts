@@ -175,6 +175,24 @@ export function outboxCases(ctx: ContractContext): void {
       ]);
       expect(c.jobs[0]!.reportId).toBe(r.id);
       await store.markMailSent(c.jobs[0]!.id, c.token, new Date());
+      // Given to her by someone else, she hears of it when she asked; giving it herself, not.
+      await store.setStaffMail('mia', {
+        email: 'mia@office.example',
+        notifyNew: false,
+        notifyAssigned: true,
+      });
+      await store.assignReport(r.id, 'mia', 'ned');
+      await store.assignReport(r.id, null, 'ned');
+      await store.assignReport(r.id, 'mia', 'mia');
+      await store.assignReport(r.id, 'ned', 'mia');
+      const given = await store.claimMail(new Date(), 60000, 10);
+      expect(given.jobs.map((j) => [j.recipient, j.params])).toEqual([
+        [
+          'mia@office.example',
+          { type: 'staff', event: 'assigned', kind: 'Complaint(English)', reportId: r.id, ref: '' },
+        ],
+      ]);
+      await store.markMailSent(given.jobs[0]!.id, given.token, new Date());
     });
   });
 }

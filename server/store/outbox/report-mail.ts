@@ -39,6 +39,8 @@ export interface SqliteReportMail {
   receipt(reportId: number, ref: string, code: string): void;
   /** Before the status is written: it reads the status the report has. */
   status(reportId: number, to: StatusTo): void;
+  /** A report given to a member by someone else: a note to them, when they asked for it. */
+  assigned(reportId: number, to: string, who: string): void;
 }
 
 export function sqliteReportMail(db: Database.Database): SqliteReportMail {
@@ -46,6 +48,9 @@ export function sqliteReportMail(db: Database.Database): SqliteReportMail {
   const report = db.prepare<[number], MailRow>(`SELECT ${reportColumns} WHERE r.id = ?`);
   const members = db.prepare<[], { email: string }>(
     "SELECT email FROM staff WHERE notify_new <> 0 AND disabled = 0 AND email <> ''",
+  );
+  const assignee = db.prepare<[string], { email: string }>(
+    "SELECT email FROM staff WHERE name = ? AND notify_assigned <> 0 AND disabled = 0 AND email <> ''",
   );
   return {
     stored(reportId, kind) {
@@ -60,6 +65,12 @@ export function sqliteReportMail(db: Database.Database): SqliteReportMail {
       const row = report.get(reportId);
       const mail = row && statusMail(toReport(row), row.ref ?? undefined, row.status, to);
       if (mail) queue([mail]);
+    },
+    assigned(reportId, to, who) {
+      const row = to === who ? undefined : report.get(reportId);
+      if (!row) return;
+      const ref = row.ref ?? '';
+      queue(staffMails(assignee.all(to), 'assigned', { id: reportId, kind: row.kind, ref }));
     },
   };
 }
@@ -76,6 +87,20 @@ export const pgReportMail = {
     const row = r.rows[0];
     const mail = row && receiptMail(toReport(row), ref, code);
     if (mail) await pgQueueMail(client, [mail]);
+  },
+  async assigned(client: pg.PoolClient, reportId: number, to: string, who: string): Promise<void> {
+    if (to === who) return;
+    const r = await client.query<MailRow>(`SELECT ${reportColumns} WHERE r.id = $1`, [reportId]);
+    const row = r.rows[0];
+    if (!row) return;
+    const member = await client.query<{ email: string }>(
+      "SELECT email FROM staff WHERE name = $1 AND notify_assigned AND NOT disabled AND email <> ''",
+      [to],
+    );
+    await pgQueueMail(
+      client,
+      staffMails(member.rows, 'assigned', { id: reportId, kind: row.kind, ref: row.ref ?? '' }),
+    );
   },
   async status(client: pg.PoolClient, reportId: number, to: StatusTo): Promise<void> {
     const r = await client.query<MailRow>(`SELECT ${reportColumns} WHERE r.id = $1`, [reportId]);

@@ -241,6 +241,7 @@ export function pgReports(conn: PgConnection) {
         if (!row) return 'missing' as const;
         if (row.assignee === to) return 'unchanged' as const;
         await client.query('UPDATE reports SET assignee = $1 WHERE id = $2', [to, id]);
+        if (to) await pgReportMail.assigned(client, id, to, who);
         await addPgHistory(client, id, new Date(), who, reportHistoryText.assigned(to));
         return 'assigned' as const;
       });

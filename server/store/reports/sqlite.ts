@@ -372,6 +372,7 @@ export function sqliteReports(conn: SqliteConnection) {
           if (!row) return 'missing' as const;
           if (row.assignee === to) return 'unchanged' as const;
           stmts.assign.run(to, id);
+          if (to) mail.assigned(id, to, who);
           addHistory(id, new Date().toISOString(), who, reportHistoryText.assigned(to));
           return 'assigned' as const;
         })

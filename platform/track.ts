@@ -45,6 +45,8 @@ function file(w: Watch, deps: unknown[], add: boolean): boolean {
   let seen = true;
   for (let i = 0; i < deps.length; i += 2) {
     const o = deps[i];
+    // A member of a function: not data a field writes.
+    if (typeof o === 'function') seen = false;
     // A member of a text or number follows from what was read before it.
     if (typeof o !== 'object' || o === null) continue;
     const k = keyOf(deps[i + 1]);

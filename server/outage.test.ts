@@ -82,11 +82,21 @@ describe.skipIf(!pgBinDir())('an instance whose PostgreSQL stops and comes back'
     const statuses = new Map<number, number>();
     const unavailable: Answer[] = [];
     let stopped = false;
+    // While the database comes back, the stream holds still: the first request
+    // then meets only what the pool kept, not a queue of the stream's reports
+    // (on a loaded machine their 2 MB transactions outlast DB_WAIT_MS).
+    let paused = false;
+    let inFlight = 0;
     let next = 0;
     const loop = async () => {
       while (!stopped) {
+        if (paused) {
+          await new Promise((r) => setTimeout(r, 10));
+          continue;
+        }
         const key = `outage-${next++}`;
-        const a = await post(key, `report ${key}`);
+        inFlight++;
+        const a = await post(key, `report ${key}`).finally(() => inFlight--);
         statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
         if (a.status === 200 && a.d === null) answered.push(key);
         if (a.status === 503) unavailable.push(a);
@@ -121,6 +131,8 @@ describe.skipIf(!pgBinDir())('an instance whose PostgreSQL stops and comes back'
       }
       expect(instance.child.exitCode, mode).toBeNull();
 
+      paused = true;
+      await until(() => inFlight === 0);
       cluster = await startCluster({ dir, port: cluster.port, durable: true });
       const back = Date.now();
       // The first request once the database is back is served: no broken
@@ -131,6 +143,7 @@ describe.skipIf(!pgBinDir())('an instance whose PostgreSQL stops and comes back'
       );
       expect(first, mode).toMatchObject({ status: 200, d: null });
       answered.push(`after-${mode}`);
+      paused = false;
       const again = answered.length;
       await until(() => answered.length >= again + 30);
     }

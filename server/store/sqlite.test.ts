@@ -39,6 +39,36 @@ function sqliteDatabase(): Promise<TestDatabase> {
 storeContract('SQLite', { migrations: sqliteMigrations, database: sqliteDatabase });
 
 describe('SQLite address look-ups', () => {
+  it('read each hit by its row id even with the statistics of a one-address table', async () => {
+    const db = await sqliteDatabase();
+    const store = (await db.open()) as SqliteStore;
+    try {
+      const one = { number: '1', street: 'Lone Rd', city: 'C', region: 'R', postcode: '1' };
+      await store.importAddresses([{ ...one, lat: 40, lon: -100 }]);
+      store.db.exec('ANALYZE');
+      const stale = () =>
+        store.db.exec(
+          "UPDATE sqlite_stat1 SET stat = '1 1 1 1' WHERE tbl = 'addresses'; ANALYZE sqlite_schema",
+        );
+      stale();
+      await store.importAddresses(generateGazetteer({ streets: 20, perStreet: 500 }));
+      // The import refreshed what the planner knows of the table.
+      const rows = store.db
+        .prepare<[], string>("SELECT stat FROM sqlite_stat1 WHERE tbl = 'addresses' LIMIT 1")
+        .pluck()
+        .get();
+      expect(Number(rows?.split(' ')[0])).toBeGreaterThan(9000);
+      // And the plan holds even where statistics were left as they were.
+      stale();
+      const { nearest } = store.addressPlans();
+      expect(nearest[0]).toMatch(/^SCAN g VIRTUAL TABLE/);
+      expect(nearest[1]).toMatch(/^SEARCH a USING INTEGER PRIMARY KEY/);
+      expect(nearest).toHaveLength(2);
+    } finally {
+      await db.drop();
+    }
+  });
+
   it('keep their plans once statistics are gathered', async () => {
     const db = await sqliteDatabase();
     const store = (await db.open()) as SqliteStore;

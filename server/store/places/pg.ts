@@ -141,6 +141,8 @@ export function pgPlaces(conn: PgConnection): PlaceStore {
         if (columns[0]!.length === 10000) await flush();
       }
       await flush();
+      // The planner's statistics follow the table's new size at once, not at autovacuum's next round.
+      if (added > 0) await pool.query('ANALYZE addresses');
       return added;
     },
 

@@ -8,6 +8,15 @@ interface GeoRow extends Address {
   lon: number;
 }
 
+/** An R*Tree entry: a point's box, its sides rounded outwards to 32-bit floats. */
+interface GeoBox {
+  id: number;
+  min_lat: number;
+  max_lat: number;
+  min_lon: number;
+  max_lon: number;
+}
+
 const metresPerDegree = 111320;
 
 /* eslint-disable @typescript-eslint/require-await -- see reports/sqlite.ts */
@@ -15,14 +24,19 @@ const metresPerDegree = 111320;
 export function sqlitePlaces(conn: SqliteConnection) {
   const db = conn.db;
   const stmts = sqliteStatements({
+    // Two statements no statistics can plan otherwise, in place of a join:
+    // with the statistics of a smaller table (ANALYZE before an import), even
+    // a join whose order is fixed read the whole address table for each hit.
+    // The tree alone answers which points are in the square and about where;
+    // only the few that may be the nearest are read by their row id.
     nearby: () =>
-      db.prepare<[number, number, number, number], GeoRow>(
-        // CROSS JOIN fixes the order: the R*Tree first, then each hit by its
-        // row id. With statistics present SQLite otherwise may walk the whole
-        // address table and probe the tree per row, hundreds of times slower.
-        `SELECT a.number, a.street, a.city, a.postcode, a.lat, a.lon
-       FROM addresses_geo g CROSS JOIN addresses a ON a.id = g.id
-       WHERE g.min_lon >= ? AND g.max_lon <= ? AND g.min_lat >= ? AND g.max_lat <= ?`,
+      db.prepare<[number, number, number, number], GeoBox>(
+        `SELECT g.id, g.min_lat, g.max_lat, g.min_lon, g.max_lon FROM addresses_geo g
+         WHERE g.min_lon >= ? AND g.max_lon <= ? AND g.min_lat >= ? AND g.max_lat <= ?`,
+      ),
+    byId: () =>
+      db.prepare<[number], GeoRow>(
+        'SELECT a.number, a.street, a.city, a.postcode, a.lat, a.lon FROM addresses a WHERE a.id = ?',
       ),
     insertAddress: () =>
       db.prepare(
@@ -102,12 +116,27 @@ export function sqlitePlaces(conn: SqliteConnection) {
         for (let r = Math.min(50, radiusM); ; r = Math.min(r * 4, radiusM)) {
           const dLat = r / metresPerDegree;
           const dLon = r / (metresPerDegree * cosLat);
+          const metres = (dLatDeg: number, dLonDeg: number) =>
+            Math.hypot(dLatDeg * metresPerDegree, dLonDeg * metresPerDegree * cosLat);
+          // Each box's centre is within its half-diagonal of the point it holds.
+          const boxes = stmts.nearby
+            .all(lon - dLon, lon + dLon, lat - dLat, lat + dLat)
+            .map((b) => {
+              const near = metres(
+                (b.min_lat + b.max_lat) / 2 - lat,
+                (b.min_lon + b.max_lon) / 2 - lon,
+              );
+              const slack = metres((b.max_lat - b.min_lat) / 2, (b.max_lon - b.min_lon) / 2);
+              return { id: b.id, low: near - slack, high: near + slack };
+            });
+          const bound = Math.min(...boxes.map((b) => b.high));
           let best: GeoRow | undefined;
           let bestD = Infinity;
-          for (const row of stmts.nearby.iterate(lon - dLon, lon + dLon, lat - dLat, lat + dLat)) {
-            const dy = (row.lat - lat) * metresPerDegree;
-            const dx = (row.lon - lon) * metresPerDegree * cosLat;
-            const d = Math.sqrt(dx * dx + dy * dy);
+          for (const box of boxes) {
+            if (box.low > bound) continue;
+            const row = stmts.byId.get(box.id);
+            if (!row) continue;
+            const d = metres(row.lat - lat, row.lon - lon);
             if (d < bestD) {
               bestD = d;
               best = row;
@@ -148,6 +177,18 @@ export function sqlitePlaces(conn: SqliteConnection) {
         const last = chunk;
         added += await conn.whenFree(async () => batch(last));
       }
+      // The planner's picture of the table is as it was before: refreshed from a
+      // sample, which bounds the time the write lock is held on a large table.
+      if (added > 0) {
+        await conn.whenFree(async () => {
+          db.pragma('analysis_limit = 2000');
+          try {
+            db.exec('ANALYZE addresses');
+          } finally {
+            db.pragma('analysis_limit = 0');
+          }
+        });
+      }
       return added;
     },
   };
@@ -158,7 +199,10 @@ export function sqlitePlaces(conn: SqliteConnection) {
    */
   const addressPlans = (): { prefix: string[]; nearest: string[] } => ({
     prefix: conn.plan(addressQuery(false, 10).source, ['1', '2']),
-    nearest: conn.plan(stmts.nearby.source, [0, 1, 0, 1]),
+    nearest: [
+      ...conn.plan(stmts.nearby.source, [0, 1, 0, 1]),
+      ...conn.plan(stmts.byId.source, [1]),
+    ],
   });
 
   return { store, addressPlans };

@@ -2,16 +2,11 @@
 // texts carry placeholders (${ref}, ${code}, ...) filled by compose.ts; none of
 // them ever holds what the reporter wrote, so a subject line cannot leak it.
 
-export const mailLanguages = [
-  'English',
-  'Spanish',
-  'Chinese',
-  'Japanese',
-  'Korean',
-  'Tagalog',
-  'Vietnamese',
-] as const;
-export type MailLanguage = (typeof mailLanguages)[number];
+import { languages, type Language } from '../staff/vocabulary.js';
+
+/** The form's languages, as its reports name them: the office writes to reporters in each. */
+export const mailLanguages = languages;
+export type MailLanguage = Language;
 
 export interface ReporterTexts {
   ackSubject: string;

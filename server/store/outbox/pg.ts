@@ -1,49 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import type { PgConnection } from '../pg-db.js';
-import type { MailJob, MailParams, MailRecord, MailState, NewMail, OutboxStore } from './types.js';
-
-interface JobRow {
-  id: string;
-  report_id: string | null;
-  recipient: string;
-  params: string;
-  message_token: string;
-  attempts: number;
-}
-
-interface RecordRow {
-  id: string;
-  report_id: string | null;
-  type: MailParams['type'];
-  state: MailState;
-  attempts: number;
-  last_error: string;
-  queued_at: string;
-  sent_at: string | null;
-}
-
-const toJob = (r: JobRow): MailJob => ({
-  id: Number(r.id),
-  reportId: r.report_id === null ? null : Number(r.report_id),
-  recipient: r.recipient,
-  params: JSON.parse(r.params) as MailParams,
-  messageId: r.message_token,
-  attempts: r.attempts,
-});
-
-const toRecord = (r: RecordRow): MailRecord => ({
-  id: Number(r.id),
-  reportId: r.report_id === null ? null : Number(r.report_id),
-  type: r.type,
-  state: r.state,
-  attempts: r.attempts,
-  lastError: r.last_error,
-  queuedAt: r.queued_at,
-  sentAt: r.sent_at,
-});
-
-const recordColumns = 'id, report_id, type, state, attempts, last_error, queued_at, sent_at';
+import { recordColumns, toJob, toRecord, type JobRow, type RecordRow } from './rows.js';
+import type { NewMail, OutboxStore } from './types.js';
 
 /** Queues messages inside the caller's transaction (the change that causes them). */
 export async function pgQueueMail(

@@ -1,51 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { sqliteStatements, type SqliteConnection } from '../sqlite-db.js';
-import type { MailJob, MailParams, MailRecord, MailState, NewMail, OutboxStore } from './types.js';
+import { recordColumns, toJob, toRecord, type JobRow, type RecordRow } from './rows.js';
+import type { NewMail, OutboxStore } from './types.js';
 
 /* eslint-disable @typescript-eslint/require-await -- see reports/sqlite.ts */
-
-interface JobRow {
-  id: number;
-  report_id: number | null;
-  recipient: string;
-  params: string;
-  message_token: string;
-  attempts: number;
-}
-
-interface RecordRow {
-  id: number;
-  report_id: number | null;
-  type: MailParams['type'];
-  state: MailState;
-  attempts: number;
-  last_error: string;
-  queued_at: string;
-  sent_at: string | null;
-}
-
-const toJob = (r: JobRow): MailJob => ({
-  id: r.id,
-  reportId: r.report_id,
-  recipient: r.recipient,
-  params: JSON.parse(r.params) as MailParams,
-  messageId: r.message_token,
-  attempts: r.attempts,
-});
-
-const toRecord = (r: RecordRow): MailRecord => ({
-  id: r.id,
-  reportId: r.report_id,
-  type: r.type,
-  state: r.state,
-  attempts: r.attempts,
-  lastError: r.last_error,
-  queuedAt: r.queued_at,
-  sentAt: r.sent_at,
-});
-
-const recordColumns = 'id, report_id, type, state, attempts, last_error, queued_at, sent_at';
 
 /** Queues messages inside the caller's transaction (the change that causes them). */
 export function sqliteQueueMail(db: Database.Database): (mails: readonly NewMail[]) => void {
@@ -128,7 +87,7 @@ export function sqliteOutbox(conn: SqliteConnection): OutboxStore {
   const claimTx = db.transaction((now: number, leaseMs: number, limit: number) => {
     const token = randomUUID();
     const rows = stmts.claim.all({ until: now + leaseMs, token, now, limit });
-    const jobs = rows.sort((a, b) => a.id - b.id).map(toJob);
+    const jobs = rows.map(toJob).sort((a, b) => a.id - b.id);
     return { token, jobs, nextAt: stmts.nextAt.get() ?? null };
   });
 

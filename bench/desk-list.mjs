@@ -10,14 +10,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStore } from '../dist/server/store/sqlite.js';
 import { PgStore } from '../dist/server/store/pg.js';
-import { listSql } from '../dist/server/store/reports/pg.js';
+import { listSql } from '../dist/server/store/reports/list-pg.js';
 import { listQuery, renderListPage } from '../dist/server/staff/desk-list.js';
+import { ftsQuery, reportSearchWords, tsQuery } from '../dist/server/store/reports/search.js';
 import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
 
 const args = process.argv.slice(2);
 const showPlans = args.includes('--plans');
 const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 100000);
 const budgetMs = 50;
+// A search may take longer than a list: it reads a word's reports before it pages them.
+const searchBudgetMs = 100;
 const rounds = 200;
 
 let seed = 12345;
@@ -28,6 +31,14 @@ const pick = (list) => list[Math.floor(rand() * list.length)];
 // dropped for an anonymous report (null). The form's language mostly follows it.
 const langs = ['English', 'English', 'English', 'Spanish', 'Chinese', 'Korean', '', null];
 const formLangs = ['English', 'Spanish', 'Chinese', 'Korean'];
+
+// What the narratives are made of: words of several languages, some common, most rare.
+const common = ['policía', 'estación', '警察', '车站', 'officer', 'station', 'rude', 'kind'];
+const narrativeOf = () => {
+  const words = [pick(common)];
+  for (let i = 0; i < 5; i++) words.push(`w${Math.floor(rand() * 20000)}`);
+  return words.join(' ');
+};
 
 /** The same year of reports for both stores, oldest first. */
 function makeReports() {
@@ -47,6 +58,7 @@ function makeReports() {
       lang,
       status,
       reason: status === 'closed' ? 'resolved' : '',
+      narrative: narrativeOf(),
       // A third of the reports came with a photo.
       files: rand() < 0.33 ? 1 : 0,
     });
@@ -54,7 +66,19 @@ function makeReports() {
   return rows;
 }
 
-const constants = `'03/14/2026', '21:05', '12 Oak Ave', '4411', 'A narrative of a few words.', '', 'f'`;
+const constants = `'03/14/2026', '21:05', '12 Oak Ave', '4411', '', 'f'`;
+/** A bench report's search words, as the store writes them for a report. */
+const wordsOf = (r) =>
+  reportSearchWords({
+    name: r.name,
+    phone: null,
+    cell: null,
+    email: null,
+    location: '12 Oak Ave',
+    narrative: r.narrative,
+    serials: '4411',
+    witness: '',
+  });
 
 function fillSqlite(store, reports) {
   // Filled directly, in one transaction: the bench is about reading.
@@ -62,9 +86,10 @@ function fillSqlite(store, reports) {
   db.pragma('synchronous = OFF');
   const insert = db.prepare(
     `INSERT INTO reports (received_at, kind, anonymous, name, lang, status, status_reason,
-       incident_date, incident_time, location, serials, narrative, witness, fingerprint)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ${constants})`,
+       narrative, incident_date, incident_time, location, serials, witness, fingerprint)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${constants})`,
   );
+  const words = db.prepare('INSERT INTO report_search (rowid, words) VALUES (?, ?)');
   const file = db.prepare(
     `INSERT INTO attachments (report_id, position, name, type, format, size, sha256, data)
      VALUES (?, 1, 'photo.jpg', 'image/jpeg', 'jpeg', 1, 'x', x'00')`,
@@ -79,7 +104,9 @@ function fillSqlite(store, reports) {
         r.lang,
         r.status,
         r.reason,
+        r.narrative,
       );
+      words.run(lastInsertRowid, wordsOf(r));
       if (r.files) file.run(lastInsertRowid);
     }
   })();
@@ -94,12 +121,18 @@ async function fillPg(store, reports) {
     const col = (k) => part.map((r) => r[k]);
     const ids = await store.pool.query(
       `INSERT INTO reports (received_at, kind, anonymous, name, lang, status, status_reason,
-         incident_date, incident_time, location, serials, narrative, witness, fingerprint)
-       SELECT t.*, ${constants}
+         narrative, search, incident_date, incident_time, location, serials, witness, fingerprint)
+       SELECT t.a, t.b, t.c, t.d, t.e, t.f, t.g, t.h, array_to_tsvector(string_to_array(t.i, ' ')),
+         ${constants}
        FROM unnest($1::timestamptz[], $2::text[], $3::boolean[], $4::text[], $5::text[],
-         $6::text[], $7::text[]) AS t
+         $6::text[], $7::text[], $8::text[], $9::text[]) AS t(a, b, c, d, e, f, g, h, i)
        RETURNING id`,
-      ['receivedAt', 'kind', 'anonymous', 'name', 'lang', 'status', 'reason'].map(col),
+      [
+        ...['receivedAt', 'kind', 'anonymous', 'name', 'lang', 'status', 'reason', 'narrative'].map(
+          col,
+        ),
+        part.map(wordsOf),
+      ],
     );
     // RETURNING gives the rows in the order they were inserted.
     const withFile = ids.rows.filter((_, i) => part[i]?.files).map((r) => r.id);
@@ -173,6 +206,15 @@ const cases = [
   ],
 ];
 
+// Searches: the query string, and the words each report must hold (the bare query
+// finds them with the same index, without the total).
+const searches = [
+  ['search a name', { q: 'Person 123' }],
+  ['search a Spanish word', { q: 'estacion' }],
+  ['search a Chinese word', { q: '车站' }],
+  ['search a rare word, closed', { q: 'w1234', status: 'closed' }],
+];
+
 const cols = 'id, received_at, kind, anonymous, list_lang, incident_date, status';
 const bareSql = ([where, order, offset]) =>
   `SELECT ${cols} FROM reports ${where ? `WHERE ${where}` : ''} ORDER BY ${order} LIMIT 100 OFFSET ${offset}`;
@@ -203,6 +245,13 @@ const sqliteSide = (store) => ({
       .pluck()
       .get();
   },
+  bareSearch(terms) {
+    const stmt = store.db.prepare(
+      'SELECT rowid FROM report_search WHERE report_search MATCH ? ORDER BY rowid DESC LIMIT 100',
+    );
+    const match = ftsQuery(terms);
+    return async () => stmt.all(match);
+  },
   // How the desk's own statements are read, page and total.
   async plans(q) {
     const { rows, count } = store.listPlans(q);
@@ -229,6 +278,16 @@ const pgSide = (store) => {
         `SELECT COUNT(*) AS n FROM reports ${where ? `WHERE ${where}` : ''}`,
       );
       return Number(r.rows[0].n);
+    },
+    bareSearch(terms) {
+      const query = tsQuery(terms);
+      return async () =>
+        (
+          await store.pool.query(
+            'SELECT id FROM reports WHERE search @@ $1::tsquery ORDER BY id DESC LIMIT 100',
+            [query],
+          )
+        ).rows;
     },
     async plans(q) {
       const sql = listSql(q);
@@ -296,6 +355,49 @@ async function timeSide(side) {
       `${label.padEnd(28)} ${pct(a, 0.5).toFixed(2).padStart(6)} ${pct(a, 0.99).toFixed(2).padStart(6)}` +
         `   ${pct(b, 0.5).toFixed(3).padStart(7)} ${pct(b, 0.99).toFixed(3).padStart(6)}` +
         `   ${(pct(a, 0.5) / pct(b, 0.5)).toFixed(1).padStart(8)}x   ${within ? 'yes' : 'NO'}`,
+    );
+    if (showPlans) {
+      const [rowsPlan, countPlan] = await side.plans(q);
+      console.log(`    rows:  ${rowsPlan}\n    count: ${countPlan}`);
+    }
+  }
+  console.log(`searches; budget ${searchBudgetMs} ms; bare: the word index's newest 100`);
+  for (const [label, params] of searches) {
+    const q = listQuery(params);
+    const base = side.bareSearch(q.search);
+    const desk = async () => {
+      const rows = await side.store.queryReports(q);
+      return renderListPage('/app/', member, q, rows).length;
+    };
+    for (let i = 0; i < 10; i++) {
+      await desk();
+      await base();
+    }
+    const a = [];
+    const b = [];
+    const timed = async (work, into) => {
+      const t = process.hrtime.bigint();
+      await work();
+      into.push(ms(process.hrtime.bigint() - t));
+    };
+    for (let i = 0; i < rounds; i++) {
+      if (i % 2) {
+        await timed(base, b);
+        await timed(desk, a);
+      } else {
+        await timed(desk, a);
+        await timed(base, b);
+      }
+    }
+    a.sort((x, y) => x - y);
+    b.sort((x, y) => x - y);
+    const within = pct(a, 0.99) <= searchBudgetMs;
+    if (!within) missed.push(label);
+    const total = (await side.store.queryReports(q)).total;
+    console.log(
+      `${label.padEnd(28)} ${pct(a, 0.5).toFixed(2).padStart(6)} ${pct(a, 0.99).toFixed(2).padStart(6)}` +
+        `   ${pct(b, 0.5).toFixed(3).padStart(7)} ${pct(b, 0.99).toFixed(3).padStart(6)}` +
+        `   ${(pct(a, 0.5) / pct(b, 0.5)).toFixed(1).padStart(8)}x   ${within ? 'yes' : 'NO'}  (${total} found)`,
     );
     if (showPlans) {
       const [rowsPlan, countPlan] = await side.plans(q);

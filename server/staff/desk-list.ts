@@ -8,7 +8,7 @@ import { deskPage, when } from './staff-page.js';
 import { kinds, kindWords, languages, sortLabels, statusLabels } from './vocabulary.js';
 import { searchTerms } from '../store/reports/search.js';
 import type { ReportListRow, ReportPage, ReportQuery, ReportSort } from '../store/types.js';
-import { reportSorts, reportStatuses } from '../store/types.js';
+import { reportSorts, reportStatuses, SEARCH_COUNT_MAX } from '../store/types.js';
 
 /** Rows the server sends per list page; the table pages within them. */
 export const SERVER_PAGE = 100;
@@ -228,8 +228,10 @@ function listMain(
       (opens in a spreadsheet; at most 10,000 reports)
     </p>
     <p id="listCount">
-      ${rows.total}
-      ${rows.total === 1 ? 'report' : 'reports'}${q.text ? html` found for “${q.text}”` : ''};
+      ${rows.total > SEARCH_COUNT_MAX ? `More than ${SEARCH_COUNT_MAX.toLocaleString('en-US')}` : rows.total}
+      ${rows.total === 1 ? 'report' : 'reports'}${q.text ? html` found for “${q.text}”` : ''}${
+        rows.total > SEARCH_COUNT_MAX ? ' (add a word to find fewer)' : ''
+      };
       server page ${q.page} of ${pages}
       ${
         q.page > 1

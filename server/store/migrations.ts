@@ -298,6 +298,11 @@ export const sqliteMigrations: readonly string[] = [
   ALTER TABLE receipts ADD COLUMN first_hash TEXT;
   UPDATE receipts SET first_hash = code_hash;
   `,
+  // The list filtered by the day received reads its page and its total from
+  // this index alone, in the order received, whichever other filters it has.
+  `
+  CREATE INDEX reports_received_filters ON reports (received_at, status, kind, list_lang);
+  `,
 ];
 
 /**

@@ -285,4 +285,9 @@ export const pgMigrations: readonly string[] = [
   ALTER TABLE receipts ADD COLUMN first_hash text;
   UPDATE receipts SET first_hash = code_hash;
   `,
+  // The list filtered by the day received reads its page and its total from
+  // this index alone, in the order received, whichever other filters it has.
+  `
+  CREATE INDEX reports_received_filters ON reports (received_at, id) INCLUDE (status, kind, list_lang);
+  `,
 ];

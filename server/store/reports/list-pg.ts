@@ -1,7 +1,12 @@
 import type { PgConnection } from '../pg-db.js';
 import { listClauses, type ListDialect } from './query.js';
 import { tsQuery } from './search.js';
-import type { ReportListRow, ReportQuery, ReportStore } from './types.js';
+import {
+  SEARCH_COUNT_MAX,
+  type ReportListRow,
+  type ReportQuery,
+  type ReportStore,
+} from './types.js';
 
 const listDialect: ListDialect = {
   param: (value, params) => {
@@ -30,7 +35,9 @@ export function listSql(q: ReportQuery) {
     rowParams: [...params, q.limit, q.offset],
     count: counted
       ? `SELECT COALESCE(SUM(n), 0) AS total FROM report_counts ${where}`
-      : `SELECT COUNT(*) AS total FROM reports ${where}`,
+      : q.search?.length
+        ? `SELECT COUNT(*) AS total FROM (SELECT 1 FROM reports ${where} LIMIT ${SEARCH_COUNT_MAX + 1}) t`
+        : `SELECT COUNT(*) AS total FROM reports ${where}`,
     params,
   };
 }

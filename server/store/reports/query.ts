@@ -87,8 +87,12 @@ export function listClauses(
   const column = sortColumns[q.sort];
   // Ids grow with the time of receipt, and break ties between equal texts.
   const nulls = column === 'list_lang' ? dialect.nulls(q.descending) : '';
-  const order =
-    column === undefined ? `id ${dir}` : `${dialect.text(column)} ${dir}${nulls}, id ${dir}`;
+  const dated = q.from !== undefined || q.to !== undefined;
+  // Received, and limited to days received: in the order of the times received,
+  // which the index of those times gives with its range; otherwise by id, which
+  // grows with them.
+  const byTime = column === undefined && dated ? `received_at ${dir}, id ${dir}` : `id ${dir}`;
+  const order = column === undefined ? byTime : `${dialect.text(column)} ${dir}${nulls}, id ${dir}`;
   return {
     where: terms.length ? `WHERE ${terms.join(' AND ')}` : '',
     order,

@@ -253,5 +253,13 @@ export interface ReportListRow {
 
 export interface ReportPage {
   rows: ReportListRow[];
+  /** How many match; for a search, counted up to SEARCH_COUNT_MAX + 1 at most. */
   total: number;
 }
+
+/**
+ * A search's matches are counted up to this many: "more than 10,000" tells
+ * staff to search with more words, and a common word then costs no more to
+ * count than a rare one.
+ */
+export const SEARCH_COUNT_MAX = 10000;

@@ -15,7 +15,7 @@ import { toElements, type ElemSet } from '../platform/dom';
 import { asyncValidDirective, libInputElement } from '../controls/libinput';
 import { mask } from '../controls/mask';
 import type { DataService } from '../lib/service';
-import { ServiceFailure } from '../lib/service-failure';
+import { ServiceFailure } from '../platform/errors';
 import { provideDataService } from '../controls/initapp';
 import { idleRunner } from '../platform/idle';
 import type { ControllerContext, Module } from '../platform/module';

@@ -6,7 +6,7 @@
 import { isPhoneBuild, positionService } from '../platform/device';
 import { apply } from '../platform/scope';
 import { getGlobalContext } from './context';
-import { ServiceFailure } from './service-failure';
+import { ServiceFailure } from '../platform/errors';
 
 /** Milliseconds a service request may take. */
 export const SERVICE_TIMEOUT = 30000;

@@ -11,3 +11,21 @@ export class LibraryError extends Error {
     this.prototype.name = 'LibraryError';
   }
 }
+
+/**
+ * A failed service request; `status` is 0 when no reply arrived. Defined with
+ * the base error rather than with the service calls (lib/service.ts, which
+ * re-exports it), so that a screen which only names it, when the code of its
+ * data service could not come, carries no service code and no chunk of its own.
+ */
+export class ServiceFailure extends LibraryError {
+  override name = 'ServiceFailure';
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+    /** The parsed reply body, when the reply was JSON. */
+    readonly data?: unknown,
+  ) {
+    super(statusText || `status ${status}`);
+  }
+}

@@ -91,7 +91,7 @@ export interface OfficeContact {
 }
 
 function statusLink(office: OfficeContact, lang: MailLanguage): string | undefined {
-  return office.appUrl ? `${office.appUrl}#!/Receipts?lang=${langCodes[lang]}` : undefined;
+  return office.appUrl ? `${office.appUrl}#!/Receipts.html?lang=${langCodes[lang]}` : undefined;
 }
 
 function checkParagraph(office: OfficeContact, lang: MailLanguage): string {

@@ -11,6 +11,11 @@ export interface SqliteOptions {
   migrations?: readonly string[];
   /** How long a call waits for another process's write lock before it gives up; default 10 s. */
   lockWaitMs?: number;
+  /**
+   * Reports whose files come to this many bytes or more are written on a
+   * thread of their own (see reports/writer.ts); default 1 MiB, Infinity for never.
+   */
+  offloadBytes?: number;
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));

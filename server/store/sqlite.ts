@@ -7,17 +7,27 @@ import { sqlitePlaces } from './places/sqlite.js';
 import { sqliteRecords } from './records/sqlite.js';
 import { sqliteReference } from './reference/sqlite.js';
 import { sqliteReports } from './reports/sqlite.js';
+import { ReportWriter, writerAvailable } from './reports/writer.js';
 import { SqliteConnection, type SqliteOptions } from './sqlite-db.js';
 import { sqliteStaff } from './staff/sqlite.js';
 import type { ReportQuery, Store } from './types.js';
 
 export type { SqliteOptions } from './sqlite-db.js';
 
-function slices(conn: SqliteConnection) {
+function slices(conn: SqliteConnection, file: string, options: SqliteOptions) {
   const reports = sqliteReports(conn);
   const places = sqlitePlaces(conn);
+  const offloadBytes = options.offloadBytes ?? 1024 * 1024;
+  const writer =
+    writerAvailable && file !== ':memory:' && offloadBytes !== Infinity
+      ? new ReportWriter(file)
+      : undefined;
   const store: Store = {
     ...reports.store,
+    saveReport: (report, key) =>
+      writer && report.attachments.reduce((n, a) => n + a.data.length, 0) >= offloadBytes
+        ? writer.save(report, key)
+        : reports.store.saveReport(report, key),
     ...sqliteDrafts(conn, reports.writes),
     ...sqliteErrorReports(conn),
     ...sqliteOutbox(conn),
@@ -29,7 +39,10 @@ function slices(conn: SqliteConnection) {
       conn.whenFree(() =>
         Promise.resolve(conn.db.pragma('user_version', { simple: true }) as number),
       ),
-    close: () => Promise.resolve(conn.close()),
+    close: async () => {
+      await writer?.close();
+      conn.close();
+    },
   };
   return { store, listPlans: reports.listPlans, addressPlans: places.addressPlans };
 }
@@ -50,7 +63,7 @@ export class SqliteStore extends composed<Store>() {
 
   constructor(file: string, options: SqliteOptions = {}) {
     const conn = new SqliteConnection(file, options);
-    const made = slices(conn);
+    const made = slices(conn, file, options);
     super(made.store);
     this.conn = conn;
     this.listPlans = made.listPlans;

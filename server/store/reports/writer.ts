@@ -1,0 +1,119 @@
+// A large report is written on a thread of its own, with a connection of its
+// own: SQLite answers synchronously, and writing (and syncing) a report of
+// several megabytes would otherwise hold the event loop, and every request
+// with it, for tens of milliseconds. The thread runs the same transaction as
+// the store (reports/sqlite.ts); the write lock decides between the two
+// connections as it does between processes.
+import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isBusy, storeFailure, StoreUnavailable } from '../errors.js';
+import { SqliteConnection } from '../sqlite-db.js';
+import { sqliteReports } from './sqlite.js';
+import type { NewReport, SaveOutcome } from './types.js';
+
+interface Job {
+  seq: number;
+  report: NewReport;
+  key: string | undefined;
+}
+
+type Answer =
+  | { seq: number; outcome: SaveOutcome }
+  | { seq: number; error: { message: string; code?: string } };
+
+const self = fileURLToPath(import.meta.url);
+
+/** Only the compiled module can run as a thread; run from the sources (a test), reports are written in place. */
+export const writerAvailable = self.endsWith('.js');
+
+/** The thread that writes large reports, started at the first one. */
+export class ReportWriter {
+  private worker: Worker | undefined;
+  private seq = 0;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (o: SaveOutcome) => void; reject: (e: unknown) => void }
+  >();
+
+  constructor(private readonly file: string) {}
+
+  save(report: NewReport, key: string | undefined): Promise<SaveOutcome> {
+    const worker = this.worker ?? this.start();
+    const seq = ++this.seq;
+    return new Promise<SaveOutcome>((resolve, reject) => {
+      this.waiting.set(seq, { resolve, reject });
+      // Held while it has work, so that the process does not end under a write.
+      worker.ref();
+      worker.postMessage({ seq, report, key } satisfies Job);
+    });
+  }
+
+  private start(): Worker {
+    const worker = new Worker(self, { workerData: { zentorReportWriter: this.file } });
+    const failAll = (err: unknown) => {
+      for (const w of this.waiting.values()) w.reject(err);
+      this.waiting.clear();
+      if (this.worker === worker) this.worker = undefined;
+    };
+    worker.on('message', (a: Answer) => {
+      const w = this.waiting.get(a.seq);
+      this.waiting.delete(a.seq);
+      if (this.waiting.size === 0) worker.unref();
+      if (!w) return;
+      if ('outcome' in a) w.resolve(a.outcome);
+      else w.reject(writeFailure(a.error));
+    });
+    worker.on('error', failAll);
+    worker.on('exit', () => failAll(new StoreUnavailable('busy', 5)));
+    this.worker = worker;
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) await worker.terminate();
+  }
+}
+
+/** A failure of the thread's write as the services should see it. */
+function writeFailure(e: { message: string; code?: string }): unknown {
+  const err = Object.assign(new Error(e.message), e.code === undefined ? {} : { code: e.code });
+  return isBusy(err) ? new StoreUnavailable('busy', 5) : storeFailure(err);
+}
+
+const file: unknown = isMainThread
+  ? undefined
+  : (workerData as { zentorReportWriter?: unknown })?.zentorReportWriter;
+if (typeof file === 'string' && parentPort) {
+  const port = parentPort;
+  const conn = new SqliteConnection(file);
+  // A thread of its own may wait for the lock: no request waits with it.
+  conn.db.pragma('busy_timeout = 10000');
+  const { writes } = sqliteReports(conn);
+  const save = conn.db.transaction((r: NewReport, k: string | undefined) =>
+    writes.saveReport(r, k),
+  );
+  port.on('message', (job: Job) => {
+    // The files arrive as plain byte arrays; the database takes them as Buffers.
+    const report: NewReport = {
+      ...job.report,
+      attachments: job.report.attachments.map((a) => ({
+        ...a,
+        data: Buffer.from(a.data.buffer, a.data.byteOffset, a.data.byteLength),
+      })),
+    };
+    try {
+      port.postMessage({ seq: job.seq, outcome: save.immediate(report, job.key) } satisfies Answer);
+    } catch (err) {
+      const e = err as { message?: unknown; code?: unknown };
+      port.postMessage({
+        seq: job.seq,
+        error: {
+          message: String(e.message),
+          ...(typeof e.code === 'string' ? { code: e.code } : {}),
+        },
+      } satisfies Answer);
+    }
+  });
+}

@@ -41,12 +41,14 @@ async function serve(variant) {
   if (variant === 'server' || variant === 'lookup') {
     let parts = { config, store };
     if (variant === 'lookup') {
-      // The same rows every time, found once: what is left is the service around the look-up.
-      const { addressPrefix } = await import('../dist/server/store/address-keys.js');
-      const p = addressPrefix('104 Oak');
-      const rows = await store.findAddresses(p.prefix, p.streetFirst, 10);
+      // The rows of each range the look-up asks for, found once and then given from memory.
+      const found = new Map();
       const fixed = Object.create(store);
-      fixed.findAddresses = async () => rows;
+      fixed.findAddressesIn = async (ranges, limit) => {
+        const key = JSON.stringify([ranges, limit]);
+        if (!found.has(key)) found.set(key, await store.findAddressesIn(ranges, limit));
+        return found.get(key);
+      };
       parts = { config, store: fixed };
     }
     app = buildServer(parts);

@@ -16,7 +16,7 @@ const kB = 1024;
 // Budgets and goals in bytes as served.
 const screens = {
   home: { address: '', budget: 20000 },
-  Complaint: { address: '#!/Complaint.html', budget: 39000, goal: 33000 },
+  Complaint: { address: '#!/Complaint.html', budget: 37000, goal: 33000 },
   Commendation: { address: '#!/Commendation.html', goal: 33000 },
 };
 

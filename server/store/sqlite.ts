@@ -20,7 +20,7 @@ function slices(conn: SqliteConnection, file: string, options: SqliteOptions) {
   const offloadBytes = options.offloadBytes ?? 1024 * 1024;
   const writer =
     writerAvailable && file !== ':memory:' && offloadBytes !== Infinity
-      ? new ReportWriter(file)
+      ? new ReportWriter(file, { migrations: options.migrations, lockWaitMs: options.lockWaitMs })
       : undefined;
   const store: Store = {
     ...reports.store,

@@ -35,7 +35,11 @@ export class ReportWriter {
     { resolve: (o: SaveOutcome) => void; reject: (e: unknown) => void }
   >();
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    /** The connection's schema steps and lock wait, as the store's own. */
+    private readonly options: { migrations?: readonly string[]; lockWaitMs?: number } = {},
+  ) {}
 
   save(report: NewReport, key: string | undefined): Promise<SaveOutcome> {
     const worker = this.worker ?? this.start();
@@ -49,7 +53,9 @@ export class ReportWriter {
   }
 
   private start(): Worker {
-    const worker = new Worker(self, { workerData: { zentorReportWriter: this.file } });
+    const worker = new Worker(self, {
+      workerData: { zentorReportWriter: this.file, ...this.options },
+    });
     const failAll = (err: unknown) => {
       for (const w of this.waiting.values()) w.reject(err);
       this.waiting.clear();
@@ -82,14 +88,14 @@ function writeFailure(e: { message: string; code?: string }): unknown {
   return isBusy(err) ? new StoreUnavailable('busy', 5) : storeFailure(err);
 }
 
-const file: unknown = isMainThread
-  ? undefined
-  : (workerData as { zentorReportWriter?: unknown })?.zentorReportWriter;
+const given = (isMainThread ? undefined : workerData) as
+  { zentorReportWriter?: unknown; migrations?: readonly string[]; lockWaitMs?: number } | undefined;
+const file = given?.zentorReportWriter;
 if (typeof file === 'string' && parentPort) {
   const port = parentPort;
-  const conn = new SqliteConnection(file);
+  const conn = new SqliteConnection(file, { migrations: given?.migrations });
   // A thread of its own may wait for the lock: no request waits with it.
-  conn.db.pragma('busy_timeout = 10000');
+  conn.db.pragma(`busy_timeout = ${Math.floor(given?.lockWaitMs ?? 10000)}`);
   const { writes } = sqliteReports(conn);
   const save = conn.db.transaction((r: NewReport, k: string | undefined) =>
     writes.saveReport(r, k),

@@ -4,6 +4,9 @@
 // headers) and verifies what the format makes cheap to verify: lengths that
 // fit, checksums, the parts that must come first and last. Nothing is decoded.
 // Where a format has an end marker or a declared size, the file ends there.
+// One job in one file, longer than most: each format's walk is short, but they
+// share the byte readers and the one dispatch order in detectMedia, which must
+// be read as a whole to see which format claims a file first.
 import { crc32 } from 'node:zlib';
 
 export type MediaKind = 'image' | 'audio' | 'video';

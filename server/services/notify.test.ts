@@ -11,11 +11,6 @@ import { isoSample, pngSample } from '../../fixtures/media.js';
 import { SqliteStore } from '../store/sqlite.js';
 import { mismatchRefusal, notMediaRefusal } from './attachments.js';
 import {
-  codeDigest,
-  STATUS_ADDRESS_TRIES,
-  statusBusyRefusal,
-  STATUS_TRIES,
-  statusRefusal,
   dateRefusal,
   limits,
   narrativeRefusal,
@@ -23,6 +18,13 @@ import {
   timeRefusal,
   tooLargeRefusal,
 } from './notify.js';
+import { codeDigest } from './receipts.js';
+import {
+  STATUS_ADDRESS_TRIES,
+  statusBusyRefusal,
+  STATUS_TRIES,
+  statusRefusal,
+} from './report-status.js';
 
 const notify = '/app/Zentor/zentor.asmx/Notify';
 // Ten bytes that begin like a PNG, for the checks that come before the bytes are looked at.

@@ -8,7 +8,8 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../area.js';
 import { reportRefusals, storedDate, type FieldRefusal } from '../services/fields.js';
-import { issueReceipt, reportRecord } from '../services/notify.js';
+import { reportRecord } from '../services/notify.js';
+import { issueReceipt } from '../services/receipts.js';
 import type { NewReport } from '../store/types.js';
 import { bodyOfDraft, draftsMain, goneDraft, staleDraft } from './drafts.js';
 import { html, type Html } from './html.js';

@@ -1,0 +1,60 @@
+// The receipt a report is given: its public reference and the follow-up code
+// with which its sender checks its status; only the code's digest is stored.
+import { createHash, randomInt } from 'node:crypto';
+import type { ReportStore } from '../store/types.js';
+
+// Letters and digits nobody misreads when copying them from a phone: no 0/O, 1/I/L, 5/S, 2/Z.
+const RECEIPT_ALPHABET = 'ABCDEFGHJKMNPQRTUVWXY346789';
+
+function randomText(length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += RECEIPT_ALPHABET[randomInt(RECEIPT_ALPHABET.length)];
+  return out;
+}
+
+/** A reference "ZR-XXXX-XXXX": about 38 bits, so references are not guessed in sequence. */
+export function newReference(): string {
+  return `ZR-${randomText(4)}-${randomText(4)}`;
+}
+
+/** A follow-up code of 10 characters, about 48 bits: with the rate limit, out of guessing reach. */
+export function newCode(): string {
+  return randomText(10);
+}
+
+/**
+ * The code is kept only as a digest. It is random and long, and wrong guesses
+ * are rate-limited, so a fast digest suffices (no password stretching needed).
+ */
+export function codeDigest(code: string): string {
+  return createHash('sha256').update(code.toUpperCase().replace(/[\s-]/g, '')).digest('hex');
+}
+
+/**
+ * A reference for the report (the one it has, when it was sent before) and a
+ * fresh code; only the code's digest is stored, so the office's database never
+ * holds what would let someone else read the status.
+ */
+export async function issueReceipt(
+  store: ReportStore,
+  reportId: number,
+  mailCode: boolean,
+): Promise<{ ref: string; code: string }> {
+  const code = newCode();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // With mail on, the code goes with the receipt so that the acknowledgement
+      // the reporter asked for is queued in the same transaction.
+      const ref = await store.setReceipt(
+        reportId,
+        newReference(),
+        codeDigest(code),
+        mailCode ? code : undefined,
+      );
+      return { ref, code };
+    } catch (err) {
+      // Another report drew the same reference: draw again.
+      if (attempt >= 4) throw err;
+    }
+  }
+}

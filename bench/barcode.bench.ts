@@ -1,5 +1,5 @@
 // The two ZXing builds on the same camera-like frames, in Chromium: the
-// TypeScript port (@zxing/library 0.23) and ZXing-C++ compiled to WebAssembly
+// TypeScript port (@zxing/library 0.21) and ZXing-C++ compiled to WebAssembly
 // (zxing-wasm 3.1, reader build). Both go through the camera reader's frame
 // grab (a canvas copy, turned for some attempts) and its round of attempts
 // (capture/grab.ts). Prints per build and group: codes read at the first
@@ -94,7 +94,7 @@ async function wasmAttempt(f: CorpusFrame, src: HTMLCanvasElement, a: Attempt): 
 }
 
 const builds = {
-  '@zxing/library 0.23': tsAttempt,
+  '@zxing/library 0.21': tsAttempt,
   'zxing-wasm 3.1 (reader)': wasmAttempt,
 };
 type Build = keyof typeof builds;

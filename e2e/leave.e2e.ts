@@ -182,4 +182,26 @@ test.describe('the header bar', () => {
       });
     }
   }
+
+  // From home the leave sheet is in before the report screens' own, the other
+  // way round from opening a report screen first: the button must sit the same.
+  for (const width of [188, 320]) {
+    test(`at ${width} px, reached from home, the button is one bar at the foot`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 640 });
+      for (const link of ['Receipts.html', 'Complaint.html?lang=en']) {
+        await page.goto(`${APP}#!/home.html#complnt`);
+        await expect(page.locator('#view .leave_btn')).toBeVisible();
+        await page.locator(`#view a[href$="${link}"]`).evaluate((a: HTMLElement) => a.click());
+        await expect(page.locator('#view .navTitle')).toBeVisible();
+        await expect(page.locator('#view .tab-content .leave_btn')).toBeVisible();
+        const box = await page.locator('#view .leave_btn').boundingBox();
+        expect(box && { top: box.y + box.height, height: box.height < 100 }).toEqual({
+          top: 640,
+          height: true,
+        });
+      }
+    });
+  }
 });

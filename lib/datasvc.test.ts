@@ -5,8 +5,11 @@ import { createRootScope } from '../platform/scope';
 import {
   CACHE_KEY,
   createSvcCache,
+  DataService,
   KEPT_IN_MEMORY,
   SAVED_FOR_LATER,
+  STEP_AFTER_FAILURE,
+  STEP_AFTER_REPLY,
   type EditScope,
   type ModRecord,
   type SvcCache,
@@ -520,6 +523,47 @@ describe('the edit screen', () => {
     calls = [];
     s.delData(editScope(visit(-1)).scope);
     expect(dels()).toEqual([]);
+    expect(s.getDirtyInc()).toEqual([]);
+    expect(storedCache()).toEqual([]);
+  });
+});
+
+describe('DataService, on a page of its own', () => {
+  it('sends the queue at once, a save that got no answer again later and when back online, under one key', async () => {
+    Storage.set(CACHE_KEY, [visit(-1, { _stat_: 'pending' })]);
+    const heard: unknown[] = [];
+    const s = (svc = DataService({ modules: { Visit: visitModule() } }, (status, rec) =>
+      heard.push([status, rec['VisitId']]),
+    ));
+    expect(DataService()).toBe(s);
+    await flush();
+    // What an earlier visit of the page left in the queue goes first.
+    expect(heard).toEqual([[1, 100]]);
+    // The queue is empty now and nothing is due: a save that fails must bring its own retry.
+    await vi.advanceTimersByTimeAsync(STEP_AFTER_REPLY);
+
+    modes['SaveData'] = 'down';
+    let direct: number | undefined;
+    s.save((status) => (direct = status), visit(-2));
+    await flush();
+    expect(direct).toBe(0);
+    expect(s.getDirtyInc().map((g) => g.idx)).toEqual([-2]);
+    modes['SaveData'] = 'ok';
+    await vi.advanceTimersByTimeAsync(2 * STEP_AFTER_FAILURE);
+    expect(s.getDirtyInc()).toEqual([]);
+    const keys = sends()
+      .filter((c) => c.body.data?.['Place'] === '2 Oak Ave')
+      .map((c) => c.key);
+    expect(keys.length).toBeGreaterThan(1);
+    expect(new Set(keys).size).toBe(1);
+
+    modes['SaveData'] = 'down';
+    s.save(undefined, visit(-3));
+    await flush();
+    expect(s.getDirtyInc().map((g) => g.idx)).toEqual([-3]);
+    modes['SaveData'] = 'ok';
+    window.dispatchEvent(new Event('online'));
+    await flush();
     expect(s.getDirtyInc()).toEqual([]);
     expect(storedCache()).toEqual([]);
   });

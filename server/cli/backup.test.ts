@@ -212,6 +212,18 @@ describe.skipIf(!pgAvailable())('moving to PostgreSQL', () => {
       }
       // A database that holds reports already is not written over.
       await expect(copySqliteToPg(file, db.url)).rejects.toThrow(/holds reports already/);
+      // The office's command does the same.
+      const other = await newPgDatabase();
+      try {
+        const moved = await tool({ DATABASE_URL: other.url }, 'migrate-store', file);
+        expect(moved, moved.err).toMatchObject({ status: 0 });
+        expect(moved.out).toMatch(/^reports\t5$/m);
+        expect(await tool({ DATABASE_URL: other.url }, 'migrate-store', file)).toMatchObject({
+          status: 1,
+        });
+      } finally {
+        await other.drop();
+      }
     } finally {
       await dst?.close();
       await db.drop();

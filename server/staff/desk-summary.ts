@@ -133,10 +133,10 @@ function chart(series: Array<{ week: string; n: number }>): Html {
     ${[0, 13, 26, 39, series.length - 1].map(
       (i) =>
         html`<text
-          x="${(left + i * barW + barW / 2).toFixed(1)}"
+          x="${(i === series.length - 1 ? width - 3 : left + i * barW + barW / 2).toFixed(1)}"
           y="${height - 6}"
           class="label"
-          text-anchor="middle"
+          text-anchor="${i === series.length - 1 ? 'end' : 'middle'}"
         >
           ${shortDay(series[i]?.week ?? '').replace(/, \d{4}$/, '')}
         </text>`,

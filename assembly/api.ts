@@ -94,3 +94,14 @@ export interface Settings {
   /** Whether the page has unsaved changes (see `TrackDirty`). */
   readonly DirtyFlag: boolean | undefined;
 }
+
+// ---- types the members take and give ---------------------------------------------------
+export type { ElemSet } from '../platform/dom';
+export type {
+  DataServiceSettings,
+  GenRecord,
+  ModRecord,
+  ModuleSettings,
+  OnDone,
+  SvcCache,
+} from '../lib/datasvc';

@@ -21,6 +21,7 @@ import { Storage } from './storage';
 
 /** A record of some module: `RecType` names the module. */
 export interface ModRecord {
+  /** The module's name, which also names its service (`~/RecType/RecType.asmx/...`). */
   RecType?: unknown;
   /** The server's refusal, or "Server Error" after a send that got no answer. */
   _error_?: unknown;
@@ -35,23 +36,36 @@ export type RecState = 'pending' | 'saving' | 'error' | '';
 
 /** What list screens show of any record. */
 export interface GenRecord {
+  /** The server's index of the record; negative for one the server does not know yet. */
   idx: number;
+  /** The module's name. */
   RecType: string;
+  /** Where: the place or address lists show. */
   Addr: string;
+  /** The record's date, as lists show it. */
   RptDate: string;
+  /** The record's time, as lists show it. */
   RptTime: string;
+  /** Marks a record already in generic form. */
   $$_cvt_$$: true;
+  /** Where the record stands in the offline queue ("pending", "saving", "error" or ""). */
   _stat_?: RecState;
+  /** The server's refusal, or "Server Error" after a send that got no answer. */
   _error_?: unknown;
   [member: string]: unknown;
 }
 
 /** What an app declares for one module in `f$.modules`. */
 export interface ModuleSettings {
+  /** The lookup tables the module's screens need, loaded from `~/Module/Module.asmx/GetLookups`. */
   LookupTables?: string[];
   /** The member of the module's records that holds the record's server index. */
   Key: string;
-  toGenForm(rec: ModRecord): Omit<GenRecord, '$$_cvt_$$'> & { $$_cvt_$$?: true };
+  /** The record in the generic form lists show (index, module, place, date, time). */
+  toGenForm(rec: ModRecord): Omit<GenRecord, '$$_cvt_$$'> & {
+    /** Set by the service; a module need not. */
+    $$_cvt_$$?: true;
+  };
 }
 
 /** A registered module: its settings plus what the service keeps for it. */
@@ -71,24 +85,49 @@ export interface EditScope {
   _error_?: unknown;
 }
 
+/**
+ * Hears how a save ended: status 1 when the server answered (a refusal is in
+ * `rec._error_`), 0 when no answer came and the record waits in the offline queue.
+ */
 export type OnDone = (status: 0 | 1, rec: ModRecord) => void;
 
+/** The data service `svcCache`: the modules' records, their lookup tables and the offline queue. */
 export interface SvcCache extends RequestService {
+  /** The registered modules by name. */
   modules: Record<string, ModuleEntry>;
+  /** The module of a record, or of that name; null when the app has no such module. */
   module(recOrName: unknown): ModuleEntry | null;
+  /** A record in the generic form lists show; null for a record of no registered module. */
   toGenForm(rec: unknown): GenRecord | null;
+  /** The records waiting in the offline queue, in generic form with their state and error. */
   getDirtyInc(): GenRecord[];
+  /** The queue's records first, then the modules' listed records, newest first. */
   getAllInc(): GenRecord[];
+  /** Where a record is in `list` (default: the queue), by index; -1 when not there. */
   findIdx(rec: unknown, list?: GenRecord[]): number;
+  /** Marks the queued record at `pos` as being edited (the queue leaves it alone); -1 ends that. */
   setEdit(pos: number): boolean;
+  /** The queued record being edited, if any. */
   getEdit(): ModRecord | null;
+  /** The record's index, or a fresh temporary one (negative, unique on this device) for a new record. */
   initData(rec: unknown): number;
+  /** Goes to a screen of the app (a server page: its search page). */
   navTo(path: string): void;
+  /** Whether every lookup table is loaded; starts loading them when not. */
   chkReady(): boolean;
+  /** Asks a yes/no question in the library's dialog. */
   confirm(msg: string, ok?: () => void, cancel?: () => void): void;
+  /**
+   * Sends `rec` to its module's `SaveData` (with `stay`, the answer is the saved
+   * record; without, a blank next one); without a record, sends the queue's next
+   * waiting record. A record that gets no answer joins the queue.
+   */
   save(onDone?: OnDone, rec?: ModRecord, stay?: boolean): void;
+  /** The edit screen's save: checks the screen, then saves its record (see `save`). */
   saveData(scope: EditScope, stay?: number, onOK?: (rec: ModRecord) => void): void;
+  /** The edit screen's delete: asks, then deletes the record on the server and on the device. */
   delData(scope: EditScope): void;
+  /** Whether `rec` may be copied into module `target` (no unsaved change, no such copy yet). */
   canCloneInc(rec: unknown, target: string): boolean;
   /** True while the offline cache holds records that storage refused: they live only in this page. */
   readonly memoryOnly: boolean;

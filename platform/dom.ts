@@ -2,6 +2,7 @@
 // adds (so a removed screen can be stripped of all of them), element data kept
 // beside the element, and the few geometry reads the controls need.
 
+/** What the library's operations take as their elements: an element, a list of elements, a selector text, or nothing. */
 export type ElemSet = Element | ArrayLike<Element> | Iterable<Element> | string | null | undefined;
 
 /** Flattens an element set: a selector is queried in `root` (default: the document). */

@@ -12,9 +12,12 @@ import { SqliteStore } from '../dist/server/store/sqlite.js';
 import { PgStore } from '../dist/server/store/pg.js';
 import { listSql } from '../dist/server/store/reports/list-pg.js';
 import { listQuery, renderListPage } from '../dist/server/staff/desk-list.js';
+import { setOfficeTimeZone } from '../dist/server/staff/staff-page.js';
 import { ftsQuery, reportSearchWords, tsQuery } from '../dist/server/store/reports/search.js';
 import { pgBinDir, startCluster } from '../scripts/pg-cluster.mjs';
 
+// The cases' days are UTC days, as the bare queries spell them.
+setOfficeTimeZone('UTC');
 const args = process.argv.slice(2);
 const showPlans = args.includes('--plans');
 const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 100000);

@@ -173,7 +173,8 @@ test('the list: newest first, sorted, filtered, paged, and a row opens its repor
 
   await page.selectOption('#fStatus', 'review');
   await page.selectOption('#fLang', 'Korean');
-  const today = new Date().toISOString().slice(0, 10);
+  // Today in the office's time zone (the test server's OFFICE_TIME_ZONE), as the list's days are.
+  const today = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Chicago' });
   await page.fill('#fFrom', today);
   await page.click('#btnFilter');
   await expect(rows).toHaveCount(3);

@@ -4,7 +4,7 @@
 import { csrfField } from './office.js';
 import { html, type Html } from './html.js';
 import type { StaffMember } from './sessions.js';
-import { deskPage, when } from './staff-page.js';
+import { deskPage, officeTimeZone, when } from './staff-page.js';
 import { kinds, kindWords, languages, sortLabels, statusLabels } from './vocabulary.js';
 import { searchTerms } from '../store/reports/search.js';
 import type { ReportListRow, ReportPage, ReportQuery, ReportSort } from '../store/types.js';
@@ -61,6 +61,7 @@ export function listQuery(
     lang: pick(q['lang'], languages),
     from: valid(q['from']),
     to: valid(q['to']),
+    timeZone: officeTimeZone(),
     ...(terms.length ? { search: terms } : {}),
     ...(assignee !== undefined ? { assignee } : {}),
     sort: pick(q['sort'], reportSorts) ?? 'received',

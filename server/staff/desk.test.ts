@@ -34,6 +34,7 @@ describe('the desk', () => {
       limit: 100,
       text: '',
       who: '',
+      timeZone: expect.any(String) as string,
     });
     expect(
       listQuery({

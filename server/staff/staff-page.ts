@@ -7,7 +7,11 @@ import { html, page, type Html } from './html.js';
 import { csrfField } from './office.js';
 import type { StaffMember } from './sessions.js';
 
-let clock = clockIn(Intl.DateTimeFormat().resolvedOptions().timeZone);
+let zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+let clock = clockIn(zone);
+
+/** The office's time zone, which the list's days received are read in too. */
+export const officeTimeZone = (): string => zone;
 
 function clockIn(timeZone: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat('en-US', {
@@ -24,6 +28,7 @@ function clockIn(timeZone: string): Intl.DateTimeFormat {
 
 /** The office's time zone (OFFICE_TIME_ZONE), which every page shows times in; set at start. */
 export function setOfficeTimeZone(timeZone: string): void {
+  zone = timeZone;
   clock = clockIn(timeZone);
 }
 

@@ -14,7 +14,7 @@ const listDialect: ListDialect = {
     return `$${params.length}`;
   },
   text: (column) => `(${column} COLLATE "C")`,
-  day: (date) => new Date(`${date}T00:00:00Z`),
+  day: (instant) => new Date(instant),
   nulls: (descending) => (descending ? ' NULLS LAST' : ' NULLS FIRST'),
   search: (terms, params) => {
     params.push(tsQuery(terms));

@@ -17,7 +17,7 @@ const listDialect: ListDialect = {
     return '?';
   },
   text: (column) => column,
-  day: (date) => date,
+  day: (instant) => instant,
   nulls: () => '',
   search: (terms, params) => {
     params.push(ftsQuery(terms));

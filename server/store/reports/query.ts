@@ -30,8 +30,8 @@ export interface ListDialect {
   param(value: unknown, params: unknown[]): string;
   /** A text column as it is compared and sorted (the same collation in every store). */
   text(column: string): string;
-  /** The first instant of a UTC day (YYYY-MM-DD) as the received_at column compares. */
-  day(date: string): unknown;
+  /** An instant (ISO text, UTC) as the received_at column compares. */
+  day(instant: string): unknown;
   /** Where NULLs sort, so that they come first going up in every store ('' when that is the default). */
   nulls(descending: boolean): string;
   /** A condition that the report holds every term's words. */
@@ -46,6 +46,45 @@ const sortColumns: Record<ReportSort, string | undefined> = {
   status: 'status',
   lang: 'list_lang',
 };
+
+/** The zone's offset from UTC at instant `t`, in milliseconds. */
+function zoneOffset(t: number, timeZone: string): number {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+      .formatToParts(t)
+      .map((x) => [x.type, Number(x.value)]),
+  );
+  const local = Date.UTC(
+    p['year'] ?? 0,
+    (p['month'] ?? 1) - 1,
+    p['day'],
+    p['hour'],
+    p['minute'],
+    p['second'],
+  );
+  return local - Math.floor(t / 1000) * 1000;
+}
+
+/**
+ * The first instant of a day (YYYY-MM-DD) in a time zone, as ISO text: when the
+ * office's clocks showed that day's midnight (or, on a day whose midnight the
+ * clocks skip, the first time they showed).
+ */
+export function dayStart(date: string, timeZone = 'UTC'): string {
+  const midnight = Date.parse(`${date}T00:00:00Z`);
+  let t = midnight - zoneOffset(midnight, timeZone);
+  t = midnight - zoneOffset(t, timeZone);
+  return new Date(t).toISOString();
+}
 
 const nextDay = (date: string): string => {
   const d = new Date(`${date}T00:00:00Z`);
@@ -78,10 +117,13 @@ export function listClauses(
   if (q.lang !== undefined)
     terms.push(`${dialect.text('list_lang')} = ${dialect.param(q.lang, params)}`);
   if (q.from !== undefined) {
-    terms.push(`received_at >= ${dialect.param(dialect.day(q.from), params)}`);
+    terms.push(
+      `received_at >= ${dialect.param(dialect.day(dayStart(q.from, q.timeZone)), params)}`,
+    );
   }
   if (q.to !== undefined) {
-    terms.push(`received_at < ${dialect.param(dialect.day(nextDay(q.to)), params)}`);
+    const end = dayStart(nextDay(q.to), q.timeZone);
+    terms.push(`received_at < ${dialect.param(dialect.day(end), params)}`);
   }
   const dir = q.descending ? 'DESC' : 'ASC';
   const column = sortColumns[q.sort];

@@ -222,10 +222,12 @@ export interface ReportQuery {
   status?: ReportStatus;
   /** Matches the list row's language, so reports without one given are found by their kind's. */
   lang?: string;
-  /** Received on or after this day, YYYY-MM-DD (UTC). */
+  /** Received on or after this day, YYYY-MM-DD, in `timeZone`. */
   from?: string;
-  /** Received on or before this day, YYYY-MM-DD (UTC). */
+  /** Received on or before this day, YYYY-MM-DD, in `timeZone`. */
   to?: string;
+  /** The time zone the days `from` and `to` are in (an IANA name); UTC when not given. */
+  timeZone?: string;
   sort: ReportSort;
   descending: boolean;
   offset: number;

@@ -54,6 +54,28 @@ it('buttons are 90 pixels wide, 10 apart, in a row on the right, with the box 10
   expect(box.width).toBeCloseTo(90 + 10 + 90 + 6 + 6 + 10, 0);
 });
 
+it('a label longer than 90 pixels is shown whole, the buttons inside the box, on a narrow phone', async () => {
+  await page.viewport(320, 640);
+  popup.show({
+    msg: 'Sin conexión: este teléfono no tiene internet. No se envió nada.',
+    b1Text: 'Enviarlo cuando vuelva a tener conexión',
+    b1Click: () => popup.close(),
+    b2Text: 'Aceptar',
+    b2Click: () => popup.close(),
+  });
+  const dlg = popup.dialog as HTMLElement;
+  const box = dlg.getBoundingClientRect();
+  expect(box.right).toBeLessThanOrEqual(320);
+  const [long, ok] = Array.from(dlg.querySelectorAll('button'));
+  for (const b of [long, ok]) {
+    const r = b!.getBoundingClientRect();
+    expect(b!.scrollWidth).toBeLessThanOrEqual(b!.clientWidth);
+    expect(r.left).toBeGreaterThanOrEqual(box.left);
+    expect(r.right).toBeLessThanOrEqual(box.right);
+  }
+  expect(ok!.getBoundingClientRect().width).toBe(90);
+});
+
 it('holds a very wide message to 95% of the window and keeps the box inside it', async () => {
   await page.viewport(400, 700);
   const wide = document.createElement('div');

@@ -172,17 +172,18 @@ describe.skipIf(!pgBinDir())('an instance whose PostgreSQL stops and comes back'
       const keys = Array.from({ length: 14 }, (_, i) => `held-${i}`);
       // Small posts: only a few large ones are read at a time.
       const posts = Promise.all(keys.map((k) => post(k, `held ${k}`, [])));
-      await new Promise((r) => setTimeout(r, 300));
-      // While the lock is still held: the look-up is served from its own
-      // connections, the office's list is refused once its wait is over.
+      // Once every connection of the pool is held, the office's list is refused
+      // when its wait for one is over, and the look-up is served from its own.
+      let list: Answer;
+      do list = await call('office/', { headers: { cookie: staff.cookie } });
+      while (list.status === 200);
+      expect(list).toMatchObject(tryLater);
       const lookup = await call('UtlSvc.asmx/GetAddresses', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ prefixText: '12 O', contextKey: '' }),
       });
       expect(lookup).toMatchObject({ status: 200 });
-      const list = await call('office/', { headers: { cookie: staff.cookie } });
-      expect(list).toMatchObject(tryLater);
       // Each post gives up past the statement's or the wait's bound.
       for (const a of await posts) {
         expect(a).toMatchObject(tryLater);

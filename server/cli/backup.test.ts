@@ -203,6 +203,9 @@ describe.skipIf(!pgAvailable())('moving to PostgreSQL', () => {
         expect((await dst.nearestAddress(40, -100, 50))?.street).toBe('Oak Ave');
         const total = { sort: 'received', descending: true, offset: 0, limit: 10 } as const;
         expect((await dst.queryReports({ ...total, status: 'closed' })).total).toBe(1);
+        // The counts per day are the target's own, made as the reports go in, not copied too.
+        const today = new Date().toISOString().slice(0, 10);
+        expect((await dst.queryReports({ ...total, status: 'closed', from: today })).total).toBe(1);
         // New rows go on from the ids copied.
         expect(
           (await dst.saveReport(newReport({ narrative: 'after the move' }))).id,

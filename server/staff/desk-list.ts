@@ -143,6 +143,8 @@ function listMain(
   extras: ListExtras,
 ): Html {
   const pages = Math.max(1, Math.ceil(rows.total / SERVER_PAGE));
+  // A total that stopped counting (see ReportPage): its pages go on while they are full.
+  const capped = rows.total > SEARCH_COUNT_MAX;
   const option = (value: string, label: string, chosen: string | undefined) =>
     html`<option value="${value}" ${value === (chosen ?? '') ? html`selected` : ''}>
       ${label}
@@ -229,18 +231,18 @@ function listMain(
       (opens in a spreadsheet; at most 10,000 reports)
     </p>
     <p id="listCount">
-      ${rows.total > SEARCH_COUNT_MAX ? `More than ${SEARCH_COUNT_MAX.toLocaleString('en-US')}` : rows.total}
+      ${capped ? `More than ${SEARCH_COUNT_MAX.toLocaleString('en-US')}` : rows.total}
       ${rows.total === 1 ? 'report' : 'reports'}${q.text ? html` found for “${q.text}”` : ''}${
-        rows.total > SEARCH_COUNT_MAX ? ' (add a word to find fewer)' : ''
+        capped && q.text ? ' (add a word to find fewer)' : ''
       };
-      server page ${q.page} of ${pages}
+      server page ${q.page} of ${capped ? `more than ${SEARCH_COUNT_MAX / SERVER_PAGE}` : pages}
       ${
         q.page > 1
           ? html` · <a href="${listHref(office, q, { page: String(q.page - 1) })}">Previous 100</a>`
           : ''
       }
       ${
-        q.page < pages
+        q.page < pages || (capped && rows.rows.length === SERVER_PAGE)
           ? html` · <a href="${listHref(office, q, { page: String(q.page + 1) })}">Next 100</a>`
           : ''
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listQuery, referenceIn } from './desk-list.js';
+import { listQuery, referenceIn, renderListPage } from './desk-list.js';
 import { safeFileName } from './report-view.js';
 
 describe('the desk', () => {
@@ -95,5 +95,44 @@ describe('the desk', () => {
         referenceIn,
       ),
     ).toEqual(['ZR-ABCD-EFGH', 'ZR-ABCD-EFGH', 'ZR-ABCD-EFGH', undefined, undefined]);
+  });
+
+  it('says a total that stopped counting is more than that, and goes on paging past it', () => {
+    const member = { name: 'ann', csrf: 'x'.repeat(43), idleMinutes: 20 };
+    const row = {
+      id: 1,
+      receivedAt: '2026-06-01T10:00:00.000Z',
+      kind: 'Complaint(English)',
+      anonymous: false,
+      lang: 'English',
+      date: '06/01/2026',
+      status: 'new' as const,
+      attachments: 0,
+      name: 'A',
+      location: 'B',
+      reference: null,
+      assignee: null,
+    };
+    const rows = Array.from({ length: 100 }, (_, i) => ({ ...row, id: i + 1 }));
+    const count = (query: Record<string, string>, total: number) => {
+      const html = renderListPage('/app/', member, listQuery(query, 'ann'), { rows, total });
+      const p = /<p id="listCount">([\s\S]*?)<\/p>/.exec(html)?.[1] ?? '';
+      return p
+        .replace(/<[^>]+>/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+    };
+    expect(count({ who: 'none' }, 10001)).toBe(
+      'More than 10,000 reports; server page 1 of more than 100 · Next 100',
+    );
+    expect(count({ who: 'none', page: '150' }, 10001)).toMatch(
+      /page 150 of more than 100 · Previous 100 · Next 100$/,
+    );
+    expect(count({ q: 'officer' }, 10001)).toMatch(
+      /^More than 10,000 reports found for “officer” \(add a word to find fewer\);/,
+    );
+    expect(count({ page: '100' }, 10000)).toBe(
+      '10000 reports; server page 100 of 100 · Previous 100',
+    );
   });
 });

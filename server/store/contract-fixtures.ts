@@ -99,9 +99,12 @@ export const contractAddresses: AddressInput[] = [
 ];
 
 /**
- * Filtered list queries that an index must serve, page and count alike: each
- * combination of the kind, status and language filters, and received dates
- * alone and with a status.
+ * List queries that an index must serve in their order, page and count alike:
+ * each combination of the kind, status and language filters, received dates
+ * alone and with them, who has a report, words searched for, and each sort
+ * without filters. Only a query's total may read more than its page (up to
+ * the cap), and a total of kinds, statuses, languages and days is summed from
+ * the counts tables.
  */
 export const indexedListQueries: ReportQuery[] = [
   ...[1, 2, 3, 4, 5, 6, 7].map((bits) => ({
@@ -110,7 +113,19 @@ export const indexedListQueries: ReportQuery[] = [
     ...(bits & 4 ? { lang: 'Spanish' } : {}),
   })),
   { from: '2026-03-01', to: '2026-03-31' },
+  { from: '2026-03-01' },
   { status: 'closed' as const, from: '2026-03-01', to: '2026-03-31' },
+  { status: 'closed' as const, from: '2026-03-01', to: '2026-03-31', timeZone: 'America/Chicago' },
+  { kind: 'Complaint(Spanish)', lang: 'Spanish', from: '2026-03-01', to: '2026-03-07' },
+  { assignee: 'ann' },
+  { assignee: null },
+  { assignee: null, from: '2026-03-01', to: '2026-03-31' },
+  { search: [{ words: ['officer'], prefix: true }] },
+  { search: [{ words: ['officer'], prefix: true }], status: 'closed' as const },
+  ...(['received', 'kind', 'status', 'lang'] as const).flatMap((sort) => [
+    { sort, descending: false },
+    { sort, descending: true, offset: 200 },
+  ]),
 ].map((filter): ReportQuery => ({
   sort: 'received',
   descending: true,

@@ -12,6 +12,7 @@ import { PgStore } from './pg.js';
 const notCopied = new Set([
   'schema_migrations',
   'report_counts',
+  'report_days',
   'staff_sessions',
   'signin_failures',
   'address_key_format',

@@ -303,6 +303,77 @@ export const sqliteMigrations: readonly string[] = [
   `
   CREATE INDEX reports_received_filters ON reports (received_at, status, kind, list_lang);
   `,
+  // The office's list at a million reports. Its indexes end with the time of
+  // receipt (and the row id), which the list sorts by within whatever it is
+  // filtered and sorted by: a page filtered by dates is then a range read in
+  // order instead of every report of the range sorted, or a walk down the ids
+  // to the range. The counts per day received give a dated total from a few
+  // rows a day instead of counting the reports of the range. Who has a report
+  // is in neither count: its total is counted, up to the cap, from its index,
+  // which holds the other filters so that the count reads nothing else.
+  // The search keeps every word's beginnings of up to eight letters: a word
+  // being typed ("badge 4711" finds badge and 47110) is then one list of
+  // reports read newest first, where before all the words it begins were
+  // merged first, a million entries for a word in every report (90 ms).
+  // The index of the step before goes: the filters' own indexes read a dated
+  // page exactly, and its total is summed.
+  `
+  DROP INDEX reports_received_filters;
+  DROP INDEX reports_kind;
+  DROP INDEX reports_status;
+  DROP INDEX reports_lang;
+  DROP INDEX reports_status_lang;
+  DROP INDEX reports_kind_status_lang;
+  DROP INDEX reports_lang_kind;
+  DROP INDEX reports_assignee;
+  CREATE INDEX reports_kind ON reports (kind, received_at);
+  CREATE INDEX reports_status ON reports (status, received_at);
+  CREATE INDEX reports_lang ON reports (list_lang, received_at);
+  CREATE INDEX reports_status_lang ON reports (status, list_lang, received_at);
+  CREATE INDEX reports_kind_status_lang ON reports (kind, status, list_lang, received_at);
+  CREATE INDEX reports_kind_status ON reports (kind, status, received_at);
+  CREATE INDEX reports_lang_kind ON reports (list_lang, kind, received_at);
+  CREATE INDEX reports_assignee ON reports (assignee, received_at, id, status, kind, list_lang);
+  CREATE TABLE report_days (
+    day TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL,
+    list_lang TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (day, kind, status, list_lang)
+  ) WITHOUT ROWID;
+  INSERT INTO report_days
+    SELECT substr(received_at, 1, 10), kind, status, COALESCE(list_lang, ''), COUNT(*)
+    FROM reports GROUP BY 1, 2, 3, 4;
+  CREATE TRIGGER report_days_insert AFTER INSERT ON reports BEGIN
+    INSERT INTO report_days
+      VALUES (substr(NEW.received_at, 1, 10), NEW.kind, NEW.status, COALESCE(NEW.list_lang, ''), 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER report_days_update AFTER UPDATE OF received_at, kind, status, lang ON reports
+    WHEN OLD.received_at IS NOT NEW.received_at OR OLD.kind IS NOT NEW.kind
+      OR OLD.status IS NOT NEW.status OR OLD.lang IS NOT NEW.lang
+  BEGIN
+    UPDATE report_days SET n = n - 1
+      WHERE day = substr(OLD.received_at, 1, 10) AND kind = OLD.kind AND status = OLD.status
+        AND list_lang = COALESCE(OLD.list_lang, '');
+    INSERT INTO report_days
+      VALUES (substr(NEW.received_at, 1, 10), NEW.kind, NEW.status, COALESCE(NEW.list_lang, ''), 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER report_days_delete AFTER DELETE ON reports BEGIN
+    UPDATE report_days SET n = n - 1
+      WHERE day = substr(OLD.received_at, 1, 10) AND kind = OLD.kind AND status = OLD.status
+        AND list_lang = COALESCE(OLD.list_lang, '');
+  END;
+  DROP TABLE report_search;
+  CREATE VIRTUAL TABLE report_search USING fts5(
+    words, content='', tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6 7 8'
+  );
+  INSERT INTO report_search (rowid, words)
+    SELECT id, zentor_search_words(name, phone, cell, email, location, intake_address,
+      narrative, serials, witness) FROM reports;
+  `,
 ];
 
 /**

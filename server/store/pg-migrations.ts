@@ -290,4 +290,61 @@ export const pgMigrations: readonly string[] = [
   `
   CREATE INDEX reports_received_filters ON reports (received_at, id) INCLUDE (status, kind, list_lang);
   `,
+  // The office's list at a million reports: indexes that end with the time
+  // of receipt and the id, and counts per day received (see the SQLite step).
+  // The day is the UTC one, as the list's date filters are. The index of the
+  // step before goes, as on SQLite.
+  `
+  DROP INDEX reports_received_filters;
+  DROP INDEX reports_kind;
+  DROP INDEX reports_status;
+  DROP INDEX reports_lang;
+  DROP INDEX reports_status_lang;
+  DROP INDEX reports_kind_status_lang;
+  DROP INDEX reports_lang_kind;
+  DROP INDEX reports_assignee;
+  DROP INDEX reports_received;
+  CREATE INDEX reports_kind ON reports ((kind COLLATE "C"), received_at, id);
+  CREATE INDEX reports_status ON reports ((status COLLATE "C"), received_at, id);
+  CREATE INDEX reports_lang ON reports ((list_lang COLLATE "C") NULLS FIRST, received_at, id);
+  CREATE INDEX reports_status_lang
+    ON reports ((status COLLATE "C"), (list_lang COLLATE "C"), received_at, id);
+  CREATE INDEX reports_kind_status_lang
+    ON reports ((kind COLLATE "C"), (status COLLATE "C"), (list_lang COLLATE "C"), received_at, id);
+  CREATE INDEX reports_kind_status ON reports ((kind COLLATE "C"), (status COLLATE "C"), received_at, id);
+  CREATE INDEX reports_lang_kind
+    ON reports ((list_lang COLLATE "C"), (kind COLLATE "C"), received_at, id);
+  CREATE INDEX reports_assignee
+    ON reports ((assignee COLLATE "C"), received_at, id) INCLUDE (status, kind, list_lang);
+  CREATE INDEX reports_received ON reports (received_at, id);
+  CREATE TABLE report_days (
+    day date NOT NULL,
+    kind text NOT NULL,
+    status text NOT NULL,
+    list_lang text NOT NULL,
+    n bigint NOT NULL,
+    PRIMARY KEY (day, kind, status, list_lang)
+  );
+  INSERT INTO report_days
+    SELECT (received_at AT TIME ZONE 'UTC')::date, kind, status, COALESCE(list_lang, ''), COUNT(*)
+    FROM reports GROUP BY 1, 2, 3, 4;
+  CREATE FUNCTION report_days_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      UPDATE report_days SET n = n - 1
+        WHERE day = (OLD.received_at AT TIME ZONE 'UTC')::date AND kind = OLD.kind
+          AND status = OLD.status AND list_lang = COALESCE(OLD.list_lang, '');
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      INSERT INTO report_days
+        VALUES ((NEW.received_at AT TIME ZONE 'UTC')::date, NEW.kind, NEW.status,
+          COALESCE(NEW.list_lang, ''), 1)
+        ON CONFLICT (day, kind, status, list_lang) DO UPDATE SET n = report_days.n + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE CONSTRAINT TRIGGER report_days_keep
+    AFTER INSERT OR DELETE OR UPDATE OF received_at, kind, status, lang ON reports
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION report_days_keep();
+  `,
 ];

@@ -41,17 +41,22 @@ describe.skipIf(!pgAvailable())('PostgreSQL', () => {
       const total = (more: Partial<ReportQuery>) => listTotal(store, more);
       expect(await total({})).toBe(4);
       expect(await total({ lang: 'Spanish' })).toBe(2);
+      // Counted per day by the step that added those counts.
+      const today = new Date().toISOString().slice(0, 10);
+      expect(await total({ from: today, to: today })).toBe(4);
+      expect(await total({ lang: 'Spanish', from: today })).toBe(2);
       const { id } = await store.saveReport(newReport({ kind: 'Complaint(Spanish)', lang: '' }));
       await store.setReportStatus(id, { status: 'review' }, 'ann');
       expect(await total({ lang: 'Spanish' })).toBe(3);
       expect(await total({ lang: 'Spanish', status: 'review' })).toBe(1);
       expect(await total({ status: 'new' })).toBe(4);
+      expect(await total({ status: 'review', to: today })).toBe(1);
     } finally {
       await db.drop();
     }
   });
 
-  it('reads no filtered page or count by a table scan, and sums totals from the counts', async () => {
+  it('reads every page in its order through an index, and its total from the counts or capped', async () => {
     const db = await pgTestDatabase();
     const store = (await db.open()) as PgStore;
     try {
@@ -59,17 +64,27 @@ describe.skipIf(!pgAvailable())('PostgreSQL', () => {
       for (const query of indexedListQueries) {
         const { rows, count } = await store.listPlans(query);
         const label = JSON.stringify(query);
+        const reading = rows.join('\n');
         const counting = count.join('\n');
-        expect(rows.join('\n'), label).not.toMatch(/Seq Scan/);
-        if (query.from === undefined) {
-          // Without dates the total is summed from the counts, never counted.
-          expect(counting, label).toMatch(/ on report_counts\b/);
-          expect(counting, label).not.toMatch(/ on reports\b/);
-        } else {
-          expect(counting, label).not.toMatch(/Seq Scan|reports_pkey/);
+        expect(reading, label).not.toMatch(/Seq Scan/);
+        // With sorting priced out too, a page still sorted has no index in its order.
+        if (!query.search) expect(reading, label).not.toMatch(/^Sort|-> +Sort/m);
+        if (process.env['SHOW']) console.log(label, reading, counting);
+        if (query.search) {
           expect(counting, label).toMatch(
             /(Index|Index Only|Bitmap Index) Scan (using|on) reports_/,
           );
+        } else if (query.assignee !== undefined) {
+          // Who has a report is counted, up to the cap, through an index.
+          expect(counting, label).toMatch(
+            /(Index|Index Only|Bitmap Index) Scan (using|on) reports_/,
+          );
+          expect(counting, label).not.toMatch(/reports_pkey/);
+        } else {
+          const table = query.from !== undefined ? 'report_days' : 'report_counts';
+          expect(counting, label).toMatch(new RegExp(` on ${table}\\b`));
+          // Only the part days of an office away from UTC are counted from the reports.
+          if (!query.timeZone) expect(counting, label).not.toMatch(/ on reports\b/);
         }
       }
     } finally {

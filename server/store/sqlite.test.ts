@@ -91,25 +91,51 @@ describe('SQLite address look-ups', () => {
 });
 
 describe('SQLite office list', () => {
-  it('reads every filtered page and count through an index, never the whole table', async () => {
+  it('reads every page in its order through an index, and its total from the counts or capped', async () => {
     const db = await sqliteDatabase();
     const store = (await db.open()) as SqliteStore;
     try {
       // No statistics from a handful of rows: the plan is then what the
-      // indexes allow (the benchmark checks it on 100,000 reports with them).
+      // indexes allow (the benchmark checks it on a million reports with them).
       for (const lang of ['Spanish', '', null]) await store.saveReport(newReport({ lang }));
       for (const query of indexedListQueries) {
         const { rows, count } = store.listPlans(query);
         const label = JSON.stringify(query);
-        const dated = query.from !== undefined;
-        // Without dates the total is summed from the counts, never counted.
-        const reads = [...rows, ...(dated ? count : [])];
-        expect(reads.filter((step) => / reports\b/.test(step)).length, label).toBeGreaterThan(0);
-        for (const step of reads.filter((s) => / reports\b/.test(s))) {
-          expect(step, label).toMatch(/^SEARCH reports USING (COVERING )?INDEX /);
+        const filtered = [query.kind, query.status, query.lang, query.from, query.assignee].some(
+          (f) => f !== undefined,
+        );
+        // Read in the order the page shows, so a page stops after its rows.
+        expect(rows.join('\n'), label).not.toMatch(/TEMP B-TREE/);
+        if (query.search) {
+          // The words' index gives the reports newest first; each is found by its id.
+          expect(rows[0], label).toMatch(/^SCAN report_search VIRTUAL TABLE/);
+          expect(count, label).toContainEqual(expect.stringMatching(/^SCAN report_search VIRTUAL/));
+          for (const step of [...rows, ...count].filter((s) => / reports\b/.test(s)))
+            expect(step, label).toMatch(/^SEARCH reports USING INTEGER PRIMARY KEY/);
+          continue;
         }
-        if (!dated)
-          expect(count, label).toEqual([expect.stringMatching(/^(SCAN|SEARCH) report_counts\b/)]);
+        const main = rows.filter((s) => / reports\b/.test(s));
+        expect(main, label).toEqual([
+          expect.stringMatching(
+            filtered ? /^SEARCH reports USING (COVERING )?INDEX / : /^SCAN reports USING INDEX /,
+          ),
+        ]);
+        if (query.assignee !== undefined) {
+          // Who has a report is counted from the same index, up to the cap.
+          expect(
+            count.filter((s) => / reports\b/.test(s)),
+            label,
+          ).toEqual([expect.stringMatching(/^SEARCH reports USING (COVERING )?INDEX /)]);
+        } else {
+          const table = query.from !== undefined ? 'report_days' : 'report_counts';
+          expect(count, label).toContainEqual(
+            expect.stringMatching(new RegExp(`^(SCAN|SEARCH) ${table}\\b`)),
+          );
+          // The part days of an office away from UTC are counted through an index.
+          for (const step of count.filter((s) => / reports\b/.test(s)))
+            expect(step, label).toMatch(/^SEARCH reports USING (COVERING )?INDEX /);
+          if (!query.timeZone) expect(count, label).toHaveLength(1);
+        }
       }
     } finally {
       await db.drop();
@@ -148,6 +174,10 @@ describe('SQLite migrations', () => {
         [{ status: 'new' }, 3],
         [{ status: 'new', lang: 'English' }, 1],
         [{ kind: 'Commendation' }, 1],
+        // Counted per day by the step that added those counts.
+        [{ from: '2026-01-01', to: '2026-01-01' }, 4],
+        [{ status: 'new', from: '2025-12-01' }, 3],
+        [{ to: '2025-12-31' }, 0],
       ];
       for (const [q, n] of cases) expect(await total(q), JSON.stringify(q)).toBe(n);
       // Kept from then on: a new report and a change of status.

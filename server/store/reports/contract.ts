@@ -369,10 +369,27 @@ export function reportCases(ctx: ContractContext): void {
           [{ from: today, to: today }, [0, 1, 2, 3, 4, 5, 6, 7, 8]],
           [{ to: yesterday }, []],
           [{ from: yesterday, to: yesterday }, []],
+          // Dated totals are summed from the counts per day, which follow each change of status.
+          [{ status: 'closed', from: today, to: today }, [2]],
+          [{ status: 'new', kind: 'Commendation', from: yesterday }, [1, 4, 8]],
+          [{ lang: 'Spanish', to: today }, [1, 3]],
           [{ kind: "x' OR '1'='1" }, []],
         ];
         for (const [filter, expected] of cases) {
           expect(await filtered(filter), JSON.stringify(filter)).toEqual(expected);
+        }
+        // Days in an office's own zone: the whole UTC days are summed from the
+        // counts per day and the part days' reports counted, as many as listed.
+        const tomorrow = new Date(Date.now() + 86400000).toISOString().slice(0, 10);
+        for (const timeZone of ['Asia/Kolkata', 'America/Chicago', 'Pacific/Chatham']) {
+          for (const [from, to] of [
+            [today, today],
+            [yesterday, today],
+            [today, tomorrow],
+          ] as const)
+            for (const status of [undefined, 'new' as const])
+              await filtered({ from, to, timeZone, ...(status ? { status } : {}) });
+          expect(await filtered({ from: yesterday, to: tomorrow, timeZone })).toHaveLength(9);
         }
       } finally {
         await list.close();

@@ -1,12 +1,7 @@
 import type { PgConnection } from '../pg-db.js';
 import { listClauses, type ListDialect } from './query.js';
 import { tsQuery } from './search.js';
-import {
-  SEARCH_COUNT_MAX,
-  type ReportListRow,
-  type ReportQuery,
-  type ReportStore,
-} from './types.js';
+import type { ReportListRow, ReportQuery, ReportStore } from './types.js';
 
 const listDialect: ListDialect = {
   param: (value, params) => {
@@ -20,25 +15,29 @@ const listDialect: ListDialect = {
     params.push(tsQuery(terms));
     return `search @@ $${params.length}::tsquery`;
   },
+  searchFrom: 'reports',
+  searchId: 'id',
 };
 
 /** The statements of a list query: its page, and its total (the benchmark explains them too). */
 export function listSql(q: ReportQuery) {
-  const { where, order, params, counted } = listClauses(q, listDialect);
+  const clauses = listClauses(q, listDialect);
+  const { where, order, params } = clauses;
   const n = params.length;
   return {
+    // The reference and files of the page's rows only: PostgreSQL works out
+    // the columns of the rows an OFFSET passes over too.
     rows: `SELECT id, received_at, kind, anonymous, list_lang AS lang, incident_date AS date, status,
         name, location, assignee,
-        (SELECT reference FROM receipts c WHERE c.report_id = reports.id) AS reference,
-        (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments
-      FROM reports ${where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
+        (SELECT reference FROM receipts c WHERE c.report_id = page.id) AS reference,
+        (SELECT COUNT(*) FROM attachments a WHERE a.report_id = page.id) AS attachments
+      FROM (SELECT id, received_at, kind, anonymous, list_lang, incident_date, status, name,
+          location, assignee
+        FROM reports ${where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}) AS page
+      ORDER BY ${order}`,
     rowParams: [...params, q.limit, q.offset],
-    count: counted
-      ? `SELECT COALESCE(SUM(n), 0) AS total FROM report_counts ${where}`
-      : q.search?.length
-        ? `SELECT COUNT(*) AS total FROM (SELECT 1 FROM reports ${where} LIMIT ${SEARCH_COUNT_MAX + 1}) t`
-        : `SELECT COUNT(*) AS total FROM reports ${where}`,
-    params,
+    count: clauses.count,
+    params: clauses.countParams,
   };
 }
 
@@ -77,6 +76,7 @@ export function pgList(conn: PgConnection) {
     const sql = listSql(q);
     return conn.rolledBack(async (client) => {
       await client.query('SET LOCAL enable_seqscan = off');
+      await client.query('SET LOCAL enable_sort = off');
       const plan = async (text: string, values: unknown[]) =>
         (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, values)).rows.map((r) =>
           r['QUERY PLAN'].trim(),

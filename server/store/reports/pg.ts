@@ -219,9 +219,18 @@ export function pgReports(conn: PgConnection) {
            HAVING SUM(n) > 0`,
         ),
         pool.query<{ week: string; n: string }>(
-          `SELECT to_char(date_trunc('week', received_at AT TIME ZONE 'UTC'), 'YYYY-MM-DD') AS week,
-             COUNT(*) AS n
-           FROM reports WHERE received_at >= $1 GROUP BY 1 ORDER BY 1`,
+          // The whole days after the first from the counts per day, and the
+          // first day's reports from the time given counted.
+          `SELECT to_char(date_trunc('week', at), 'YYYY-MM-DD') AS week, SUM(n) AS n
+           FROM (
+             SELECT day::timestamp AS at, n FROM report_days
+               WHERE day > ($1::timestamptz AT TIME ZONE 'UTC')::date
+             UNION ALL
+             SELECT received_at AT TIME ZONE 'UTC', 1 FROM reports
+               WHERE received_at >= $1
+                 AND received_at < (($1::timestamptz AT TIME ZONE 'UTC')::date + 1) AT TIME ZONE 'UTC'
+           ) AS received
+           GROUP BY 1 HAVING SUM(n) > 0 ORDER BY 1`,
           [new Date(since)],
         ),
       ]);

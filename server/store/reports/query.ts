@@ -1,7 +1,13 @@
 // The office list's query, built alike for both databases from a dialect each
 // supplies, and the intake members of a stored report row.
 import type { SearchTerm } from './search.js';
-import type { Intake, IntakeChannel, ReportQuery, ReportSort } from './types.js';
+import {
+  SEARCH_COUNT_MAX,
+  type Intake,
+  type IntakeChannel,
+  type ReportQuery,
+  type ReportSort,
+} from './types.js';
 
 /** The intake members of a stored row, present only for a report taken at the office. */
 export function intakeOf(row: {
@@ -36,6 +42,10 @@ export interface ListDialect {
   nulls(descending: boolean): string;
   /** A condition that the report holds every term's words. */
   search(terms: readonly SearchTerm[], params: unknown[]): string;
+  /** What a search reads from, the reports among it. */
+  searchFrom: string;
+  /** The id a search's rows come in the order of, newest last, without sorting. */
+  searchId: string;
 }
 
 // Only these column texts ever reach the statement; the sort the caller asked
@@ -92,60 +102,142 @@ const nextDay = (date: string): string => {
   return d.toISOString().slice(0, 10);
 };
 
+/** Where a list query's total comes from. */
+export type TotalSource =
+  /** summed from report_counts (kinds, statuses and languages) */
+  | 'counts'
+  /** summed from report_days (the same, per day received) */
+  | 'days'
+  /** counted from the reports, up to SEARCH_COUNT_MAX and one more */
+  | 'capped';
+
 /**
- * The WHERE and ORDER BY of a list query, its parameters in order, and whether
- * its total can be summed from the report_counts table (whose columns the
- * WHERE names alike) instead of counted from the reports.
+ * The FROM, WHERE and ORDER BY of a list query, its parameters in order, where
+ * its total comes from, and the statement of that total with its own parameters.
  */
 export function listClauses(
   q: ReportQuery,
   dialect: ListDialect,
-): { where: string; order: string; params: unknown[]; counted: boolean } {
+): {
+  from: string;
+  where: string;
+  order: string;
+  params: unknown[];
+  total: TotalSource;
+  count: string;
+  countParams: unknown[];
+} {
   const params: unknown[] = [];
   const terms: string[] = [];
-  if (q.kind !== undefined)
-    terms.push(`${dialect.text('kind')} = ${dialect.param(q.kind, params)}`);
-  if (q.assignee === null) terms.push('assignee IS NULL');
+  // The filters the counts tables know too, for their sums and for counting
+  // the reports of a part of a day.
+  const kept: Array<[string, unknown]> = [];
+  const both = (column: string, value: unknown) => {
+    terms.push(`${dialect.text(column)} = ${dialect.param(value, params)}`);
+    kept.push([column, value]);
+  };
+  if (q.kind !== undefined) both('kind', q.kind);
+  if (q.assignee === null) terms.push(`${dialect.text('assignee')} IS NULL`);
   else if (q.assignee !== undefined) {
     terms.push(`${dialect.text('assignee')} = ${dialect.param(q.assignee, params)}`);
   }
   const searching = q.search !== undefined && q.search.length > 0;
   if (searching) terms.push(dialect.search(q.search ?? [], params));
-  if (q.status !== undefined) {
-    terms.push(`${dialect.text('status')} = ${dialect.param(q.status, params)}`);
-  }
-  if (q.lang !== undefined)
-    terms.push(`${dialect.text('list_lang')} = ${dialect.param(q.lang, params)}`);
-  if (q.from !== undefined) {
-    terms.push(
-      `received_at >= ${dialect.param(dialect.day(dayStart(q.from, q.timeZone)), params)}`,
-    );
-  }
-  if (q.to !== undefined) {
-    const end = dayStart(nextDay(q.to), q.timeZone);
-    terms.push(`received_at < ${dialect.param(dialect.day(end), params)}`);
-  }
+  if (q.status !== undefined) both('status', q.status);
+  if (q.lang !== undefined) both('list_lang', q.lang);
+  const start = q.from !== undefined ? dayStart(q.from, q.timeZone) : undefined;
+  const end = q.to !== undefined ? dayStart(nextDay(q.to), q.timeZone) : undefined;
+  if (start !== undefined)
+    terms.push(`received_at >= ${dialect.param(dialect.day(start), params)}`);
+  if (end !== undefined) terms.push(`received_at < ${dialect.param(dialect.day(end), params)}`);
   const dir = q.descending ? 'DESC' : 'ASC';
   const column = sortColumns[q.sort];
-  // Ids grow with the time of receipt, and break ties between equal texts.
+  // The time of receipt breaks ties between equal texts, and the id ties
+  // between equal times; every index the list reads ends with both, so a
+  // page is a range read in order however it is filtered by dates.
   const nulls = column === 'list_lang' ? dialect.nulls(q.descending) : '';
-  const dated = q.from !== undefined || q.to !== undefined;
-  // Received, and limited to days received: in the order of the times received,
-  // which the index of those times gives with its range; otherwise by id, which
-  // grows with them.
-  const byTime = column === undefined && dated ? `received_at ${dir}, id ${dir}` : `id ${dir}`;
-  const order = column === undefined ? byTime : `${dialect.text(column)} ${dir}${nulls}, id ${dir}`;
+  // Found words come in the order of the reports' ids, which is the order they
+  // were received in: a search's newest are its last ids, read back without
+  // first finding every report that holds a common word.
+  const order =
+    column === undefined
+      ? searching
+        ? `${dialect.searchId} ${dir}`
+        : `received_at ${dir}, id ${dir}`
+      : `${dialect.text(column)} ${dir}${nulls}, received_at ${dir}, id ${dir}`;
+  const dated = start !== undefined || end !== undefined;
+  // The counts tables know kinds, statuses, languages and days, not who has a
+  // report or its words; they file a report without a language under '',
+  // which no language filter names.
+  const total: TotalSource =
+    q.lang === '' || q.assignee !== undefined || searching ? 'capped' : dated ? 'days' : 'counts';
+  const from = searching ? dialect.searchFrom : 'reports';
+  const where = terms.length ? `WHERE ${terms.join(' AND ')}` : '';
+
+  const countParams: unknown[] = [];
+  // Each part's filters take their parameters before its own terms do.
+  const whereOf = (more: () => string[] = () => []) => {
+    const all = kept.map(([c, v]) => `${dialect.text(c)} = ${dialect.param(v, countParams)}`);
+    all.push(...more());
+    return all.length ? `WHERE ${all.join(' AND ')}` : '';
+  };
+  const sum = (table: string, more?: () => string[]) =>
+    `SELECT COALESCE(SUM(n), 0) AS total FROM ${table} ${whereOf(more)}`;
+  // The reports received from one instant to another, counted.
+  const counted = (a: string, b: string) =>
+    `SELECT COUNT(*) AS total FROM reports ${whereOf(() => [
+      `received_at >= ${dialect.param(dialect.day(a), countParams)}`,
+      `received_at < ${dialect.param(dialect.day(b), countParams)}`,
+    ])}`;
+  let parts: string[];
+  if (total === 'capped') {
+    countParams.push(...params);
+    parts = [
+      `SELECT COUNT(*) AS total FROM (SELECT 1 FROM ${from} ${where} LIMIT ${SEARCH_COUNT_MAX + 1}) AS found`,
+    ];
+  } else if (total === 'counts') {
+    parts = [sum('report_counts')];
+  } else {
+    // The counts per day are kept by UTC day: the whole ones in the range are
+    // summed, and the reports of the range's first and last part days (an
+    // office away from UTC) counted, a day's reports at most each.
+    const firstWhole =
+      start === undefined || start.endsWith('T00:00:00.000Z')
+        ? start?.slice(0, 10)
+        : nextDay(start.slice(0, 10));
+    const endWhole = end?.slice(0, 10);
+    const whole = (d: string) => `${d}T00:00:00.000Z`;
+    if (
+      start !== undefined &&
+      end !== undefined &&
+      endWhole !== undefined &&
+      firstWhole !== undefined &&
+      firstWhole >= endWhole
+    ) {
+      parts = [counted(start, end)];
+    } else {
+      parts = [
+        sum('report_days', () => [
+          ...(firstWhole !== undefined ? [`day >= ${dialect.param(firstWhole, countParams)}`] : []),
+          ...(endWhole !== undefined ? [`day < ${dialect.param(endWhole, countParams)}`] : []),
+        ]),
+      ];
+      if (start !== undefined && firstWhole !== undefined && start !== whole(firstWhole))
+        parts.push(counted(start, whole(firstWhole)));
+      if (end !== undefined && endWhole !== undefined && end !== whole(endWhole))
+        parts.push(counted(whole(endWhole), end));
+    }
+  }
   return {
-    where: terms.length ? `WHERE ${terms.join(' AND ')}` : '',
+    from,
+    where,
     order,
     params,
-    // The counts table knows kinds, statuses and languages, not dates; it
-    // files a report without a language under '', which no language filter names.
-    counted:
-      q.from === undefined &&
-      q.to === undefined &&
-      q.lang !== '' &&
-      q.assignee === undefined &&
-      !searching,
+    total,
+    count:
+      parts.length === 1
+        ? (parts[0] as string)
+        : `SELECT ${parts.map((part) => `(${part})`).join(' + ')} AS total`,
+    countParams,
   };
 }

@@ -116,9 +116,17 @@ export function sqliteReports(conn: SqliteConnection) {
       ),
     // The Monday on or before each report's day, through the index of times received.
     weeks: () =>
-      db.prepare<[string], { week: string; n: number }>(
-        `SELECT date(substr(received_at, 1, 10), '-6 days', 'weekday 1') AS week, COUNT(*) AS n
-       FROM reports INDEXED BY reports_received WHERE received_at >= ? GROUP BY week ORDER BY week`,
+      db.prepare<[{ since: string }], { week: string; n: number }>(
+        // The whole days after the first from the counts per day, and the first
+        // day's reports from the time given counted.
+        `SELECT date(day, '-6 days', 'weekday 1') AS week, SUM(n) AS n
+       FROM (
+         SELECT day, n FROM report_days WHERE day > substr(@since, 1, 10)
+         UNION ALL
+         SELECT substr(received_at, 1, 10), 1 FROM reports INDEXED BY reports_received
+           WHERE received_at >= @since AND received_at < date(substr(@since, 1, 10), '+1 day')
+       )
+       GROUP BY week HAVING SUM(n) > 0 ORDER BY week`,
       ),
     reportState: () =>
       db.prepare<[number], StateRow>(
@@ -362,7 +370,7 @@ export function sqliteReports(conn: SqliteConnection) {
     },
 
     async reportSummary(since: string) {
-      return { byStatusKind: stmts.countsByStatusKind.all(), weeks: stmts.weeks.all(since) };
+      return { byStatusKind: stmts.countsByStatusKind.all(), weeks: stmts.weeks.all({ since }) };
     },
 
     async assignReport(id: number, to: string | null, who: string) {

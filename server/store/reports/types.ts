@@ -255,7 +255,10 @@ export interface ReportListRow {
 
 export interface ReportPage {
   rows: ReportListRow[];
-  /** How many match; for a search, counted up to SEARCH_COUNT_MAX + 1 at most. */
+  /**
+   * How many match; a total that is not summed from the counts tables (one by
+   * who has a report, or a search) is counted up to SEARCH_COUNT_MAX + 1 at most.
+   */
   total: number;
 }
 

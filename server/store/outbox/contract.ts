@@ -64,8 +64,7 @@ export function outboxCases(ctx: ContractContext): void {
         ],
       ]);
       await store.markMailSent(claim.jobs[0]!.id, claim.token, new Date());
-      expect(await store.reportMail(anon.id)).toEqual([]);
-      expect((await store.reportMail(named.id)).map((m) => m.state)).toEqual(['sent']);
+      expect((await store.claimMail(new Date(), 60000, 10)).jobs).toEqual([]);
     });
 
     it('queues an update when the status moves and the reporter asked for it', async () => {

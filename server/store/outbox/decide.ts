@@ -23,7 +23,7 @@ function reporterAddress(report: MailReport): string | undefined {
   return validAddress(address) ? address : undefined;
 }
 
-/** The acknowledgement of a report given its receipt; one per report, however often it is sent again. */
+/** The acknowledgement of a report given its first receipt (a report sent again gets none). */
 export function receiptMail(report: MailReport, ref: string, code: string): NewMail | undefined {
   const to = reporterAddress(report);
   if (!to || !report.mailAck) return undefined;
@@ -31,7 +31,6 @@ export function receiptMail(report: MailReport, ref: string, code: string): NewM
     reportId: report.id,
     recipient: to,
     params: { type: 'ack', kind: report.kind, ref, code },
-    dedupeKey: `ack:${report.id}`,
   };
 }
 

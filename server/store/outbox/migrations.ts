@@ -1,4 +1,7 @@
 // The outbox's schema steps, appended to each database's list of migrations.
+// Few indexes, each partial where it can be: a report's transaction writes its
+// outbox row, and on SQLite's large pages every index it touches is a page more
+// to write and sync with the report.
 
 export const sqliteOutboxMigration = `
   CREATE TABLE mail_outbox (
@@ -9,8 +12,7 @@ export const sqliteOutboxMigration = `
     -- own, and an acknowledgement's parameters hold its follow-up code.
     recipient TEXT NOT NULL,
     params TEXT NOT NULL,
-    message_token TEXT NOT NULL UNIQUE,
-    dedupe_key TEXT UNIQUE,
+    message_token TEXT NOT NULL,
     state TEXT NOT NULL DEFAULT 'queued',
     attempts INTEGER NOT NULL DEFAULT 0,
     next_at INTEGER NOT NULL,
@@ -20,8 +22,7 @@ export const sqliteOutboxMigration = `
     queued_at TEXT NOT NULL,
     sent_at TEXT
   );
-  CREATE INDEX mail_outbox_open ON mail_outbox (id) WHERE state IN ('queued', 'sending');
-  CREATE INDEX mail_outbox_report ON mail_outbox (report_id, id);
+  CREATE INDEX mail_outbox_open ON mail_outbox (report_id, id) WHERE state IN ('queued', 'sending');
   CREATE INDEX mail_outbox_troubled ON mail_outbox (id) WHERE attempts > 0 AND state <> 'sent';
   ALTER TABLE reports ADD COLUMN mail_ack INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE reports ADD COLUMN mail_updates INTEGER NOT NULL DEFAULT 0;
@@ -37,8 +38,7 @@ export const pgOutboxMigration = `
     type text NOT NULL,
     recipient text NOT NULL,
     params text NOT NULL,
-    message_token text NOT NULL UNIQUE,
-    dedupe_key text UNIQUE,
+    message_token text NOT NULL,
     state text NOT NULL DEFAULT 'queued',
     attempts integer NOT NULL DEFAULT 0,
     next_at bigint NOT NULL,
@@ -48,8 +48,7 @@ export const pgOutboxMigration = `
     queued_at text NOT NULL,
     sent_at text
   );
-  CREATE INDEX mail_outbox_open ON mail_outbox (id) WHERE state IN ('queued', 'sending');
-  CREATE INDEX mail_outbox_report ON mail_outbox (report_id, id);
+  CREATE INDEX mail_outbox_open ON mail_outbox (report_id, id) WHERE state IN ('queued', 'sending');
   CREATE INDEX mail_outbox_troubled ON mail_outbox (id) WHERE attempts > 0 AND state <> 'sent';
   ALTER TABLE reports ADD COLUMN mail_ack boolean NOT NULL DEFAULT false;
   ALTER TABLE reports ADD COLUMN mail_updates boolean NOT NULL DEFAULT false;

@@ -12,15 +12,14 @@ export async function pgQueueMail(
   const now = new Date();
   for (const m of mails)
     await client.query(
-      `INSERT INTO mail_outbox (report_id, type, recipient, params, message_token, dedupe_key, next_at, queued_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
+      `INSERT INTO mail_outbox (report_id, type, recipient, params, message_token, next_at, queued_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
       [
         m.reportId,
         m.params.type,
         m.recipient,
         JSON.stringify(m.params),
         randomUUID(),
-        m.dedupeKey ?? null,
         now.getTime(),
         now.toISOString(),
       ],
@@ -104,13 +103,6 @@ export function pgOutbox(conn: PgConnection): OutboxStore {
         [p.email, p.notifyNew, p.notifyAssigned, name],
       );
       return r.rowCount === 1;
-    },
-    async reportMail(reportId) {
-      const r = await pool.query<RecordRow>(
-        `SELECT ${recordColumns} FROM mail_outbox WHERE report_id = $1 ORDER BY id`,
-        [reportId],
-      );
-      return r.rows.map(toRecord);
     },
   };
 }

@@ -9,8 +9,8 @@ import type { NewMail, OutboxStore } from './types.js';
 /** Queues messages inside the caller's transaction (the change that causes them). */
 export function sqliteQueueMail(db: Database.Database): (mails: readonly NewMail[]) => void {
   const insert = db.prepare(
-    `INSERT INTO mail_outbox (report_id, type, recipient, params, message_token, dedupe_key, next_at, queued_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    `INSERT INTO mail_outbox (report_id, type, recipient, params, message_token, next_at, queued_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   return (mails) => {
     const now = new Date();
@@ -21,7 +21,6 @@ export function sqliteQueueMail(db: Database.Database): (mails: readonly NewMail
         m.recipient,
         JSON.stringify(m.params),
         randomUUID(),
-        m.dedupeKey ?? null,
         now.getTime(),
         now.toISOString(),
       );
@@ -72,10 +71,6 @@ export function sqliteOutbox(conn: SqliteConnection): OutboxStore {
          FROM mail_outbox WHERE state IN ('queued', 'sending')`,
         )
         .pluck(),
-    ofReport: () =>
-      db.prepare<[number], RecordRow>(
-        `SELECT ${recordColumns} FROM mail_outbox WHERE report_id = ? ORDER BY id`,
-      ),
     staffMail: () =>
       db.prepare<[string], { email: string; notifyNew: number; notifyAssigned: number }>(
         `SELECT email, notify_new AS notifyNew, notify_assigned AS notifyAssigned
@@ -111,9 +106,6 @@ export function sqliteOutbox(conn: SqliteConnection): OutboxStore {
     },
     async troubledMail(limit) {
       return stmts.troubled.all(limit).map(toRecord);
-    },
-    async reportMail(reportId) {
-      return stmts.ofReport.all(reportId).map(toRecord);
     },
     async staffMail(name) {
       const r = stmts.staffMail.get(name);

@@ -14,8 +14,6 @@ export interface NewMail {
   reportId: number | null;
   recipient: string;
   params: MailParams;
-  /** A message queued twice under one key is queued once (an acknowledgement per report). */
-  dedupeKey?: string;
 }
 
 export interface MailClaim {
@@ -68,8 +66,6 @@ export interface OutboxStore {
   markMailFailed(id: number, token: string, error: string, retryAt: Date | null): Promise<void>;
   /** Messages given up, or failing, the newest first. */
   troubledMail(limit: number): Promise<MailRecord[]>;
-  /** Messages of one report, oldest first (the report page shows what went to the reporter). */
-  reportMail(reportId: number): Promise<MailRecord[]>;
   /** What a member asked to be e-mailed, and where; undefined without such a member. */
   staffMail(name: string): Promise<StaffMailPrefs | undefined>;
   setStaffMail(name: string, prefs: StaffMailPrefs): Promise<boolean>;

@@ -62,14 +62,17 @@ export function pgReports(conn: PgConnection) {
           ]);
           return first.reference;
         }
-        const put = await client.query<{ reference: string }>(
+        const put = await client.query<{ reference: string; inserted: boolean }>(
           `INSERT INTO receipts (report_id, reference, code_hash, first_hash) VALUES ($1, $2, $3, $3)
            ON CONFLICT (report_id) DO UPDATE SET code_hash = EXCLUDED.code_hash
-           RETURNING reference`,
+           RETURNING reference, (xmax = 0) AS inserted`,
           [reportId, reference, codeHash],
         );
         const given = put.rows[0]?.reference ?? reference;
-        if (code !== undefined) await pgReportMail.receipt(client, reportId, given, code);
+        // Only the receipt this transaction made queues the acknowledgement: one
+        // that another instance made meanwhile has queued its own.
+        if (code !== undefined && put.rows[0]?.inserted)
+          await pgReportMail.receipt(client, reportId, given, code);
         return given;
       });
     },

@@ -14,6 +14,7 @@ import { PgStore } from '../dist/server/store/pg.js';
 import { listSql } from '../dist/server/store/reports/list-pg.js';
 import { ftsQuery, searchTerms, tsQuery } from '../dist/server/store/reports/search.js';
 import { SEARCH_COUNT_MAX } from '../dist/server/store/reports/types.js';
+import { dayStart } from '../dist/server/store/reports/query.js';
 import { listQuery, renderListPage } from '../dist/server/staff/desk-list.js';
 import { setOfficeTimeZone } from '../dist/server/staff/staff-page.js';
 import { summarySince } from '../dist/server/staff/desk-summary.js';
@@ -197,6 +198,16 @@ const cases = [
     (d) => [`${d.t('status')} = 'closed' AND ${march(d)}`, newest, 0],
   ],
   [
+    'closed in March, office in Chicago',
+    { status: 'closed', from: '2026-03-01', to: '2026-03-31', zone: 'America/Chicago' },
+    (d) => [
+      `${d.t('status')} = 'closed' AND received_at >= ${d.at(dayStart('2026-03-01', 'America/Chicago'))}
+        AND received_at < ${d.at(dayStart('2026-04-01', 'America/Chicago'))}`,
+      newest,
+      0,
+    ],
+  ],
+  [
     'the whole year, oldest first',
     { from: '2026-01-01', to: '2026-12-31', dir: 'asc' },
     (d) => [
@@ -302,6 +313,7 @@ const bareSql = ([where, order, offset, from = 'reports']) =>
 const sqliteDialect = {
   t: (c) => c,
   day: (d) => `'${d}'`,
+  at: (instant) => `'${instant}'`,
   nullsFirst: '',
   nullsLast: '',
   match: (text) => `report_search MATCH '${ftsQuery(searchTerms(text)).replace(/'/g, "''")}'`,
@@ -311,6 +323,7 @@ const sqliteDialect = {
 const pgDialect = {
   t: (c) => `(${c} COLLATE "C")`,
   day: (d) => `'${d}T00:00:00Z'::timestamptz`,
+  at: (instant) => `'${instant}'::timestamptz`,
   nullsFirst: ' NULLS FIRST',
   nullsLast: ' NULLS LAST',
   match: (text) => `search @@ '${tsQuery(searchTerms(text)).replace(/'/g, "''")}'::tsquery`,
@@ -422,7 +435,11 @@ async function timeSide(side) {
   );
   const missed = [];
   for (const [label, params, spec, searching] of cases) {
-    const q = listQuery(params, member.name, members);
+    // An office away from UTC: its days' part days are counted, not summed.
+    const q = {
+      ...listQuery(params, member.name, members),
+      ...(params.zone ? { timeZone: params.zone } : {}),
+    };
     const base = side.bare(spec);
     const desk = async () => {
       const rows = await side.store.queryReports(q);
@@ -434,7 +451,10 @@ async function timeSide(side) {
     const ids = page.rows.map((r) => r.id).join();
     if (ids !== (await base()).map((r) => r.id).join()) throw new Error(`${label}: rows differ`);
     const counted = await side.count(spec);
-    if (page.total !== Math.min(counted, SEARCH_COUNT_MAX + 1))
+    if (
+      page.total !== counted &&
+      !(page.total === SEARCH_COUNT_MAX + 1 && counted > SEARCH_COUNT_MAX)
+    )
       throw new Error(`${label}: total ${page.total}, counted ${counted}`);
     const budget = searching ? searchBudgetMs : budgetMs;
     if (!line(label, await alternate(desk, base), budget)) missed.push(label);

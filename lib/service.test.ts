@@ -209,6 +209,11 @@ describe('CallService', () => {
       'fetch',
       vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
     );
+    // Offline, no address could have answered: nothing is said, and it is said once back.
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await failureOf(CallService('~/UtlSvc.asmx/GetAddresses'));
+    expect(error).not.toHaveBeenCalled();
+    online.mockRestore();
     await failureOf(CallService('~/UtlSvc.asmx/GetAddresses'));
     await failureOf(CallService('~/UtlSvc.asmx/GetAddresses'));
     expect(error).toHaveBeenCalledOnce();

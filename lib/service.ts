@@ -204,10 +204,12 @@ const reported = new Set<string>();
 
 // A "~/" call that finds no server, or no such service, is most often a page
 // that is not served from the application server's folder: say so, once per
-// address, with what "~/" stood for and how to set it.
+// address, with what "~/" stood for and how to set it. A phone that knows it
+// is offline reached nothing at all, which says nothing about the address.
 function reportUnreachable(path: string, url: string, failure: ServiceFailure): void {
   if (!path.startsWith('~/') || reported.has(url)) return;
   const noReply = failure.status === 0 && failure.statusText === 'error';
+  if (noReply && globalThis.navigator?.onLine === false) return;
   if (!noReply && failure.status !== 404) return;
   reported.add(url);
   const root = url.slice(0, url.length - path.length + 2) || "(the page's own server)";

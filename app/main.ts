@@ -12,7 +12,7 @@ import '../styles/mobapp.css';
 import '../platform/device';
 import { on } from '../platform/dom';
 import { startApp } from '../platform/module';
-import { configureRouting } from '../platform/view';
+import { configureRouting, setFallbackScreen } from '../platform/view';
 // 3. The shared library: `g$` with its settings and operations, storage,
 //    service calls, error reports, clean-up registry and `InitApp`. The
 //    page-wide part (`g$`, the operations on built-in types, the controls) is
@@ -57,6 +57,7 @@ page.basePage = shown.basePage;
 page.parseUrl = parseUrl;
 installScreens();
 configureRouting(() => routeFor());
+setFallbackScreen('home.html');
 installHeaderBar();
 
 // 7-8. The body names `kotar`; start it when the document has loaded, then

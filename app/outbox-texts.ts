@@ -27,7 +27,7 @@ const english: OutboxTexts = {
   waiting: 'Waiting to be sent (kept on ${0})',
   drop: 'Do not send it',
   refused: 'The office did not accept it: ${0}',
-  sent: 'Your report waiting on this phone has been sent. Its reference is ${0}.',
+  sent: 'Your report waiting on this phone has been sent. Its reference is ${0} and its follow-up code is ${1}. Write both down: the code is shown only now.',
   close: 'Close',
   notKept:
     'This browser could not keep your report. It is still on this screen: send it again when you are connected.',
@@ -41,7 +41,7 @@ const others: Record<string, OutboxTexts> = {
     waiting: 'Esperando para enviarse (guardado el ${0})',
     drop: 'No enviarlo',
     refused: 'La Oficina no lo aceptó: ${0}',
-    sent: 'Se envió el informe que esperaba en este teléfono. Su referencia es ${0}.',
+    sent: 'Se envió el informe que esperaba en este teléfono. Su referencia es ${0} y su código de seguimiento es ${1}. Anote los dos: el código se muestra solo ahora.',
     close: 'Cerrar',
     notKept:
       'Este navegador no pudo guardar su informe. Sigue en esta pantalla: vuelva a enviarlo cuando tenga conexión.',
@@ -53,7 +53,7 @@ const others: Record<string, OutboxTexts> = {
     waiting: '等待發送（${0} 保存）',
     drop: '不要發送',
     refused: '辦公室沒有接受：${0}',
-    sent: '在這部手機上等待的報告已經發出。參考編號是 ${0}。',
+    sent: '在這部手機上等待的報告已經發出。參考編號是 ${0}，查詢碼是 ${1}。請記下這兩項：查詢碼只在此時顯示。',
     close: '關閉',
     notKept: '這個瀏覽器無法保存您的報告。報告仍在此畫面上：連線後請再次發送。',
   },
@@ -64,7 +64,7 @@ const others: Record<string, OutboxTexts> = {
     waiting: '送信待ち（${0} に保存）',
     drop: '送信しない',
     refused: '事務所は受け付けませんでした：${0}',
-    sent: 'この電話で送信を待っていた報告を送信しました。参照番号は ${0} です。',
+    sent: 'この電話で送信を待っていた報告を送信しました。参照番号は ${0}、確認コードは ${1} です。両方を書き留めてください。確認コードは今しか表示されません。',
     close: '閉じる',
     notKept:
       'このブラウザは報告を保存できませんでした。報告はこの画面に残っています。接続したらもう一度送信してください。',
@@ -76,7 +76,7 @@ const others: Record<string, OutboxTexts> = {
     waiting: '전송 대기 중(${0}에 보관)',
     drop: '보내지 않기',
     refused: '사무소가 받지 않았습니다: ${0}',
-    sent: '이 휴대전화에서 대기 중이던 신고를 보냈습니다. 참조 번호는 ${0}입니다.',
+    sent: '이 휴대전화에서 대기 중이던 신고를 보냈습니다. 참조 번호는 ${0}, 조회 코드는 ${1}입니다. 둘 다 적어 두십시오. 조회 코드는 지금만 표시됩니다.',
     close: '닫기',
     notKept:
       '이 브라우저가 신고를 보관하지 못했습니다. 신고는 이 화면에 남아 있으니 연결되면 다시 보내십시오.',
@@ -88,7 +88,7 @@ const others: Record<string, OutboxTexts> = {
     waiting: 'Naghihintay na maipadala (itinabi noong ${0})',
     drop: 'Huwag itong ipadala',
     refused: 'Hindi ito tinanggap ng opisina: ${0}',
-    sent: 'Naipadala na ang ulat na naghihintay sa teleponong ito. Ang reperensiya nito ay ${0}.',
+    sent: 'Naipadala na ang ulat na naghihintay sa teleponong ito. Ang reperensiya nito ay ${0} at ang code para sa pagsubaybay ay ${1}. Isulat ang dalawa: ngayon lang ipinapakita ang code.',
     close: 'Isara',
     notKept:
       'Hindi naitabi ng browser na ito ang iyong ulat. Nasa screen na ito pa rin ito: ipadala itong muli kapag may koneksyon ka na.',
@@ -100,7 +100,7 @@ const others: Record<string, OutboxTexts> = {
     waiting: 'Đang chờ gửi (giữ từ ${0})',
     drop: 'Không gửi',
     refused: 'Văn phòng không nhận: ${0}',
-    sent: 'Báo cáo đang chờ trên điện thoại này đã được gửi. Mã tham chiếu là ${0}.',
+    sent: 'Báo cáo đang chờ trên điện thoại này đã được gửi. Mã tham chiếu là ${0} và mã theo dõi là ${1}. Xin ghi lại cả hai: mã theo dõi chỉ hiện lúc này.',
     close: 'Đóng',
     notKept:
       'Trình duyệt này không giữ được báo cáo của bạn. Báo cáo vẫn còn trên màn hình này: hãy gửi lại khi có kết nối.',

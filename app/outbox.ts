@@ -133,11 +133,13 @@ function sendOne(w: Waiting): Promise<Outcome> {
           return;
         }
         const ref = typeof reply.ref === 'string' ? reply.ref : '';
+        // The follow-up code is shown once, here: the phone keeps only the reference.
+        const code = typeof reply.code === 'string' ? reply.code : '';
         if (ref) addReceipt(ref, w.kind);
         store(OUTBOX_KEYS.previous, w.keep);
         void dbDelete('outbox', w.key).then(() => {
           const t = outboxTexts(w.lang);
-          if (ref) announce(t.sent.replace('${0}', ref), t.close);
+          if (ref) announce(t.sent.replace('${0}', ref).replace('${1}', code), t.close);
           changed();
           resolve('sent');
         });

@@ -291,6 +291,8 @@ for (const c of later) {
     await expect(note).toBeVisible({ timeout: 15000 });
     const ref = /(ZR-\w{4}-\w{4})/.exec((await note.textContent()) ?? '')?.[1];
     expect(ref).toBeTruthy();
+    // The follow-up code is given with it: without it the reporter could never check the status.
+    expect(await note.textContent()).toMatch(/ [A-Z0-9]{10}[ .，、]/);
     await expect(page.locator('.receipt_list .ref').first()).toHaveText(ref!);
     await expect(page.locator('.waiting_list')).toBeHidden();
     await page.screenshot({ path: `test-results/waited-sent-${c.lang}.png` });

@@ -260,6 +260,15 @@ test.describe('bad input', () => {
     await expect(page.locator('.audit')).toBeVisible();
   });
 
+  test('an app opened on an address that names no screen shows home, with its way out', async ({
+    page,
+  }) => {
+    // An old link, or one mistyped: an empty page would leave no way on, and none out.
+    await page.goto('/app/#!/Nowhere.html');
+    await expect(page.locator('#pane_home')).toBeVisible();
+    await expect(page.locator('.leave_btn')).toBeVisible();
+  });
+
   test('malformed addresses and unknown sections raise nothing', async ({ page }) => {
     const uncaught: Error[] = [];
     page.on('pageerror', (e) => uncaught.push(e));

@@ -8,6 +8,7 @@ import {
   configureRouting,
   loadScreen,
   registerTemplates,
+  setFallbackScreen,
   setTemplateTransform,
   VIEW_LOADED,
 } from './view';
@@ -118,6 +119,17 @@ describe('start and routing', () => {
       'No template "Nope.html"',
       'load failed',
     ]);
+  });
+
+  it('a missing template keeps a screen shown even with a fallback screen set', async () => {
+    setFallbackScreen('Office.html');
+    try {
+      const before = view().firstElementChild;
+      expect(await loadScreen('Nope.html')).toBe(false);
+      expect(view().firstElementChild).toBe(before);
+    } finally {
+      setFallbackScreen(null);
+    }
   });
 
   it('only the newest load is shown', async () => {

@@ -19,6 +19,7 @@ let rule: RoutingRule | null = null;
 let host: { el: Element; scope: Scope; screen: Scope | null } | null = null;
 let seq = 0;
 let pending: string | null = null;
+let fallback: string | null = null;
 
 /** Maps page file names ("Office.html") to loaders of their markup. */
 export function registerTemplates(map: Record<string, TemplateLoader>): void {
@@ -32,6 +33,15 @@ export function setTemplateTransform(fn: (html: string) => string): void {
 
 export function configureRouting(r: RoutingRule): void {
   rule = r;
+}
+
+/**
+ * The screen shown when the app opens on a link that names no template (an old
+ * or mistyped address): without one the view would stay empty, with no way on
+ * or out.
+ */
+export function setFallbackScreen(link: string | null): void {
+  fallback = link;
 }
 
 /** The page file name of a link: without "?query" and "#section". */
@@ -70,6 +80,14 @@ export function loadScreen(link: string): Promise<boolean> {
   const token = ++seq;
   pending = link;
   const name = templateName(link);
+  // A screen already shown stays; an empty view (the app opened on such an
+  // address) shows the fallback, still reporting the address as missing.
+  if (!templates.has(name) && !host?.screen && fallback !== null) {
+    if (templates.has(templateName(fallback))) {
+      reportException(new Error(`No template "${name}"`), `screen ${name}`);
+      return loadScreen(fallback);
+    }
+  }
   const loader = templates.get(name);
   const settle = () => {
     if (token === seq) pending = null;

@@ -7,7 +7,7 @@ export const details: NoticeSection[] = [
     points: [
       'Lahat ng inilagay mo sa pormularyong ito, at ang mga litrato, recording ng tunog at video na inilakip mo, kasama ang pangalan ng mga file. Itinatala ng server ng opisina ang oras ng pagdating ng iyong ulat.',
       'Ang tina-type mo sa field ng lokasyon ay ipinapadala sa server ng opisina habang nagta-type ka, para magmungkahi ng mga address.',
-      'Kung magbibigay ka ng email address at hahayaan mong may tsek ang mga pagpipilian nito, ipapadala sa iyo ng opisina sa email ang reperensiya at ang code para sa pag-follow up, at ang bagong katayuan kapag nagbago ito (kasama ang dahilan ng opisina kapag isinara ang ulat). Hindi kailanman nakasulat sa mga mensahe ang iyong isinulat, at itinatago lang ng opisina ang code hanggang maipadala ang mensahe. Walang ipinapadalang email tungkol sa ulat na walang pangalan.',
+      'Kung magbibigay ka ng email address at hahayaan mong may tsek ang mga pagpipilian nito, ipapadala sa iyo ng opisina sa email ang reperensiya at ang code para sa pagsubaybay, at ang bagong katayuan kapag nagbago ito (kasama ang dahilan ng opisina kapag isinara ang ulat). Hindi kailanman nakasulat sa mga mensahe ang iyong isinulat, at itinatago lang ng opisina ang code hanggang maipadala ang mensahe. Walang ipinapadalang email tungkol sa ulat na walang pangalan.',
     ],
   },
   {

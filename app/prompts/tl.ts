@@ -50,7 +50,7 @@ export const form: Partial<FormTexts> = {
   filesLimit: 'Mga larawan, recording ng tunog at video: hanggang 10 MB lahat.',
   failed:
     'Hindi maabot ang opisina: walang naipadala. Narito pa rin ang lahat ng inilagay mo; subukan muli kapag may koneksyon ka na.',
-  mailRef: 'I-email sa akin ang aking reperensiya at code para sa pag-follow up',
+  mailRef: 'I-email sa akin ang aking reperensiya at code para sa pagsubaybay',
   mailUpdates: 'I-email ako kapag nagbago ang katayuan ng aking ulat',
   forget: 'Kalimutan ang aking detalye',
   forgotten: 'Hindi na nakatago sa teleponong ito ang iyong detalye.',

@@ -98,6 +98,28 @@ interface ReceiptsScope extends Scope {
   Leave: () => void;
 }
 
+/**
+ * A date as the screen's language writes it, with the month in words, so that
+ * 01/03 is not read as the first of March; the phone keeps dates as MM/dd/yyyy.
+ */
+function spokenDate(lang: string, date: Date, withTime: boolean): string {
+  try {
+    return date.toLocaleString(lang, {
+      dateStyle: 'medium',
+      ...(withTime ? { timeStyle: 'short' } : {}),
+    });
+  } catch {
+    return formatDate(date, withTime ? 'MM/dd/yyyy HH:mm' : 'MM/dd/yyyy');
+  }
+}
+
+function keptDate(lang: string, mmddyyyy: string): string {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(mmddyyyy);
+  return m
+    ? spokenDate(lang, new Date(Number(m[3]), Number(m[1]) - 1, Number(m[2])), false)
+    : mmddyyyy;
+}
+
 function statusText(ft: FormTexts, status: unknown): string {
   if (status === 'review') return ft.statusReview;
   if (status === 'closed') return ft.statusClosed;
@@ -123,7 +145,8 @@ export function receiptsController(svcCache: DataService) {
           ref.textContent = r.ref;
           const what = document.createElement('span');
           const kind = r.kind === 'Complaint' ? ft.kindComplaint : ft.kindCommendation;
-          what.textContent = ` ${kind}, ${fill(ft.sentOn, r.date)} `;
+          const lang = ctx.element.closest('.screen')?.getAttribute('lang') ?? 'en';
+          what.textContent = ` ${kind}, ${fill(ft.sentOn, keptDate(lang, r.date))} `;
           const remove = document.createElement('button');
           remove.type = 'button';
           remove.className = 'link_btn no-print';
@@ -228,7 +251,7 @@ export function receiptsController(svcCache: DataService) {
             const at = typeof r.changed === 'string' ? new Date(r.changed) : null;
             s.changed =
               at && !Number.isNaN(at.getTime())
-                ? fill(ft.statusChanged, formatDate(at, 'MM/dd/yyyy HH:mm'))
+                ? fill(ft.statusChanged, spokenDate(lang, at, true))
                 : '';
           } else {
             // The office answers in English; its two refusals are said in the screen's language.

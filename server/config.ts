@@ -131,10 +131,11 @@ export function normaliseOrigin(raw: string): string {
 }
 
 /**
- * DATABASE_URL must name a PostgreSQL database. The message never repeats the
+ * A setting that names a server by URL (a database, a mail relay): one of the
+ * given schemes and a host, or '' for none. The message never repeats the
  * setting: it usually holds a password.
  */
-export function databaseUrl(raw: string): string {
+function serverUrl(raw: string, schemes: readonly string[], refusal: string): string {
   const text = raw.trim();
   if (text === '') return '';
   let url: URL | undefined;
@@ -143,29 +144,25 @@ export function databaseUrl(raw: string): string {
   } catch {
     url = undefined;
   }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.host) {
-    throw new ConfigError(
-      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/zentor',
-    );
-  }
+  if (!url || !schemes.includes(url.protocol) || !url.hostname) throw new ConfigError(refusal);
   return text;
 }
 
-/** SMTP_URL must name a relay; like DATABASE_URL, the message never repeats it. */
-export function smtpUrl(raw: string): string {
-  const text = raw.trim();
-  if (text === '') return '';
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
-  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
-    throw new ConfigError('SMTP_URL must be an address such as smtp://user:password@host:587');
-  }
-  return text;
-}
+/** DATABASE_URL must name a PostgreSQL database. */
+export const databaseUrl = (raw: string): string =>
+  serverUrl(
+    raw,
+    ['postgres:', 'postgresql:'],
+    'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/zentor',
+  );
+
+/** SMTP_URL must name a mail relay. */
+export const smtpUrl = (raw: string): string =>
+  serverUrl(
+    raw,
+    ['smtp:', 'smtps:'],
+    'SMTP_URL must be an address such as smtp://user:password@host:587',
+  );
 
 /**
  * PUBLIC_URL is where links in messages point, so it must be our own address:

@@ -6,7 +6,6 @@
 // the history, so Back does not bring it up again, and first removes what the
 // phone keeps of a report: the draft, the attachments and the reports waiting
 // for a connection, and the contact details kept for the next one.
-import '../styles/leave.css';
 import { on } from '../platform/dom';
 import { leaveQuicklyUrl } from './settings';
 

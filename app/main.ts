@@ -7,6 +7,8 @@
 import '../styles/base.css';
 import '../styles/dialog.css';
 import '../styles/mobapp.css';
+// The way out is styled from the first paint of every screen, in one place.
+import '../styles/leave.css';
 // 2. Platform pieces: device bridge, page layer, UI kit (tab strip), the screen
 //    framework and its routing.
 import '../platform/device';

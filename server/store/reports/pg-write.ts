@@ -11,7 +11,8 @@ import {
   type HistoryText,
 } from './decide.js';
 import { reportSearchWords } from './search.js';
-import type { IntakeChannel, NewReport, SaveOutcome } from './types.js';
+import type { NewReport, SaveOutcome } from './types.js';
+import type { ReportRow as QueryRow } from './query.js';
 
 export interface PgHistoryRow {
   at: Date;
@@ -20,30 +21,8 @@ export interface PgHistoryRow {
   detail: string;
 }
 
-export interface ReportRow {
-  id: number;
-  received_at: Date;
-  kind: string;
-  anonymous: boolean;
-  name: string | null;
-  phone: string | null;
-  cell: string | null;
-  email: string | null;
-  lang: string | null;
-  incident_date: string;
-  incident_time: string;
-  location: string;
-  serials: string;
-  narrative: string;
-  witness: string;
-  intake_channel: IntakeChannel | null;
-  intake_address: string | null;
-  intake_by: string | null;
-  intake_bureau: string | null;
-  intake_division: string | null;
-  reference: string | null;
-  assignee: string | null;
-}
+/** A report's row as PostgreSQL gives it. */
+export type ReportRow = QueryRow<Date, boolean>;
 
 // A report's own columns, without its search words.
 export const reportColumns = `r.id, r.received_at, r.kind, r.anonymous, r.name, r.phone, r.cell, r.email,

@@ -10,7 +10,7 @@ import {
   type PgHistoryRow,
   type ReportRow,
 } from './pg-write.js';
-import { intakeOf } from './query.js';
+import { storedReport } from './query.js';
 import type {
   NewReport,
   ReportState,
@@ -283,27 +283,7 @@ export function pgReports(conn: PgConnection) {
       ]);
       const row = report.rows[0];
       if (!row) return undefined;
-      return {
-        id: row.id,
-        receivedAt: row.received_at.toISOString(),
-        kind: row.kind,
-        anonymous: row.anonymous,
-        name: row.name,
-        phone: row.phone,
-        cell: row.cell,
-        email: row.email,
-        lang: row.lang,
-        date: row.incident_date,
-        time: row.incident_time,
-        location: row.location,
-        serials: row.serials,
-        narrative: row.narrative,
-        witness: row.witness,
-        reference: row.reference,
-        assignee: row.assignee,
-        attachments: files.rows,
-        ...intakeOf(row),
-      };
+      return storedReport(row, files.rows);
     },
   };
 

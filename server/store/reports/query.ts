@@ -7,7 +7,66 @@ import {
   type IntakeChannel,
   type ReportQuery,
   type ReportSort,
+  type StoredAttachment,
+  type StoredReport,
 } from './types.js';
+
+/**
+ * A report's row as a database gives it: SQLite gives the time as text and the
+ * flag as 0/1, PostgreSQL a Date and a boolean.
+ */
+export interface ReportRow<Time = string, Flag = number> {
+  id: number;
+  received_at: Time;
+  kind: string;
+  anonymous: Flag;
+  name: string | null;
+  phone: string | null;
+  cell: string | null;
+  email: string | null;
+  lang: string | null;
+  incident_date: string;
+  incident_time: string;
+  location: string;
+  serials: string;
+  narrative: string;
+  witness: string;
+  intake_channel: IntakeChannel | null;
+  intake_address: string | null;
+  intake_by: string | null;
+  intake_bureau: string | null;
+  intake_division: string | null;
+  reference: string | null;
+  assignee: string | null;
+}
+
+/** A stored report from its row and its files, for either database. */
+export function storedReport(
+  row: ReportRow<string | Date, number | boolean>,
+  attachments: StoredAttachment[],
+): StoredReport {
+  return {
+    id: row.id,
+    receivedAt: row.received_at instanceof Date ? row.received_at.toISOString() : row.received_at,
+    kind: row.kind,
+    anonymous: row.anonymous === true || row.anonymous === 1,
+    name: row.name,
+    phone: row.phone,
+    cell: row.cell,
+    email: row.email,
+    lang: row.lang,
+    date: row.incident_date,
+    time: row.incident_time,
+    location: row.location,
+    serials: row.serials,
+    narrative: row.narrative,
+    witness: row.witness,
+    reference: row.reference,
+    assignee: row.assignee,
+    attachments,
+    ...intakeOf(row),
+  };
+}
 
 /** The intake members of a stored row, present only for a report taken at the office. */
 export function intakeOf(row: {

@@ -9,11 +9,10 @@ import {
   type HistoryText,
 } from './decide.js';
 import { sqliteList } from './list-sqlite.js';
-import { intakeOf } from './query.js';
+import { storedReport, type ReportRow } from './query.js';
 import { reportSearchWords } from './search.js';
 import type {
   HistoryEntry,
-  IntakeChannel,
   NewReport,
   ReceiptRecord,
   ReportStatus,
@@ -24,31 +23,6 @@ import type {
   StatusChange,
   StoredAttachment,
 } from './types.js';
-
-interface ReportRow {
-  id: number;
-  received_at: string;
-  kind: string;
-  anonymous: number;
-  name: string | null;
-  phone: string | null;
-  cell: string | null;
-  email: string | null;
-  lang: string | null;
-  incident_date: string;
-  incident_time: string;
-  location: string;
-  serials: string;
-  narrative: string;
-  witness: string;
-  intake_channel: IntakeChannel | null;
-  intake_address: string | null;
-  intake_by: string | null;
-  intake_bureau: string | null;
-  intake_division: string | null;
-  reference: string | null;
-  assignee: string | null;
-}
 
 interface StateRow {
   status: ReportStatus;
@@ -278,27 +252,7 @@ export function sqliteReports(conn: SqliteConnection) {
     async getReport(id: number) {
       const row = stmts.report.get(id);
       if (!row) return undefined;
-      return {
-        id: row.id,
-        receivedAt: row.received_at,
-        kind: row.kind,
-        anonymous: row.anonymous === 1,
-        name: row.name,
-        phone: row.phone,
-        cell: row.cell,
-        email: row.email,
-        lang: row.lang,
-        date: row.incident_date,
-        time: row.incident_time,
-        location: row.location,
-        serials: row.serials,
-        narrative: row.narrative,
-        witness: row.witness,
-        reference: row.reference,
-        assignee: row.assignee,
-        attachments: stmts.attachments.all(id),
-        ...intakeOf(row),
-      };
+      return storedReport(row, stmts.attachments.all(id));
     },
 
     async reportState(id: number) {

@@ -14,9 +14,17 @@ import type {
 } from '../store/types.js';
 import { listQuery, referenceIn, reporterOf } from './desk-list.js';
 import { html, type Html } from './html.js';
-import { detailsTable, historyPane } from './report-view.js';
+import { detailsTable, historyPane, notesList } from './report-view.js';
 import type { StaffMember } from './sessions.js';
-import { deskPage, deskScope, sendPage, when } from './staff-page.js';
+import {
+  activeMembers,
+  deskPage,
+  deskScope,
+  reportIdParam,
+  sendNoSuchReport,
+  sendPage,
+  when,
+} from './staff-page.js';
 import { kindWords, statusLabels } from './vocabulary.js';
 
 /** The most rows one export holds; a list longer than that is exported up to it, newest first by its sort. */
@@ -91,19 +99,7 @@ export function printMain(
         : html`<p>No files came with this report.</p>`
     }
     <h2>Notes</h2>
-    ${
-      notes.length
-        ? html`<ol class="notes">
-            ${notes.map(
-              (n) =>
-                html`<li>
-                  <p class="meta">${n.who}, ${when(n.at)}</p>
-                  <p class="text">${n.text}</p>
-                </li>`,
-            )}
-          </ol>`
-        : html`<p>No notes.</p>`
-    }
+    ${notesList(notes, 'No notes.')}
     <h2>History</h2>
     ${historyPane(r, history)}
   </div>`;
@@ -120,25 +116,8 @@ export const deskExportRoutes: FastifyPluginCallback<AreaOptions> = (
   deskScope(scope);
   const send = sendPage;
   const member = (req: FastifyRequest) => req.staff as StaffMember;
-  const activeMembers = async () =>
-    (await store.listStaff()).filter((a) => !a.disabled).map((a) => a.name);
-  const idParam = {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-  } as const;
   const missing = (reply: FastifyReply, req: FastifyRequest) =>
-    send(
-      reply,
-      404,
-      deskPage({
-        title: 'No such report',
-        appPath,
-        member: member(req),
-        main: html`<h1>No such report</h1>
-          <p><a href="${office}">Back to the list</a></p>`,
-      }),
-    );
+    sendNoSuchReport(reply, appPath, member(req));
 
   // The list as it is filtered, for a spreadsheet; each report exported says so in its history.
   scope.get<{ Querystring: Record<string, string | undefined> }>(
@@ -154,7 +133,7 @@ export const deskExportRoutes: FastifyPluginCallback<AreaOptions> = (
       },
     },
     async (req, reply) => {
-      const q = listQuery(req.query, member(req).name, await activeMembers());
+      const q = listQuery(req.query, member(req).name, await activeMembers(store));
       const rows: ReportListRow[] = [];
       const ref = referenceIn(q.text);
       if (ref) {
@@ -190,7 +169,7 @@ export const deskExportRoutes: FastifyPluginCallback<AreaOptions> = (
   // One report as a page to print.
   scope.get<{ Params: { id: string } }>(
     '/reports/:id/print',
-    { onRequest: guard.page, schema: { params: idParam } },
+    { onRequest: guard.page, schema: { params: reportIdParam } },
     async (req, reply) => {
       const id = Number(req.params.id);
       if (!(await store.recordReportEvent(id, member(req).name, 'view', 'printed'))) {

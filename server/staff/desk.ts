@@ -21,7 +21,14 @@ import {
   type ReportView,
 } from './report-view.js';
 import type { StaffMember } from './sessions.js';
-import { deskPage, deskScope, sendPage } from './staff-page.js';
+import {
+  activeMembers,
+  deskPage,
+  deskScope,
+  reportIdParam,
+  sendNoSuchReport,
+  sendPage,
+} from './staff-page.js';
 import { statusLabels } from './vocabulary.js';
 
 /** How long the list's summary counts are reused. */
@@ -37,11 +44,6 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
   deskScope(scope);
   const send = sendPage;
   const member = (req: FastifyRequest) => req.staff as StaffMember;
-  const idParam = {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-  } as const;
 
   scope.get<{ Querystring: Record<string, string | undefined> }>(
     '/',
@@ -58,7 +60,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
       },
     },
     async (req, reply) => {
-      const members = await activeMembers();
+      const members = await activeMembers(store);
       const q = listQuery(req.query, member(req).name, members);
       // A reference opens its report at once.
       const ref = referenceIn(q.text);
@@ -106,10 +108,6 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
     return counted.counts;
   };
 
-  /** The members a report can be assigned to: the accounts that may sign in. */
-  const activeMembers = async () =>
-    (await store.listStaff()).filter((a) => !a.disabled).map((a) => a.name);
-
   const view = async (
     id: number,
     tab: number,
@@ -121,7 +119,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
       store.getReport(id),
       store.reportState(id),
       store.reportNotes(id),
-      activeMembers(),
+      activeMembers(store),
     ]);
     if (!report || !state) return undefined;
     const history = withHistory ? await store.reportHistory(id) : null;
@@ -140,21 +138,11 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
   };
 
   const missing = (reply: FastifyReply, req: FastifyRequest) =>
-    send(
-      reply,
-      404,
-      deskPage({
-        title: 'No such report',
-        appPath,
-        member: member(req),
-        main: html`<h1>No such report</h1>
-          <p><a href="${office}">Back to the list</a></p>`,
-      }),
-    );
+    sendNoSuchReport(reply, appPath, member(req));
 
   scope.get<{ Params: { id: string } }>(
     '/reports/:id',
-    { onRequest: guard.page, schema: { params: idParam } },
+    { onRequest: guard.page, schema: { params: reportIdParam } },
     async (req, reply) => {
       const id = Number(req.params.id);
       if (!(await store.recordReportEvent(id, member(req).name, 'view', ''))) {
@@ -181,7 +169,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
       onRequest: guard.page,
       preHandler: guard.csrf,
       bodyLimit: 65536,
-      schema: { params: idParam, body: formBodySchema },
+      schema: { params: reportIdParam, body: formBodySchema },
     },
     async (req, reply) => {
       const id = Number(req.params.id);
@@ -226,7 +214,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
         }
       } else if (b['btnAssign'] !== undefined) {
         const wanted = one(b['assignee']);
-        const to = wanted === '' ? null : (await activeMembers()).find((m) => m === wanted);
+        const to = wanted === '' ? null : (await activeMembers(store)).find((m) => m === wanted);
         if (to === undefined) {
           status = 400;
           message = html`<span class="error">Choose a member who can sign in, or nobody.</span>`;
@@ -266,7 +254,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
 
   scope.post<{ Params: { id: string } }>(
     '/reports/:id/export',
-    { onRequest: guard.service, preHandler: guard.csrf, schema: { params: idParam } },
+    { onRequest: guard.service, preHandler: guard.csrf, schema: { params: reportIdParam } },
     async (req, reply) => {
       const ok = await store.recordReportEvent(
         Number(req.params.id),

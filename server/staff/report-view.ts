@@ -127,20 +127,23 @@ function attachmentsPane(office: string, r: StoredReport): Html {
   </ul>`;
 }
 
+/** The staff notes of a report, oldest first, or `none` when it has none. */
+export function notesList(notes: readonly StaffNote[], none: string): Html {
+  return notes.length
+    ? html`<ol class="notes">
+        ${notes.map(
+          (n) =>
+            html`<li>
+              <p class="meta">${n.who}, ${when(n.at)}</p>
+              <p class="text">${n.text}</p>
+            </li>`,
+        )}
+      </ol>`
+    : html`<p>${none}</p>`;
+}
+
 function notesPane(notes: StaffNote[]): Html {
-  return html`${
-      notes.length
-        ? html`<ol class="notes">
-            ${notes.map(
-              (n) =>
-                html`<li>
-                  <p class="meta">${n.who}, ${when(n.at)}</p>
-                  <p class="text">${n.text}</p>
-                </li>`,
-            )}
-          </ol>`
-        : html`<p>No notes yet.</p>`
-    }
+  return html`${notesList(notes, 'No notes yet.')}
     <label for="note">New note (at most ${NOTE_MAX} characters)</label>
     <textarea id="note" name="note" class="limited" rows="4" maxlength="${NOTE_MAX}"></textarea>
     <p><button type="submit" id="btnNote" name="btnNote" value="1">Add the note</button></p>`;

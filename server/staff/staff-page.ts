@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formsPolicy, htmxConfig, registerFormBody } from '../forms/common.js';
 import { html, page, type Html } from './html.js';
 import { csrfField } from './office.js';
+import type { StaffStore } from '../store/types.js';
 import type { StaffMember } from './sessions.js';
 
 let zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -117,6 +118,31 @@ export const sendPage = (reply: FastifyReply, status: number, body: string) =>
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .send(body);
+
+/** A report's number in an office address: the schema of its `id` parameter. */
+export const reportIdParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+} as const;
+
+/** The 404 page for a report number that names no report. */
+export const sendNoSuchReport = (reply: FastifyReply, appPath: string, member: StaffMember) =>
+  sendPage(
+    reply,
+    404,
+    deskPage({
+      title: 'No such report',
+      appPath,
+      member,
+      main: html`<h1>No such report</h1>
+        <p><a href="${appPath}office/">Back to the list</a></p>`,
+    }),
+  );
+
+/** The members a report can be assigned to: the accounts that may sign in. */
+export const activeMembers = async (store: Pick<StaffStore, 'listStaff'>): Promise<string[]> =>
+  (await store.listStaff()).filter((a) => !a.disabled).map((a) => a.name);
 
 /** What every office page route shares: form bodies, and the content rule of its answers. */
 export function deskScope(scope: FastifyInstance): void {

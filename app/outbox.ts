@@ -70,6 +70,21 @@ export function onOutboxChange(fn: () => void): () => void {
 
 const changed = () => changes.forEach((fn) => fn());
 
+/** Shows a report that has gone, with its reference and code; false when it is not for it to show. */
+export type SentTaker = (ref: string, code: string) => boolean;
+const takers = new Map<string, SentTaker>();
+
+/**
+ * Lets whoever still shows the report of `key` (the form it was put aside from)
+ * show it as sent, instead of the note on whatever screen is up; gives the stopper.
+ */
+export function whenSent(key: string, fn: SentTaker): () => void {
+  takers.set(key, fn);
+  return () => {
+    if (takers.get(key) === fn) takers.delete(key);
+  };
+}
+
 /** Puts a report aside; resolves whether the browser kept it. */
 export function queueReport(w: Waiting): Promise<boolean> {
   return dbPut('outbox', w.key, w).then((kept) => {
@@ -138,9 +153,13 @@ function sendOne(w: Waiting): Promise<Outcome> {
         if (ref) addReceipt(ref, w.kind);
         store(OUTBOX_KEYS.previous, w.keep);
         void dbDelete('outbox', w.key).then(() => {
-          const t = outboxTexts(w.lang);
-          if (ref) announce(t.sent.replace('${0}', ref).replace('${1}', code), t.close);
+          const taker = takers.get(w.key);
+          takers.delete(w.key);
           changed();
+          if (ref && !taker?.(ref, code)) {
+            const t = outboxTexts(w.lang);
+            announce(t.sent.replace('${0}', ref).replace('${1}', code), t.close);
+          }
           resolve('sent');
         });
       },

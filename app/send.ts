@@ -25,7 +25,7 @@ import {
 import type { Prompts } from './prompts';
 import { sendTexts, type SendTexts } from './send-texts';
 import { outboxTexts } from './outbox-texts';
-import { queueReport, type Waiting } from './outbox';
+import { queueReport, whenSent, type Waiting } from './outbox';
 
 type NotifyRequest = ReturnType<typeof notifyRequest>;
 
@@ -232,6 +232,16 @@ function offerToKeep(job: SendJob, request: NotifyRequest, print: string, said: 
         clearDraft();
         void clearKeptFiles(kind);
         TrackDirty(false);
+        // Once it has gone, a form still on the screen ends as a direct send does, on
+        // the confirmation; the phone may be shared, and the next person would see it.
+        // A form typed in since holds someone's next report and stays.
+        whenSent(key, (ref, code) => {
+          if (job.left() || TrackDirty() !== null) return false;
+          popup.close();
+          setLastSent({ ref, code, kind, anonymous: !!request.data.Anonymous });
+          location.replace(`#!/Sent.html?lang=${lang}`);
+          return true;
+        });
         ShowSrvErr(ot.queued, () => {
           if (!job.left()) history.back();
         });

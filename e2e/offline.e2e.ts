@@ -301,3 +301,35 @@ for (const c of later) {
     expect(await keptInDatabase(page)).toEqual({ files: 0, outbox: 0 });
   });
 }
+
+test('a report put aside ends on the confirmation once sent, if its form is still up', async ({
+  page,
+}) => {
+  const narrative = `Sent later, form left up ${Date.now()}`;
+  await openComplaint(page, 'es');
+  await page.fill('#Name', 'Ana Ruiz');
+  await page.fill('#Narrative', narrative);
+  await expect.poll(() => sendLoaded(page)).toBe(true);
+  await page.context().setOffline(true);
+  await sendButton(page).click();
+  await dialog(page)
+    .getByRole('button', { name: 'Enviarlo cuando vuelva a tener conexión' })
+    .click();
+  await expect(dialog(page)).toContainText('Su informe se guarda en este teléfono');
+  const before = await page.evaluate(() => history.length);
+
+  // Nobody presses OK; the phone comes back online.
+  await page.context().setOffline(false);
+  await expect(page).toHaveURL(/Sent\.html\?lang=es$/, { timeout: 15000 });
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('#Narrative')).toHaveCount(0);
+  const ref = (await page.locator('.receipt .ref').first().textContent())!.trim();
+  expect(ref).toMatch(/^ZR-\w{4}-\w{4}$/);
+  await expect(page.locator('.receipt .ref').nth(1)).toHaveText(/^[A-Z0-9]{10}$/);
+  // The confirmation says it; no second note at the foot.
+  await expect(page.locator('.outbox_note')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/waited-sent-form-up.png' });
+  expect(await page.evaluate(() => history.length)).toBe(before);
+  expect(storedWith(narrative)).toBe(1);
+  expect(await keptInDatabase(page)).toEqual({ files: 0, outbox: 0 });
+});

@@ -4,7 +4,7 @@ import type { NewAttachment, NewReport, ReportStore } from '../store/types.js';
 import { checkFile, type WireFile } from './attachments.js';
 import { BodyGate, RateLimiter, ReplyWith, service, ServiceFault } from './common.js';
 import { phoneNumber, reportRefusals } from './fields.js';
-import { issueReceipt } from './receipts.js';
+import { submitWithReceipt } from './receipts.js';
 import type { Mailer } from '../mail/mailer.js';
 
 export { dateRefusal, narrativeRefusal, phoneNumber, timeRefusal } from './fields.js';
@@ -273,11 +273,13 @@ export function registerNotify(
       }
       const report = prepareReport(body);
       if (typeof report === 'string') return report;
-      const outcome = await store.saveReport(report, key);
+      // The report, its receipt and the mail they queue are one commit: a
+      // report is never kept without the receipt its reply announces.
+      const { outcome, code } = await submitWithReceipt(store, report, key, mail.enabled);
       if (outcome.status === 'conflict') {
         throw new ServiceFault(422, 'This Idempotency-Key was already used for a different report');
       }
-      const { ref, code } = await issueReceipt(store, outcome.id, mail.enabled);
+      const ref = outcome.reference;
       if (mail.enabled) mail.nudge();
       // `d` stays empty, as every caller reads acceptance; the receipt travels
       // beside it. A report the office had already says so: the code it was

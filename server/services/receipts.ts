@@ -1,7 +1,8 @@
 // The receipt a report is given: its public reference and the follow-up code
 // with which its sender checks its status; only the code's digest is stored.
 import { createHash, randomInt } from 'node:crypto';
-import type { ReportStore } from '../store/types.js';
+import { ReferenceTaken } from '../store/errors.js';
+import type { NewReport, ReportStore, SubmitOutcome } from '../store/types.js';
 
 // Letters and digits nobody misreads when copying them from a phone: no 0/O, 1/I/L, 5/S, 2/Z.
 const RECEIPT_ALPHABET = 'ABCDEFGHJKMNPQRTUVWXY346789';
@@ -55,6 +56,31 @@ export async function issueReceipt(
     } catch (err) {
       // Another report drew the same reference: draw again.
       if (attempt >= 4) throw err;
+    }
+  }
+}
+
+/**
+ * Stores a report with its receipt in one transaction (see
+ * ReportStore.submitReport) and gives the code handed out with it. With mail
+ * on, the code goes along so that the acknowledgement the reporter asked for
+ * is queued in the same transaction.
+ */
+export async function submitWithReceipt(
+  store: Pick<ReportStore, 'submitReport'>,
+  report: NewReport,
+  key: string | undefined,
+  mailCode: boolean,
+): Promise<{ outcome: SubmitOutcome; code: string }> {
+  const code = newCode();
+  const codeHash = codeDigest(code);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const receipt = { reference: newReference(), codeHash, ...(mailCode ? { code } : {}) };
+      return { outcome: await store.submitReport(report, key, receipt), code };
+    } catch (err) {
+      // Another report drew the same reference: draw again.
+      if (!(err instanceof ReferenceTaken) || attempt >= 4) throw err;
     }
   }
 }

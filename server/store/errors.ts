@@ -14,6 +14,20 @@ export class StoreUnavailable extends Error {
   }
 }
 
+/**
+ * A receipt's reference drawn for a new report is another report's already.
+ * References are drawn at random from about 2^38, so this is rare enough that
+ * the whole submission is simply made again with a fresh one.
+ */
+export class ReferenceTaken extends Error {
+  override name = 'ReferenceTaken';
+  /** Kept when the error crosses from the writer thread. */
+  readonly code = 'ZENTOR_REFERENCE_TAKEN';
+  constructor() {
+    super('the reference is taken by another report');
+  }
+}
+
 const code = (err: unknown): string =>
   typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
 

@@ -10,7 +10,7 @@ import { sqliteReports } from './reports/sqlite.js';
 import { ReportWriter, writerAvailable } from './reports/writer.js';
 import { SqliteConnection, type SqliteOptions } from './sqlite-db.js';
 import { sqliteStaff } from './staff/sqlite.js';
-import type { ReportQuery, Store } from './types.js';
+import type { NewReport, ReportQuery, Store } from './types.js';
 
 export type { SqliteOptions } from './sqlite-db.js';
 
@@ -22,12 +22,17 @@ function slices(conn: SqliteConnection, file: string, options: SqliteOptions) {
     writerAvailable && file !== ':memory:' && offloadBytes !== Infinity
       ? new ReportWriter(file, { migrations: options.migrations, lockWaitMs: options.lockWaitMs })
       : undefined;
+  const large = (report: NewReport) =>
+    writer !== undefined &&
+    report.attachments.reduce((n, a) => n + a.data.length, 0) >= offloadBytes;
   const store: Store = {
     ...reports.store,
     saveReport: (report, key) =>
-      writer && report.attachments.reduce((n, a) => n + a.data.length, 0) >= offloadBytes
-        ? writer.save(report, key)
-        : reports.store.saveReport(report, key),
+      writer && large(report) ? writer.save(report, key) : reports.store.saveReport(report, key),
+    submitReport: (report, key, receipt) =>
+      writer && large(report)
+        ? writer.submit(report, key, receipt)
+        : reports.store.submitReport(report, key, receipt),
     ...sqliteDrafts(conn, reports.writes),
     ...sqliteErrorReports(conn),
     ...sqliteOutbox(conn),

@@ -13,12 +13,17 @@ describe('large reports written on a thread of their own', () => {
   let outDir = '';
   const dir = mkdtempSync(join(tmpdir(), 'zentor-writer-'));
   let open: (file: string, options: SqliteOptions) => SqliteStore;
+  let ReferenceTaken: new () => Error;
   beforeAll(async () => {
     outDir = compileServer('zentor-writer-test');
     const compiled = (await import(pathToFileURL(join(outDir, 'store', 'sqlite.js')).href)) as {
       SqliteStore: new (file: string, options: SqliteOptions) => SqliteStore;
     };
     open = (file, options) => new compiled.SqliteStore(file, options);
+    const errors = (await import(pathToFileURL(join(outDir, 'store', 'errors.js')).href)) as {
+      ReferenceTaken: new () => Error;
+    };
+    ReferenceTaken = errors.ReferenceTaken;
   }, 60000);
   afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
@@ -51,6 +56,40 @@ describe('large reports written on a thread of their own', () => {
       expect(stored?.attachments[0]?.data.equals(big.attachments[0]!.data)).toBe(true);
       expect(await store.reportHistory(outcomes[0]!.id)).toEqual([]);
       expect((await store.listReports()).length).toBe(3);
+    } finally {
+      await store.close();
+      await other.close();
+    }
+  });
+
+  it('are submitted with their receipt once per key, and refused whole for a reference taken', async () => {
+    const store = open(join(dir, 'b.db'), { offloadBytes: 4096 });
+    const other = open(join(dir, 'b.db'), { offloadBytes: 4096 });
+    try {
+      const big = newReport({
+        narrative: 'large, with receipt',
+        attachments: [attachment(Buffer.alloc(50000, 7))],
+      });
+      const outcomes = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          (i % 2 ? other : store).submitReport(big, 'k-big', {
+            reference: `ZR-BIG-${i}`,
+            codeHash: `h${i}`,
+          }),
+        ),
+      );
+      const refs = new Set(outcomes.map((o) => ('reference' in o ? o.reference : '')));
+      expect(refs.size).toBe(1);
+      expect(outcomes.filter((o) => o.status === 'stored')).toHaveLength(1);
+      const [ref] = [...refs] as [string];
+      expect((await other.findReceipt(ref))?.reportId).toBe(outcomes[0]!.id);
+
+      const taken = store.submitReport({ ...big, fingerprint: 'other' }, 'k-other', {
+        reference: ref,
+        codeHash: 'x',
+      });
+      await expect(taken).rejects.toBeInstanceOf(ReferenceTaken);
+      expect((await store.listReports()).length).toBe(1);
     } finally {
       await store.close();
       await other.close();

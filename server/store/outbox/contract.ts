@@ -67,6 +67,26 @@ export function outboxCases(ctx: ContractContext): void {
       expect((await store.claimMail(new Date(), 60000, 10)).jobs).toEqual([]);
     });
 
+    it('queues the acknowledgement in the transaction that submits the report, once', async () => {
+      await drain();
+      const report = newReport({ narrative: 'submitted', mail: { ack: true, updates: false } });
+      const { id } = await store.submitReport(report, 'k-ack', {
+        reference: 'ZR-ACK-1',
+        codeHash: 'h1',
+        code: 'CODE1',
+      });
+      await store.submitReport(report, 'k-ack', {
+        reference: 'ZR-ACK-2',
+        codeHash: 'h2',
+        code: 'CODE2',
+      });
+      const claim = await store.claimMail(new Date(), 60000, 10);
+      expect(claim.jobs.map((j) => [j.reportId, j.params])).toEqual([
+        [id, { type: 'ack', kind: 'Complaint(English)', ref: 'ZR-ACK-1', code: 'CODE1' }],
+      ]);
+      await store.markMailSent(claim.jobs[0]!.id, claim.token, new Date());
+    });
+
     it('queues an update when the status moves and the reporter asked for it', async () => {
       await drain();
       const r = await store.saveReport(

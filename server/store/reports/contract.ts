@@ -9,6 +9,7 @@ import {
   type ContractContext,
   type TestDatabase,
 } from '../contract-fixtures.js';
+import { ReferenceTaken } from '../errors.js';
 import type { Store } from '../types.js';
 import { searchTerms } from './search.js';
 
@@ -74,6 +75,50 @@ export function reportCases(ctx: ContractContext): void {
       });
       const other = await store.saveReport(newReport({ narrative: 'receipt two' }));
       await expect(store.setReceipt(other.id, 'REF-A1', 'h4')).rejects.toThrow();
+    });
+
+    it('submits a report with its receipt in one transaction, once per key', async () => {
+      const report = newReport({ narrative: 'submitted with its receipt' });
+      const first = await store.submitReport(report, 'k-submit', {
+        reference: 'ZR-SUB-1',
+        codeHash: 's1',
+      });
+      expect(first).toMatchObject({ status: 'stored', reference: 'ZR-SUB-1' });
+      expect(await store.findReceipt('ZR-SUB-1')).toMatchObject({
+        reportId: first.id,
+        codeHashes: ['s1'],
+      });
+      expect((await store.getReport(first.id))?.reference).toBe('ZR-SUB-1');
+      // Sent again after a lost answer: the first reference, the new code beside the first.
+      const again = await store.submitReport(report, 'k-submit', {
+        reference: 'ZR-SUB-2',
+        codeHash: 's2',
+      });
+      expect(again).toEqual({ status: 'repeated', id: first.id, reference: 'ZR-SUB-1' });
+      expect((await store.findReceipt('ZR-SUB-1'))?.codeHashes).toEqual(['s2', 's1']);
+      expect(await store.findReceipt('ZR-SUB-2')).toBeUndefined();
+      // A different report under the key: no receipt is given or changed.
+      const other = newReport({ narrative: 'not the same report' });
+      expect(
+        await store.submitReport(other, 'k-submit', { reference: 'ZR-SUB-3', codeHash: 's3' }),
+      ).toEqual({ status: 'conflict', id: first.id });
+      expect((await store.findReceipt('ZR-SUB-1'))?.codeHashes).toEqual(['s2', 's1']);
+      expect(await store.findReceipt('ZR-SUB-3')).toBeUndefined();
+
+      // A reference another report has: nothing is stored, and the key stays free.
+      const before = (await store.listReports()).length;
+      const taken = store.submitReport(other, 'k-submit-2', {
+        reference: 'ZR-SUB-1',
+        codeHash: 's4',
+      });
+      await expect(taken).rejects.toBeInstanceOf(ReferenceTaken);
+      expect((await store.listReports()).length).toBe(before);
+      const drawnAgain = await store.submitReport(other, 'k-submit-2', {
+        reference: 'ZR-SUB-4',
+        codeHash: 's4',
+      });
+      expect(drawnAgain).toMatchObject({ status: 'stored', reference: 'ZR-SUB-4' });
+      expect((await store.findReceipt('ZR-SUB-1'))?.reportId).toBe(first.id);
     });
 
     it('stores a report and its files together or not at all', async () => {

@@ -1,3 +1,4 @@
+import { ReferenceTaken } from '../errors.js';
 import { sqliteReportMail } from '../outbox/report-mail.js';
 import { sqliteStatements, type SqliteConnection } from '../sqlite-db.js';
 import {
@@ -13,6 +14,7 @@ import { storedReport, type ReportRow } from './query.js';
 import { reportSearchWords } from './search.js';
 import type {
   HistoryEntry,
+  NewReceipt,
   NewReport,
   ReceiptRecord,
   ReportStatus,
@@ -20,6 +22,7 @@ import type {
   ReportSummary,
   SaveOutcome,
   StaffNote,
+  SubmitOutcome,
   StatusChange,
   StoredAttachment,
 } from './types.js';
@@ -35,6 +38,8 @@ interface StateRow {
 export interface SqliteReportWrites {
   /** Stores a report inside the caller's transaction, which must hold the write lock. */
   saveReport(report: NewReport, key: string | undefined): SaveOutcome;
+  /** The same, with its receipt (see ReportStore.submitReport). */
+  submitReport(report: NewReport, key: string | undefined, receipt: NewReceipt): SubmitOutcome;
   addHistory(reportId: number, at: string, who: string, text: HistoryText): void;
 }
 
@@ -148,6 +153,8 @@ export function sqliteReports(conn: SqliteConnection) {
         'INSERT INTO receipts (report_id, reference, code_hash, first_hash) VALUES (?, ?, ?, ?)',
       ),
     updateReceipt: () => db.prepare('UPDATE receipts SET code_hash = ? WHERE report_id = ?'),
+    referenceTaken: () =>
+      db.prepare<[string], number>('SELECT 1 FROM receipts WHERE reference = ?').pluck(),
     findReceipt: () =>
       db.prepare<
         [string],
@@ -211,6 +218,34 @@ export function sqliteReports(conn: SqliteConnection) {
     return { status: 'stored', id };
   };
 
+  // The reference in force: the one the report has, or `reference`, given with
+  // the acknowledgement queued when the code comes along.
+  const receiptTx = (reportId: number, reference: string, codeHash: string, code?: string) => {
+    const had = stmts.receiptOf.get(reportId);
+    if (had) {
+      stmts.updateReceipt.run(codeHash, reportId);
+      return had.reference;
+    }
+    stmts.insertReceipt.run(reportId, reference, codeHash, codeHash);
+    if (code !== undefined) mail.receipt(reportId, reference, code);
+    return reference;
+  };
+
+  const submitReportTx = (
+    report: NewReport,
+    key: string | undefined,
+    receipt: NewReceipt,
+  ): SubmitOutcome => {
+    const saved = saveReportTx(report, key);
+    if (saved.status === 'conflict') return saved;
+    // Under the write lock nobody else can take the reference meanwhile; a
+    // report that has its receipt already keeps it, so its reference is not asked.
+    if (!stmts.receiptOf.get(saved.id) && stmts.referenceTaken.get(receipt.reference))
+      throw new ReferenceTaken();
+    const reference = receiptTx(saved.id, receipt.reference, receipt.codeHash, receipt.code);
+    return { status: saved.status, id: saved.id, reference };
+  };
+
   const list = sqliteList(conn);
   const store = conn.retrying<Omit<ReportStore, 'queryReports'>>({
     async saveReport(report: NewReport, idempotencyKey?: string) {
@@ -220,18 +255,11 @@ export function sqliteReports(conn: SqliteConnection) {
     },
 
     async setReceipt(reportId: number, reference: string, codeHash: string, code?: string) {
-      return db
-        .transaction(() => {
-          const had = stmts.receiptOf.get(reportId);
-          if (had) {
-            stmts.updateReceipt.run(codeHash, reportId);
-            return had.reference;
-          }
-          stmts.insertReceipt.run(reportId, reference, codeHash, codeHash);
-          if (code !== undefined) mail.receipt(reportId, reference, code);
-          return reference;
-        })
-        .immediate();
+      return db.transaction(receiptTx).immediate(reportId, reference, codeHash, code);
+    },
+
+    async submitReport(report: NewReport, idempotencyKey: string | undefined, receipt: NewReceipt) {
+      return db.transaction(submitReportTx).immediate(report, idempotencyKey, receipt);
     },
 
     async findReceipt(reference: string): Promise<ReceiptRecord | undefined> {
@@ -342,7 +370,11 @@ export function sqliteReports(conn: SqliteConnection) {
     },
   });
 
-  const writes: SqliteReportWrites = { saveReport: saveReportTx, addHistory };
+  const writes: SqliteReportWrites = {
+    saveReport: saveReportTx,
+    submitReport: submitReportTx,
+    addHistory,
+  };
 
   return { store: { ...store, ...list.store }, writes, listPlans: list.listPlans };
 }

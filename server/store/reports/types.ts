@@ -55,6 +55,20 @@ export interface ReportStore {
    * for) in the same transaction; the code is then kept only until it is sent.
    */
   setReceipt(reportId: number, reference: string, codeHash: string, code?: string): Promise<string>;
+  /**
+   * Stores a report as saveReport does and gives it its receipt as setReceipt
+   * does, in one transaction: a report is never kept without its receipt, and
+   * both are on disk (one commit, one sync) before this returns. A report sent
+   * again under its key keeps its reference and gets the new code beside its
+   * first; a different report under a taken key ('conflict') gets no receipt.
+   * Throws ReferenceTaken, having stored nothing, when a new receipt's
+   * reference is another report's: draw another and submit again.
+   */
+  submitReport(
+    report: NewReport,
+    idempotencyKey: string | undefined,
+    receipt: NewReceipt,
+  ): Promise<SubmitOutcome>;
   /** The code digest and status of the report with this reference, or undefined. */
   findReceipt(reference: string): Promise<ReceiptRecord | undefined>;
   /**
@@ -146,6 +160,18 @@ export interface Intake {
 export type SaveOutcome =
   | { status: 'stored'; id: number }
   | { status: 'repeated'; id: number }
+  | { status: 'conflict'; id: number };
+
+/** The receipt a report is to have: a reference, its code's digest, and the code itself when it is to be e-mailed. */
+export interface NewReceipt {
+  reference: string;
+  codeHash: string;
+  code?: string;
+}
+
+/** A report submitted with its receipt: the reference in force, unless the key was another report's. */
+export type SubmitOutcome =
+  | { status: 'stored' | 'repeated'; id: number; reference: string }
   | { status: 'conflict'; id: number };
 
 export interface ReportSummary {

@@ -6,20 +6,24 @@
 // connections as it does between processes.
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { isBusy, storeFailure, StoreUnavailable } from '../errors.js';
+import { isBusy, ReferenceTaken, storeFailure, StoreUnavailable } from '../errors.js';
 import { SqliteConnection } from '../sqlite-db.js';
 import { sqliteReports } from './sqlite.js';
-import type { NewReport, SaveOutcome } from './types.js';
+import type { NewReceipt, NewReport, SaveOutcome, SubmitOutcome } from './types.js';
 
 interface Job {
   seq: number;
   report: NewReport;
   key: string | undefined;
+  /** With a receipt, the report is submitted (ReportStore.submitReport). */
+  receipt?: NewReceipt;
 }
 
 type Answer =
-  | { seq: number; outcome: SaveOutcome }
+  | { seq: number; outcome: SaveOutcome | SubmitOutcome }
   | { seq: number; error: { message: string; code?: string } };
+
+type Waiting = { resolve: (o: SaveOutcome | SubmitOutcome) => void; reject: (e: unknown) => void };
 
 const self = fileURLToPath(import.meta.url);
 
@@ -30,10 +34,7 @@ export const writerAvailable = self.endsWith('.js');
 export class ReportWriter {
   private worker: Worker | undefined;
   private seq = 0;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (o: SaveOutcome) => void; reject: (e: unknown) => void }
-  >();
+  private readonly waiting = new Map<number, Waiting>();
 
   constructor(
     private readonly file: string,
@@ -42,13 +43,21 @@ export class ReportWriter {
   ) {}
 
   save(report: NewReport, key: string | undefined): Promise<SaveOutcome> {
+    return this.send({ seq: 0, report, key });
+  }
+
+  submit(report: NewReport, key: string | undefined, receipt: NewReceipt): Promise<SubmitOutcome> {
+    return this.send({ seq: 0, report, key, receipt }) as Promise<SubmitOutcome>;
+  }
+
+  private send(job: Job): Promise<SaveOutcome | SubmitOutcome> {
     const worker = this.worker ?? this.start();
     const seq = ++this.seq;
-    return new Promise<SaveOutcome>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject });
       // Held while it has work, so that the process does not end under a write.
       worker.ref();
-      worker.postMessage({ seq, report, key } satisfies Job);
+      worker.postMessage({ ...job, seq } satisfies Job);
     });
   }
 
@@ -84,6 +93,7 @@ export class ReportWriter {
 
 /** A failure of the thread's write as the services should see it. */
 function writeFailure(e: { message: string; code?: string }): unknown {
+  if (e.code === new ReferenceTaken().code) return new ReferenceTaken();
   const err = Object.assign(new Error(e.message), e.code === undefined ? {} : { code: e.code });
   return isBusy(err) ? new StoreUnavailable('busy', 5) : storeFailure(err);
 }
@@ -100,6 +110,9 @@ if (typeof file === 'string' && parentPort) {
   const save = conn.db.transaction((r: NewReport, k: string | undefined) =>
     writes.saveReport(r, k),
   );
+  const submit = conn.db.transaction((r: NewReport, k: string | undefined, c: NewReceipt) =>
+    writes.submitReport(r, k, c),
+  );
   port.on('message', (job: Job) => {
     // The files arrive as plain byte arrays; the database takes them as Buffers.
     const report: NewReport = {
@@ -110,7 +123,10 @@ if (typeof file === 'string' && parentPort) {
       })),
     };
     try {
-      port.postMessage({ seq: job.seq, outcome: save.immediate(report, job.key) } satisfies Answer);
+      const outcome = job.receipt
+        ? submit.immediate(report, job.key, job.receipt)
+        : save.immediate(report, job.key);
+      port.postMessage({ seq: job.seq, outcome } satisfies Answer);
     } catch (err) {
       const e = err as { message?: unknown; code?: unknown };
       port.postMessage({

@@ -1,9 +1,10 @@
 // A change to one record of 1,000 and of 10,000 listed with the keyed list
-// (z-for): the record is replaced by a changed copy and the update cycle runs.
-// The baseline writes the changed record into that row's elements by hand; for
-// scale, a second one writes only the one text that changed. The three take
-// turns for eight rounds, the order reversed every other round, and each gives
-// its median. Then the first render of the same lists, ours against petite-vue's
+// (z-for): the record is replaced by a changed copy and the update cycle runs,
+// once with the change said (itemChanged) and once as a plain assignment, which
+// the list finds by comparing its items. The baseline writes the changed record
+// into that row's elements by hand; for scale, a second one writes only the one
+// text that changed. The four take turns for eight rounds, the order reversed
+// every other round, and each gives its median. Then the first render of the same lists, ours against petite-vue's
 // (a comparison only, not something the product uses), each up to the layout of
 // the list, in turns. Prints the ratios; vitest adds its own table. Meant for
 // Chromium (`--project browser`).
@@ -12,7 +13,7 @@ import { createApp } from 'petite-vue';
 import { timePerRun } from './timing';
 import { compile } from '../platform/compile';
 import '../platform/directives';
-import '../platform/list';
+import { itemChanged } from '../platform/list';
 import { Scope } from '../platform/scope';
 
 const SIZES = [1000, 10000];
@@ -62,8 +63,14 @@ for (const n of SIZES) {
   const { host, scope } = ours(recs);
   const K = n >> 1;
 
-  // The record is replaced by a changed copy in the list the page holds.
-  const listChange = (): void => {
+  // The record is replaced by a changed copy in the list the page holds, and
+  // the page says so; or it only assigns it.
+  const listTold = (): void => {
+    recs[K - 1] = { ...(recs[K - 1] as Rec), Place: names[turn++ & 1] as string };
+    itemChanged(recs, K - 1);
+    scope.$digest();
+  };
+  const listAssigned = (): void => {
     recs[K - 1] = { ...(recs[K - 1] as Rec), Place: names[turn++ & 1] as string };
     scope.$digest();
   };
@@ -89,24 +96,33 @@ for (const n of SIZES) {
     (placeEl as HTMLElement).textContent = names[turn++ & 1] as string;
   };
 
-  listChange();
-  const shown = host.querySelectorAll('li b')[K - 1]?.textContent;
-  if (shown !== recs[K - 1]?.Place) throw new Error(`the list did not show the change: ${shown}`);
+  for (const change of [listTold, listAssigned]) {
+    change();
+    const shown = host.querySelectorAll('li b')[K - 1]?.textContent;
+    if (shown !== recs[K - 1]?.Place) throw new Error(`the list did not show the change: ${shown}`);
+  }
 
-  const cases = { list: listChange, row: directRow, text: directText };
+  const cases = { told: listTold, assigned: listAssigned, row: directRow, text: directText };
   type Case = keyof typeof cases;
-  const times: Record<Case, number[]> = { list: [], row: [], text: [] };
+  const times: Record<Case, number[]> = { told: [], assigned: [], row: [], text: [] };
   const orders: Case[][] = [
-    ['list', 'row', 'text'],
-    ['text', 'row', 'list'],
+    ['told', 'assigned', 'row', 'text'],
+    ['text', 'row', 'assigned', 'told'],
   ];
   for (let r = 0; r < 8; r++)
     for (const c of orders[r % 2] as Case[]) times[c].push(timePerRun(cases[c], 150) * 1000);
-  const [listUs, rowUs, textUs] = [median(times.list), median(times.row), median(times.text)];
+  const [toldUs, assignedUs, rowUs, textUs] = [
+    median(times.told),
+    median(times.assigned),
+    median(times.row),
+    median(times.text),
+  ];
   lines.push(
-    `one record of ${n} changed: list ${listUs.toFixed(2)} µs; writing its row ${rowUs.toFixed(2)} µs, ` +
-      `ratio ${(listUs / rowUs).toFixed(2)}× (target at most 2×); ` +
-      `writing the one changed text ${textUs.toFixed(2)} µs, ratio ${(listUs / textUs).toFixed(2)}×`,
+    `one record of ${n} changed, said with itemChanged: list ${toldUs.toFixed(2)} µs; ` +
+      `writing its row ${rowUs.toFixed(2)} µs, ratio ${(toldUs / rowUs).toFixed(2)}× (target at most 2×); ` +
+      `writing the one changed text ${textUs.toFixed(2)} µs, ratio ${(toldUs / textUs).toFixed(2)}×`,
+    `one record of ${n} changed, only assigned: list ${assignedUs.toFixed(2)} µs, ` +
+      `ratio ${(assignedUs / rowUs).toFixed(2)}× writing its row (every item compared)`,
   );
   benches.push([`one record of ${n} listed changes`, cases]);
   host.remove();
@@ -156,7 +172,8 @@ console.log(lines.join('\n'));
 
 for (const [title, cases] of benches)
   describe(title, () => {
-    bench('keyed list', cases.list);
+    bench('keyed list, change said', cases.told);
+    bench('keyed list, change assigned', cases.assigned);
     bench('writing its row', cases.row);
     bench('writing the changed text', cases.text);
   });

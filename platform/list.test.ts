@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compile } from './compile';
 import './directives';
 import { handlerCount } from './dom';
-import './list';
-import { registerFilter, Scope, setExceptionHandler } from './scope';
+import { itemChanged } from './list';
+import { apply, registerFilter, rootScope, Scope, setExceptionHandler } from './scope';
 
 interface Rec {
   idx: number;
@@ -131,5 +131,118 @@ describe('z-for', () => {
     scope.$destroy();
     expect(host.querySelectorAll('li')).toHaveLength(0);
     expect(buttons.map((b) => handlerCount(b))).toEqual([0, 0]);
+  });
+});
+
+describe('itemChanged', () => {
+  // The page's array, whose first item counts the times it is read: a list that
+  // compares its items reads it, one told what changed does not.
+  function watched(list: Rec[]): () => number {
+    let n = 0;
+    const first = list[0];
+    Object.defineProperty(list, 0, { get: () => (n++, first), enumerable: true });
+    return () => n;
+  }
+
+  it.each([
+    [
+      'an item replaced by a changed copy',
+      (list: Rec[]) => {
+        list[1] = { ...list[1]!, name: 'Beech' };
+        itemChanged(list, 1);
+      },
+      ['Ash #0 x', 'Beech #1 x', 'Cedar #2 x'],
+    ],
+    [
+      'an item changed in place (the same object)',
+      (list: Rec[]) => {
+        list[2]!.name = 'Cypress';
+        itemChanged(list, 2);
+      },
+      ['Ash #0 x', 'Birch #1 x', 'Cypress #2 x'],
+    ],
+    [
+      'two changes to one item, each said',
+      (list: Rec[]) => {
+        list[1] = { ...list[1]!, name: 'Beech' };
+        itemChanged(list, 1);
+        list[1] = { ...list[1], name: 'Box' };
+        itemChanged(list, 1);
+      },
+      ['Ash #0 x', 'Box #1 x', 'Cedar #2 x'],
+    ],
+  ])('%s: re-reads that row alone, compares no other item', (_, change, shown) => {
+    const list = recs('Ash', 'Birch', 'Cedar');
+    const firstReads = watched(list);
+    mount(ROW + '<p>{{ count }}</p>', list);
+    scope.count = 0;
+    scope.$digest();
+    const before = firstReads();
+    const els = Array.from(host.querySelectorAll('li'));
+    reads = 0;
+    change(list);
+    // Another binding of the page changes in the same turn.
+    scope.count = 1;
+    scope.$digest();
+    expect(texts()).toEqual(shown);
+    expect(host.querySelector('p')?.textContent).toBe('1');
+    expect(firstReads()).toBe(before);
+    // That row, once, and once more to see that it settled.
+    expect(reads).toBe(2);
+    expect(Array.from(host.querySelectorAll('li'))).toEqual(els);
+  });
+
+  it('items swapped and one changed in place, all said: the rows move with their elements', () => {
+    const list = recs('Ash', 'Birch', 'Cedar');
+    mount(ROW, list);
+    const [ash, birch, cedar] = Array.from(host.querySelectorAll('li'));
+    [list[0], list[2]] = [list[2]!, list[0]!];
+    list[1]!.name = 'Beech';
+    for (const i of [0, 1, 2]) itemChanged(list, i);
+    scope.$digest();
+    expect(texts()).toEqual(['Cedar #0 x', 'Beech #1 x', 'Ash #2 x']);
+    expect(Array.from(host.querySelectorAll('li'))).toEqual([cedar, birch, ash]);
+    // An item added and said: the list, now longer, compares everything.
+    list.push({ idx: 4, name: 'Elm' });
+    itemChanged(list, 3);
+    scope.$digest();
+    expect(texts()).toEqual(['Cedar #0 x', 'Beech #1 x', 'Ash #2 x', 'Elm #3 x']);
+    // An item changed in place and said, then the list replaced by a copy.
+    list[3]!.name = 'Elder';
+    itemChanged(list, 3);
+    scope.recs = list.slice();
+    scope.$digest();
+    expect(texts()).toEqual(['Cedar #0 x', 'Beech #1 x', 'Ash #2 x', 'Elder #3 x']);
+  });
+
+  it('an item only assigned in a turn that said another shows once the page is idle', async () => {
+    const list = recs('Ash', 'Birch', 'Cedar');
+    mount(ROW, list);
+    list[0] = { idx: 1, name: 'Alder' };
+    list[2] = { idx: 3, name: 'Cypress' };
+    itemChanged(list, 2);
+    scope.$digest();
+    expect(texts()).toEqual(['Ash #0 x', 'Birch #1 x', 'Cypress #2 x']);
+    await vi.waitFor(() => expect(texts()).toEqual(['Alder #0 x', 'Birch #1 x', 'Cypress #2 x']));
+  });
+
+  it('reaches a list inside a row, and no list once its scope ended', () => {
+    const root = rootScope();
+    host.innerHTML = `<div z-for="rec in recs by rec.idx">{{ rec.name }}:
+      <i z-for="kid in rec.kids by kid.idx">{{ kid.name }}</i></div>`;
+    const kids = recs('Ivy', 'Oak');
+    root.recs = [{ idx: 1, name: 'Ash', kids }];
+    compile(host, root);
+    apply();
+    expect(host.textContent?.replace(/\s+/g, '')).toBe('Ash:IvyOak');
+    kids[1] = { idx: 2, name: 'Olive' };
+    apply(() => itemChanged(kids, 1));
+    expect(host.textContent?.replace(/\s+/g, '')).toBe('Ash:IvyOlive');
+
+    root.$destroy();
+    expect(host.querySelectorAll('div')).toHaveLength(0);
+    kids[1] = { idx: 2, name: 'Elm' };
+    expect(() => apply(() => itemChanged(kids, 1))).not.toThrow();
+    expect(host.querySelectorAll('i')).toHaveLength(0);
   });
 });

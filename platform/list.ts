@@ -6,12 +6,19 @@
 // which compares the items by identity, and a row re-reads its own bindings when
 // its item is another object (or moved), or when an event in the row ran. A
 // change to a record therefore shows when the record is replaced by a changed
-// copy, not when it is changed in place; that is what keeps a change to one row
-// of a thousand about as cheap as writing that row by hand (bench/list.bench.ts).
+// copy, not when it is changed in place.
+//
+// Comparing the items costs about a nanosecond an item, which at 10,000 rows is
+// ten times the cost of writing the changed row by hand, and no list can learn
+// otherwise which item of a plain array was replaced. So code that changes one
+// item of a long list can say so (itemChanged): the list then re-reads that row
+// and compares nothing else, and checks the rest later, when the page is idle
+// (bench/list.bench.ts).
 
 import { compile, registerDirective } from './compile';
 import { cleanupTree } from './dom';
 import { parseExpr, type Expr } from './expr';
+import { idleRunner } from './idle';
 import { cycleMark, digestDetached, reportException, scopeEnv, Scope } from './scope';
 
 const SYNTAX = /^\s*([A-Za-z_$][\w$]*)\s+in\s+([\s\S]+?)(?:\s+by\s+([\s\S]+?))?\s*$/;
@@ -22,6 +29,22 @@ interface Row {
   index: number;
   el: Element;
   scope: Scope;
+}
+
+// The lists showing an array, by that array: whom itemChanged tells.
+const showing = new WeakMap<object, Set<(index: number) => void>>();
+
+/**
+ * Says that the item at `index` of `list` was replaced, or changed in place:
+ * every keyed list that shows this very array re-reads that row at the next turn
+ * of the update cycle, and compares none of its other items in that turn. Call
+ * it after the write, inside the turn or before it (as a plain write, it shows
+ * at the next turn). A turn that says so for some items and only assigns others
+ * shows those others late, when the list checks its items in an idle moment.
+ */
+export function itemChanged(list: readonly unknown[], index: number): void {
+  const lists = showing.get(list);
+  if (lists) for (const tell of lists) tell(index);
 }
 
 /** The first position from `from` where the two lists of the same length differ, or their length. */
@@ -59,6 +82,9 @@ function dropRow(row: Row): void {
   row.el.remove();
 }
 
+// The check of a list's items after turns that were told what changed.
+const whenIdle = idleRunner(1000);
+
 registerDirective('z-for', {
   priority: 1000,
   terminal: true,
@@ -77,8 +103,15 @@ registerDirective('z-for', {
     let rows = new Map<unknown, Row>();
     let order: Row[] = [];
 
-    const keyOf = (item: unknown, index: number): unknown =>
-      keyExpr ? keyExpr.evaluate(scopeEnv(scope, { [name]: item, $index: index })) : item;
+    // One environment for every key, its item and index set before each reading.
+    const keyLocals: Record<string, unknown> = { [name]: undefined, $index: 0 };
+    const keyEnv = scopeEnv(scope, keyLocals);
+    const keyOf = (item: unknown, index: number): unknown => {
+      if (!keyExpr) return item;
+      keyLocals[name] = item;
+      keyLocals['$index'] = index;
+      return keyExpr.evaluate(keyEnv);
+    };
 
     const make = (key: unknown, item: unknown, index: number): Row => {
       const s = rowScope(scope);
@@ -90,7 +123,8 @@ registerDirective('z-for', {
       return { key, item, index, el: rowEl, scope: s };
     };
 
-    const reconcile = (next: readonly unknown[]): void => {
+    // `stale`: items said to have changed, whose rows are re-read even when kept.
+    const reconcile = (next: readonly unknown[], stale: Set<unknown> | null): void => {
       const kept = new Map<unknown, Row>();
       const rowsNow: Row[] = [];
       for (let i = 0; i < next.length; i++) {
@@ -105,7 +139,7 @@ registerDirective('z-for', {
         }
         let row = rows.get(key);
         if (!row) row = make(key, item, i);
-        else if (row.item !== item || row.index !== i) {
+        else if (row.item !== item || row.index !== i || stale?.has(item)) {
           row.item = item;
           row.index = i;
           row.scope[name] = item;
@@ -127,7 +161,7 @@ registerDirective('z-for', {
       order = rowsNow;
     };
 
-    // Rows whose item was replaced while the list kept its length and its other
+    // Rows whose item changed while the list kept its length and its other
     // items: the usual change, re-read without looking at the other rows.
     const patch = (positions: number[]): boolean => {
       for (const i of positions) {
@@ -150,15 +184,86 @@ registerDirective('z-for', {
     let version = 0;
     // What changed since the listener last ran: positions, or anything ('all').
     let pending: number[] | 'all' | null = null;
+    // Positions said to have changed (itemChanged) since the watch last looked.
+    let told: number[] | null = null;
+    // Their items, re-read however the list changes: an item changed in place is the same object.
+    let stale: Set<unknown> | null = null;
+    const tell = (i: number): void => {
+      if (!told) {
+        told = [];
+        // A list inside a row is digested with its row only: have it digested in the next turn.
+        if (scope.$$detached) scope.$evalAsync(() => digestDetached(scope));
+      }
+      told.push(i);
+    };
+    const follow = (value: unknown): void => {
+      if (held === value) return;
+      if (Array.isArray(held)) {
+        showing.get(held)?.delete(tell);
+        // What was said of the list before it was replaced still holds for those items.
+        if (told) for (const i of told) (stale ??= new Set()).add((held as unknown[])[i]);
+      }
+      held = value;
+      told = null;
+      if (!Array.isArray(value)) return;
+      let lists = showing.get(value);
+      if (!lists) showing.set(value, (lists = new Set()));
+      lists.add(tell);
+    };
+
+    // After a turn that trusted what it was told, the other items are compared
+    // once the page is idle; a difference runs a turn, which compares them all.
+    let checking = false;
+    const checkLater = (): void => {
+      if (checking) return;
+      checking = true;
+      whenIdle(() => {
+        checking = false;
+        if (scope.$$destroyed) return;
+        const now = items(held);
+        if (now.length === seen.length && firstDifference(now, seen, 0) === now.length) return;
+        mark = -1;
+        if (scope.$$detached) scope.$evalAsync(() => digestDetached(scope));
+        else scope.$apply();
+      });
+    };
+
+    // The positions told: the items there are taken as they are now, and no other
+    // compared. False when none is a position of the list.
+    const takeTold = (now: readonly unknown[], positions: number[]): boolean => {
+      told = null;
+      const n = now.length;
+      const valid = positions.filter((i) => Number.isInteger(i) && i >= 0 && i < n);
+      if (!valid.length) return false;
+      stale ??= new Set();
+      if (n !== seen.length) {
+        seen = now.slice();
+        for (const i of valid) stale.add(now[i]);
+        pending = 'all';
+        return true;
+      }
+      for (const i of valid) {
+        const item = now[i];
+        seen[i] = item;
+        stale.add(item);
+        if (pending === null) pending = [i];
+        else if (pending !== 'all' && !pending.includes(i)) pending.push(i);
+      }
+      checkLater();
+      return true;
+    };
+
     scope.$watch(
       function list_items(s) {
         const value = list.evaluate(s.$$env);
-        // The same list, and no code ran since it was last read: it cannot have
-        // changed (the turn that only checks a change settled costs nothing).
-        if (value === held && cycleMark() === mark) return version;
+        if (value === held) {
+          if (told && takeTold(items(value), told)) return ++version;
+          // The same list, and no code ran since it was last read: it cannot have
+          // changed (the turn that only checks a change settled costs nothing).
+          if (cycleMark() === mark) return version;
+        } else follow(value);
         const now = items(value);
-        held = value;
-        if (now.length !== seen.length) {
+        if (now.length !== seen.length || stale) {
           seen = now.slice();
           pending = 'all';
           return ++version;
@@ -179,12 +284,15 @@ registerDirective('z-for', {
       },
       () => {
         const what = pending;
+        const again = stale;
         pending = null;
-        if (what === 'all' || !what || !patch(what)) reconcile(seen);
+        stale = null;
+        if (what === 'all' || !what || !patch(what)) reconcile(seen, again);
         mark = cycleMark();
       },
     );
     scope.$on('$destroy', () => {
+      follow(null);
       for (const row of order) dropRow(row);
       rows = new Map();
       order = [];

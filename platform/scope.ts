@@ -86,8 +86,9 @@ export function setNoting(on: boolean): boolean {
 const MAX_ROUNDS = 10;
 const INITIAL = Symbol('initial');
 
-// Moves on with every digest, every listener called and every async job run: a
-// watch that saw the same count when it last looked knows that no code ran since.
+// Moves on with every digest, every listener called (but a binding's, which only
+// writes the page) and every async job run: a watch that saw the same count when
+// it last looked knows that no code that could change the data ran since.
 let cycleWork = 0;
 
 /** A mark of the work the update cycle has done; equal marks mean nothing ran in between. */
@@ -460,7 +461,7 @@ export function check(w: Watch): boolean {
   const last = w.last;
   if (w.deep ? deepEqual(value, last) : Object.is(value, last)) return false;
   w.last = w.deep ? deepCopy(value) : value;
-  cycleWork++;
+  if (!w.bound) cycleWork++;
   w.fn?.(value, last === INITIAL ? value : last, w.scope);
   return true;
 }

@@ -1,9 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 // This file and what it imports name their files with extensions, as Node's own
 // loader of the configuration needs them.
 import { defineConfig, type Plugin } from 'vite';
 import { fillContentRule, frameOrigins } from './app/content-rule.ts';
 import { expandSettings } from './app/settings.ts';
+import { startPages, type BuiltChunk, type StartPage } from './app/start-pages.ts';
 
 // Screen templates get the app's settings (outside addresses, telephone
 // numbers) when they are built, so no screen carries the whole settings table.
@@ -38,34 +40,45 @@ function contentRule(): Plugin {
   };
 }
 
-// The start page names what the home screen needs besides the entry (its
-// template's chunk and its banner), so that the browser asks for them with the
-// entry instead of one round trip after it. Home is where the start page opens;
-// a deep link to another screen pays the two small files (about 1.6 kB).
-function homePreloads(): Plugin {
+// Every screen gets a start page of its own (app/start-pages.ts), which names
+// what that screen needs before it shows, so the browser asks for it with the
+// entry; the start page itself is home's. The server answers a screen's own
+// address with its page, from .vite/screens/ (never served under that name).
+function screenStartPages(): Plugin {
+  let pages: StartPage[] = [];
   return {
-    name: 'home-preloads',
+    name: 'screen-start-pages',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/app/pages/home.html?raw'),
-        );
-        if (!chunk) throw new Error('No chunk for the home screen to preload');
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
-            injectTo: 'head',
-          },
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: './img/banner.svg', type: 'image/svg+xml' },
-            injectTo: 'head',
-          },
-        ];
+      handler(html, ctx) {
+        const chunks: BuiltChunk[] = [];
+        let entry = '';
+        for (const c of Object.values(ctx.bundle ?? {})) {
+          if (c.type !== 'chunk') continue;
+          if (c.isEntry && c.facadeModuleId?.endsWith('/app/index.html')) entry = c.fileName;
+          chunks.push({
+            fileName: c.fileName,
+            facadeModuleId: c.facadeModuleId,
+            moduleIds: c.moduleIds,
+            imports: c.imports,
+            css: [...(c.viteMetadata?.importedCss ?? [])],
+          });
+        }
+        pages = startPages(html, chunks, entry);
+        const home = pages.find((p) => p.page === 'home.html' && !p.language);
+        if (!home) throw new Error('No start page for the home screen');
+        return home.html;
       },
+    },
+    writeBundle(options) {
+      const dir = join(options.dir ?? 'dist/app', '.vite', 'screens');
+      rmSync(dir, { recursive: true, force: true });
+      for (const p of pages) {
+        const folder = p.language ? join(dir, p.language) : dir;
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, p.page), p.html);
+      }
     },
   };
 }
@@ -76,7 +89,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'static',
-  plugins: [screenSettings(), contentRule(), homePreloads()],
+  plugins: [screenSettings(), contentRule(), screenStartPages()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -26,7 +26,7 @@ import { InitApp, mergeSettings } from '../controls/initapp';
 // 5. The app's module: settings, texts, report form set-up, the module `kotar`.
 import { installHeaderBar, frameController, infoController, mainController } from './shell';
 import { parseUrl, routeFor, shown } from './address';
-import { installScreens } from './screens';
+import { installScreens, isScreen } from './screens';
 import { afterFirstScreen } from './deferred';
 import { keepFocusBelowHeader } from './focus-scroll';
 
@@ -73,12 +73,45 @@ function homeBeneath(): void {
   const hash = location.hash;
   const page = hash.replace(/^#!\/?/, '').split(/[?#]/)[0] ?? '';
   if (!page || page.startsWith('home')) return;
+  keepStartImages();
   if ((history.state as { zentorBase?: boolean } | null)?.zentorBase) return;
   history.replaceState({ zentorBase: true }, '', '#!/home.html');
   history.pushState(null, '', hash);
 }
 
+/**
+ * A screen's own address ("/app/Complaint.html?lang=es", as the office's
+ * e-mails and outside links write it; the server answers it with a start
+ * page that brings that screen's code along) is read as the routed address
+ * of the app's folder ("/app/#!/Complaint.html?lang=es"), which the rest of
+ * the app knows. A routed fragment already on it wins; a plain section
+ * ("#zentor") stays the screen's section. A name that is no screen of the
+ * app leaves the address alone, and the app starts as at its folder.
+ */
+function routeFromPath(): void {
+  const { pathname, search, hash } = location;
+  const slash = pathname.lastIndexOf('/') + 1;
+  const name = pathname.slice(slash);
+  if (!isScreen(name)) return;
+  const routed = hash.startsWith('#!') ? hash : '#!/' + name + search + hash;
+  history.replaceState(history.state, '', pathname.slice(0, slash) + routed);
+}
+
+/**
+ * The start page names its first screen's images; when the app opens on
+ * another screen, the home screen lies beneath it in the history (see
+ * homeBeneath) and shows them when the user steps back. Taking them into
+ * the image cache now uses what was fetched for them, which the browser
+ * would otherwise report as a preload gone to waste.
+ */
+function keepStartImages(): void {
+  document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]').forEach((l) => {
+    new Image().src = l.href;
+  });
+}
+
 function start(): void {
+  routeFromPath();
   homeBeneath();
   // With the first screen, not after it: a keyboard user's first Tab may come
   // before the rest of the library has arrived.

@@ -3,11 +3,9 @@
 // settings into them. The report screens bring the control library with them.
 import { getModule } from '../platform/module';
 import { registerTemplates, type TemplateLoader } from '../platform/view';
+import { AFTER_SEND, REPORT_SCREENS } from './screen-kinds';
 
 const files = import.meta.glob<string>('./pages/*.html', { query: '?raw', import: 'default' });
-const REPORT_SCREENS = new Set(['Commendation.html', 'Complaint.html']);
-// The screens after sending need the report part too, and their own controllers.
-const AFTER_SEND = new Set(['Sent.html', 'Receipts.html']);
 
 async function withReports(load: TemplateLoader, moduleName: string): Promise<string> {
   const [html, reports] = await Promise.all([load(), import('./reports')]);
@@ -43,6 +41,11 @@ function screenTemplates(moduleName = 'kotar'): Record<string, TemplateLoader> {
         : load;
   }
   return map;
+}
+
+/** Whether the app has a screen of that page file name ("Office.html"). */
+export function isScreen(page: string): boolean {
+  return Object.hasOwn(files, './pages/' + page);
 }
 
 export function installScreens(): void {

@@ -119,10 +119,13 @@ const bare = await startBare();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
   const base = await server.address;
+  // The complaint screen by its own address (as links from outside write it),
+  // and by the routed address of older links, which the server cannot see.
   const pages = [
     { name: 'bare page', url: bare.url, times: [] },
     { name: 'home', url: base, times: [] },
-    { name: 'complaint', url: base + '#!/Complaint.html', times: [] },
+    { name: 'complaint', url: base + 'Complaint.html', times: [] },
+    { name: 'complaint #!/', url: base + '#!/Complaint.html', times: [] },
   ];
   // One load of each first, not counted: the server's and the browser's first time.
   for (const p of pages) await measure(browser, p.url, false);
@@ -139,7 +142,7 @@ try {
   for (const p of pages) {
     const t = median(p.times);
     console.log(
-      `${p.name.padEnd(10)} ${(t / 1000).toFixed(2)} s  ${(t / floor).toFixed(2)}x the bare page` +
+      `${p.name.padEnd(13)} ${(t / 1000).toFixed(2)} s  ${(t / floor).toFixed(2)}x the bare page` +
         (p === pages[0] ? '' : ' (target <= 2)') +
         `   [${p.times.map((x) => (x / 1000).toFixed(2)).join(' ')}]`,
     );

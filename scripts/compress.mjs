@@ -6,7 +6,7 @@
 // against its file before using it, and compresses itself where one is missing.
 // Usage: node scripts/compress.mjs [FOLDER]   (default dist/app)
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -43,7 +43,9 @@ const root = process.argv[2] ?? 'dist/app';
 const started = Date.now();
 const byContent = new Map();
 const jobs = [];
-for (const file of files(root)) {
+// The screens' own start pages sit in the bundler's folder, which is not served as it is.
+const screens = join(root, '.vite', 'screens');
+for (const file of [...files(root), ...(existsSync(screens) ? files(screens) : [])]) {
   const body = readFileSync(file);
   if (body.length < MIN) continue;
   const key = createHash('sha256').update(body).digest('hex');

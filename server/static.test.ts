@@ -39,6 +39,12 @@ writeFileSync(
 writeFileSync(join(appDir, 'assets', 'decoder-AbC123xy.wasm.gz'), gzipSync(decoder, { level: 1 }));
 writeFileSync(join(appDir, 'assets', 'big-AbC123xy.js.br'), brotliCompressSync('an older build'));
 writeFileSync(join(appDir, '.vite', 'manifest.json'), '{}');
+// The screens' own start pages, as the build writes them; one shares its name with a file.
+mkdirSync(join(appDir, '.vite', 'screens', 'es'), { recursive: true });
+const screenPage = (name: string) => `<!doctype html><title>Zentor</title><!-- ${name} -->`;
+for (const name of ['Complaint.html', 'home.html', 'index.html', 'bad name.html'])
+  writeFileSync(join(appDir, '.vite', 'screens', name), screenPage(name));
+writeFileSync(join(appDir, '.vite', 'screens', 'es', 'Complaint.html'), screenPage('es'));
 writeFileSync(join(dir, 'secret.txt'), 'outside the app');
 mkdirSync(join(appDir, 'field'));
 writeFileSync(join(appDir, 'field', 'index.html'), '<!doctype html><title>Field visits</title>');
@@ -152,6 +158,66 @@ describe('serving the built app', () => {
       expect(h.get('cross-origin-opener-policy')).toBe('same-origin');
       expect(h.get('x-powered-by')).toBeNull();
     }
+  });
+
+  describe("a screen's own address", () => {
+    it('answers with the start page made for the screen and the language the query names', async () => {
+      const cases: [string, string][] = [
+        ['/app/Complaint.html', 'Complaint.html'],
+        ['/app/Complaint.html?lang=es', 'es'],
+        ['/app/Complaint.html?LANG=ES%20', 'Complaint.html'],
+        ['/app/Complaint.html?Lang=ES', 'es'],
+        ['/app/Complaint.html?x=1?lang=es?lang=ko', 'es'],
+        // Read as the screen reads it: "es&x=1" is no language, so English.
+        ['/app/Complaint.html?lang=es&x=1', 'Complaint.html'],
+        ['/app/Complaint.html?lang=ko', 'Complaint.html'],
+        ['/app/home.html?lang=es', 'home.html'],
+        ['/app/Complai%6Et.html?lang=es', 'es'],
+      ];
+      for (const [path, page] of cases) {
+        const res = await get(path);
+        expect([path, res.status, await res.text()]).toEqual([path, 200, screenPage(page)]);
+      }
+      // A file of the app keeps its address.
+      expect(await (await get('/app/index.html')).text()).toBe(
+        '<!doctype html><title>Zentor</title>',
+      );
+    });
+
+    it('sends the headers of the start page, each page with its own tag', async () => {
+      const headersOf = async (path: string) => {
+        const h = Object.fromEntries((await get(path)).headers);
+        const { etag = '', date: _date, 'content-length': _length, ...rest } = h;
+        return { etag, rest };
+      };
+      const start = await headersOf('/app/');
+      const page = await headersOf('/app/Complaint.html');
+      const es = await headersOf('/app/Complaint.html?lang=es');
+      expect(page.rest).toEqual(start.rest);
+      expect(es.rest).toEqual(start.rest);
+      expect(new Set([start.etag, page.etag, es.etag]).size).toBe(3);
+      const again = await get('/app/Complaint.html?lang=es', {
+        headers: { 'if-none-match': es.etag },
+      });
+      expect(again.status).toBe(304);
+    });
+
+    it('answers 404 for any name the build made no page for', async () => {
+      for (const path of [
+        '/app/Office.html',
+        '/app/complaint.html',
+        '/app/Complaint.html/',
+        '/app/Complaint.html/x',
+        '/app/es/Complaint.html',
+        '/app/screens/Complaint.html',
+        '/app/.vite/screens/Complaint.html',
+        '/app/bad%20name.html',
+        '/Complaint.html',
+      ]) {
+        const res = await get(path);
+        expect([path, res.status]).toEqual([path, 404]);
+      }
+    });
   });
 
   describe('compression', () => {

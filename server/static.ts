@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, type Dirent } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompressSync, constants, gunzipSync, gzip } from 'node:zlib';
@@ -17,6 +17,8 @@ export interface StaticFile {
    */
   compressible: boolean;
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** A screen's start page made for the language its address names, by language code. */
+  byLanguage?: ReadonlyMap<string, StaticFile>;
 }
 
 export type Encoding = 'br' | 'gzip';
@@ -149,19 +151,9 @@ export function buildStaticMap(appDir: string, appPath: string): Map<string, Sta
       if (copyOf && names.has(copyOf)) continue;
       const full = join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.isFile() || (entry.isSymbolicLink() && statSync(full).isFile())) {
+      else if (isFile(entry, full)) {
         const rel = relative(appDir, full).split(sep).join('/');
-        const body = readFileSync(full);
-        const compressible =
-          body.length >= minCompressed && compressibleType.test(contentType(rel));
-        const file: StaticFile = {
-          body,
-          type: contentType(rel),
-          etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
-          cacheControl: hashedAsset.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
-          compressible,
-          encoded: compressible ? prebuiltEncodings(full, body) : {},
-        };
+        const file = readStaticFile(full, rel);
         map.set(appPath + rel, file);
         // A folder's start page also answers at the folder's address (the field app's too).
         if (rel === 'index.html' || rel.endsWith('/index.html'))
@@ -171,7 +163,81 @@ export function buildStaticMap(appDir: string, appPath: string): Map<string, Sta
   };
   // The services run without a built app (tests, a services-only deployment).
   if (existsSync(appDir)) walk(appDir);
+  addScreenPages(map, appDir, appPath);
   return map;
+}
+
+function isFile(entry: Dirent, full: string): boolean {
+  return entry.isFile() || (entry.isSymbolicLink() && statSync(full).isFile());
+}
+
+/** One file as served; `rel` is its path in the application folder's addresses. */
+function readStaticFile(full: string, rel: string): StaticFile {
+  const body = readFileSync(full);
+  const compressible = body.length >= minCompressed && compressibleType.test(contentType(rel));
+  return {
+    body,
+    type: contentType(rel),
+    etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+    cacheControl: hashedAsset.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    compressible,
+    encoded: compressible ? prebuiltEncodings(full, body) : {},
+  };
+}
+
+// Where the build writes the screens' own start pages, and the names it gives them.
+const SCREEN_PAGES = join('.vite', 'screens');
+const SCREEN_PAGE = /^[A-Za-z][A-Za-z0-9_-]*\.html$/;
+const LANGUAGE = /^[a-z]{2,3}$/;
+
+/**
+ * A screen's own address in the application folder ("/app/Complaint.html")
+ * answers with the start page the build made for that screen, which names
+ * what the screen needs before it shows; with "?lang=es", with the one made
+ * for that language where the build made one. Only the pages the build wrote
+ * answer (any other name stays 404), nothing of the request goes into a page,
+ * and a file of the app by the same name keeps its address.
+ */
+function addScreenPages(map: Map<string, StaticFile>, appDir: string, appPath: string): void {
+  const dir = join(appDir, SCREEN_PAGES);
+  if (!existsSync(dir)) return;
+  const pagesIn = (folder: string): Map<string, StaticFile> => {
+    const pages = new Map<string, StaticFile>();
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = join(folder, entry.name);
+      if (SCREEN_PAGE.test(entry.name) && isFile(entry, full))
+        pages.set(entry.name, readStaticFile(full, entry.name));
+    }
+    return pages;
+  };
+  const languages = readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && LANGUAGE.test(e.name))
+    .map((e) => [e.name, pagesIn(join(dir, e.name))] as const);
+  for (const [name, page] of pagesIn(dir)) {
+    if (map.has(appPath + name)) continue;
+    const byLanguage = new Map<string, StaticFile>();
+    for (const [code, pages] of languages) {
+      const made = pages.get(name);
+      if (made) byLanguage.set(code, made);
+    }
+    if (byLanguage.size) page.byLanguage = byLanguage;
+    map.set(appPath + name, page);
+  }
+}
+
+/**
+ * The language an address names, read as the report screens read theirs:
+ * the query's "?"-separated pieces, the first named "lang" in any case, its
+ * value up to a further "=", trimmed, in small letters.
+ */
+export function addressLanguage(rawUrl: string): string {
+  const q = rawUrl.indexOf('?');
+  if (q < 0) return '';
+  for (const piece of rawUrl.slice(q + 1).split('?')) {
+    const [name = '', value] = piece.split('=');
+    if (name.trim().toUpperCase() === 'LANG') return (value ?? piece).trim().toLowerCase();
+  }
+  return '';
 }
 
 export function lookup(map: Map<string, StaticFile>, rawUrl: string): StaticFile | undefined {
@@ -217,8 +283,9 @@ export function registerStatic(
   }
 
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
-    const file = lookup(map, req.url);
-    if (!file) return reply.callNotFound();
+    const found = lookup(map, req.url);
+    if (!found) return reply.callNotFound();
+    const file = found.byLanguage?.get(addressLanguage(req.url)) ?? found;
     const encoding = file.compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
     // Each encoded form is its own representation, with its own tag.
     const etag = encoding ? `${file.etag.slice(0, -1)}-${encoding}"` : file.etag;

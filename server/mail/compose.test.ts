@@ -23,7 +23,7 @@ describe('messages to a reporter', () => {
       'K3M9PQRTUV',
       'queja',
       '(723) 555-0142',
-      'https://zentor.example/app/#!/Receipts.html?lang=es',
+      'https://zentor.example/app/Receipts.html?lang=es',
     ])
       expect([needle, m.text.includes(needle), m.html.includes(needle)]).toEqual([
         needle,
@@ -31,7 +31,7 @@ describe('messages to a reporter', () => {
         true,
       ]);
     expect(m.html).toContain('<html lang="es">');
-    expect(m.html).toContain('<a href="https://zentor.example/app/#!/Receipts.html?lang=es">');
+    expect(m.html).toContain('<a href="https://zentor.example/app/Receipts.html?lang=es">');
   });
 
   it('writes no link when the office has no public address', () => {

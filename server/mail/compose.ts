@@ -90,8 +90,12 @@ export interface OfficeContact {
   phone: string;
 }
 
+/**
+ * The receipts screen by its own address, which the server answers with a start
+ * page that brings the screen's code along (the routed "#!/" form works too).
+ */
 function statusLink(office: OfficeContact, lang: MailLanguage): string | undefined {
-  return office.appUrl ? `${office.appUrl}#!/Receipts.html?lang=${langCodes[lang]}` : undefined;
+  return office.appUrl ? `${office.appUrl}Receipts.html?lang=${langCodes[lang]}` : undefined;
 }
 
 function checkParagraph(office: OfficeContact, lang: MailLanguage): string {

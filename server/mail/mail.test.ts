@@ -62,7 +62,7 @@ describe('e-mail to reporters', () => {
     expect(mail.text).toContain(first.code);
     expect(mail.text).toContain('Código de seguimiento');
     expect(mail.html).toContain(first.code);
-    expect(mail.html).toContain('href="https://zentor.example/app/#!/Receipts.html?lang=es"');
+    expect(mail.html).toContain('href="https://zentor.example/app/Receipts.html?lang=es"');
     expect(mail.messageId).toMatch(/^<[0-9a-f-]+@zentor\.example>$/);
     expect(mail.text).not.toContain('An officer was rude');
     expect(mail.subject).not.toContain('Jane');

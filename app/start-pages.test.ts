@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { startPages, type BuiltChunk } from './start-pages';
+
+const html =
+  '<!doctype html>\n<html>\n  <head>\n    <script type="module" crossorigin src="./assets/index-E.js"></script>\n' +
+  '    <link rel="stylesheet" crossorigin href="./assets/index-E.css">\n  </head>\n  <body></body>\n</html>\n';
+
+const chunk = (
+  fileName: string,
+  facade: string | null,
+  imports: string[] = [],
+  css: string[] = [],
+  moduleIds: string[] = facade ? [facade] : [],
+): BuiltChunk => ({
+  fileName: `assets/${fileName}`,
+  facadeModuleId: facade && `/p/${facade}`,
+  moduleIds: moduleIds.map((m) => `/p/${m}`),
+  imports: imports.map((i) => `assets/${i}`),
+  css: css.map((c) => `assets/${c}`),
+});
+
+// A small bundle of the app's shape: the entry with a chunk it shares, screens,
+// the report part and its control code (which imports the entry back), a
+// language's texts with a chunk of their own, and the data service bundled
+// into a chunk with another module.
+const chunks = [
+  chunk('index-E.js', 'app/index.html', ['shared-S.js'], ['index-E.css']),
+  chunk('shared-S.js', null, [], [], ['platform/dom.ts']),
+  chunk('home-H.js', 'app/pages/home.html?raw'),
+  chunk('Office-O.js', 'app/pages/Office.html?raw'),
+  chunk('Complaint-C.js', 'app/pages/Complaint.html?raw'),
+  chunk('Receipts-P.js', 'app/pages/Receipts.html?raw'),
+  chunk('reports-R.js', 'app/reports.ts', ['libinput-L.js', 'shared-S.js'], ['reports-R.css']),
+  chunk('libinput-L.js', null, ['index-E.js'], [], ['controls/libinput.ts']),
+  chunk('receipts-X.js', 'app/receipts.ts', ['libinput-L.js'], ['receipts-X.css']),
+  chunk('data-D.js', null, [], [], ['lib/datasvc.ts', 'lib/service.ts']),
+  chunk('es-T.js', 'app/prompts/es.ts', ['es-F.js']),
+  chunk('es-F.js', null, [], [], ['app/prompts/es-form.ts']),
+];
+
+/** Each page's added links, as rel and address, in order. */
+function linksOf(page: string): string[] {
+  const head = page.slice(page.indexOf('index-E.css'), page.indexOf('</head>'));
+  return Array.from(
+    head.matchAll(/<link rel="([^"]+)"(?: as="image")?[^>]*href="\.\/([^"]+)"/g),
+  ).map((m) => `${m[1]} ${m[2]}`);
+}
+
+describe("the screens' own start pages", () => {
+  const pages = startPages(html, chunks, 'assets/index-E.js');
+  const named = (page: string, language?: string) => {
+    const found = pages.find((p) => p.page === page && p.language === language);
+    if (!found) throw new Error(`no page ${page} ${language}`);
+    return found.html;
+  };
+
+  it('name what each screen loads before it shows, and nothing the start page loads already', () => {
+    expect(linksOf(named('home.html'))).toEqual([
+      'modulepreload assets/home-H.js',
+      'preload img/banner.svg',
+    ]);
+    expect(linksOf(named('Office.html'))).toEqual(['modulepreload assets/Office-O.js']);
+    expect(linksOf(named('Complaint.html'))).toEqual([
+      'modulepreload assets/Complaint-C.js',
+      'modulepreload assets/reports-R.js',
+      'modulepreload assets/libinput-L.js',
+      'stylesheet assets/reports-R.css',
+    ]);
+    expect(linksOf(named('Complaint.html', 'es'))).toEqual([
+      'modulepreload assets/Complaint-C.js',
+      'modulepreload assets/reports-R.js',
+      'modulepreload assets/es-T.js',
+      'modulepreload assets/libinput-L.js',
+      'modulepreload assets/es-F.js',
+      'stylesheet assets/reports-R.css',
+    ]);
+    expect(linksOf(named('Receipts.html'))).toEqual([
+      'modulepreload assets/Receipts-P.js',
+      'modulepreload assets/reports-R.js',
+      'modulepreload assets/receipts-X.js',
+      'modulepreload assets/data-D.js',
+      'modulepreload assets/libinput-L.js',
+      'stylesheet assets/reports-R.css',
+      'stylesheet assets/receipts-X.css',
+    ]);
+  });
+
+  it('make a page per language only for the screens that show texts in one', () => {
+    const made = pages.map((p) => `${p.language ?? '-'} ${p.page}`).sort();
+    expect(made).toEqual([
+      '- Complaint.html',
+      '- Office.html',
+      '- Receipts.html',
+      '- home.html',
+      'es Complaint.html',
+      'es Receipts.html',
+    ]);
+  });
+
+  it('keep the rest of the start page as it was', () => {
+    for (const { html: page } of pages) {
+      const links = page.slice(
+        page.indexOf('index-E.css">') + 'index-E.css">'.length,
+        page.indexOf('</head>'),
+      );
+      expect(page.replace(links, '\n  ')).toBe(html);
+    }
+  });
+
+  it('refuse a file name that is not one the bundler writes, and a screen whose part is missing', () => {
+    const odd = [...chunks, chunk('x"><script>.js', 'app/pages/Odd.html?raw')];
+    expect(() => startPages(html, odd, 'assets/index-E.js')).toThrow(/Unexpected file name/);
+    const noReports = chunks.filter((c) => !c.fileName.includes('reports'));
+    expect(() => startPages(html, noReports, 'assets/index-E.js')).toThrow(
+      /No chunk for app\/reports.ts/,
+    );
+  });
+});

@@ -152,6 +152,8 @@ const attrNameMaps = new WeakMap<Attrs, Record<string, string>>();
 
 function readAttrs(el: Element): Attrs {
   const attrs: Attrs = {};
+  // Most elements of a screen or a list row have none.
+  if (!el.hasAttributes()) return attrs;
   const names: Record<string, string> = {};
   for (const a of Array.from(el.attributes)) {
     const c = camel(a.name);
@@ -171,9 +173,21 @@ export function attrNames(attrs: Attrs): Record<string, string> {
 
 const MARK = /\{\{([\s\S]+?)\}\}/g;
 
+// Getters by text: the rows of a list, and the screens shown again, repeat their texts.
+const getters = new Map<string, ((scope: Scope) => string) | null>();
+
 /** A getter for a text with "{{ }}" parts, or null when it has none. */
 export function interpolate(text: string): ((scope: Scope) => string) | null {
   if (!text.includes('{{')) return null;
+  let get = getters.get(text);
+  if (get !== undefined) return get;
+  get = makeGetter(text);
+  if (getters.size > 2000) getters.clear();
+  getters.set(text, get);
+  return get;
+}
+
+function makeGetter(text: string): ((scope: Scope) => string) | null {
   const parts: Array<string | Expr> = [];
   let last = 0;
   for (const m of text.matchAll(MARK)) {
@@ -256,17 +270,22 @@ export function compile(node: Node, scope: Scope): void {
 }
 
 function compileChildren(node: Node, scope: Scope): void {
-  for (const child of Array.from(node.childNodes)) compile(child, scope);
+  // The children as they are now: compiling one may replace it or move others.
+  const kids: Node[] = [];
+  for (let c = node.firstChild; c; c = c.nextSibling) kids.push(c);
+  for (const child of kids) compile(child, scope);
 }
 
 function compileElement(el: Element, scope: Scope): void {
   if (SKIP.has(el.tagName)) return;
-  const kind = elements.get(el.tagName.toLowerCase());
+  const tag = el.tagName.toLowerCase();
+  const kind = elements.get(tag);
   if (kind && buildKind(el, kind, scope)) return;
 
   const attrs = readAttrs(el);
   const found: Array<[DirectiveDef, string, string]> = [];
-  for (const a of Array.from(el.attributes)) {
+  const attributes = el.hasAttributes() ? Array.from(el.attributes) : [];
+  for (const a of attributes) {
     const key = normal(a.name);
     const lower = a.name.toLowerCase();
     const def =
@@ -274,7 +293,7 @@ function compileElement(el: Element, scope: Scope): void {
       prefixDirectives.find(([p]) => lower.startsWith(p) && lower !== p)?.[1];
     if (def) found.push([def, a.name, a.value]);
   }
-  for (const [name, def] of tagDirectives.get(el.tagName.toLowerCase()) ?? [])
+  for (const [name, def] of tagDirectives.get(tag) ?? [])
     if (!found.some(([d]) => d === def)) found.push([def, name, el.getAttribute(name) ?? '']);
   found.sort((a, b) => (b[0].priority ?? 0) - (a[0].priority ?? 0));
 
@@ -288,9 +307,11 @@ function compileElement(el: Element, scope: Scope): void {
     }
     terminal ||= !!def.terminal;
   }
-  for (const a of Array.from(el.attributes)) {
-    if (!found.some(([, n]) => n === a.name)) bindAttr(el, a.name, a.value, scope);
-  }
+  // The attributes after the directives ran (one may have added or removed some).
+  if (el.hasAttributes())
+    for (const a of Array.from(el.attributes)) {
+      if (!found.some(([, n]) => n === a.name)) bindAttr(el, a.name, a.value, scope);
+    }
   setScope(el, scope);
   if (!terminal) compileChildren(el, scope);
 }

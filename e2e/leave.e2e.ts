@@ -152,33 +152,45 @@ test.describe('the skip link', () => {
 });
 
 test.describe('the header bar', () => {
-  // 200 % zoom on a 375 px phone leaves 188 CSS pixels; 320 px is the narrowest phone.
-  for (const width of [188, 320, 375]) {
-    for (const lang of ['en', 'es']) {
-      test(`at ${width} px in ${lang}: "Leave this page" covers no title, which is not cut`, async ({
+  // 200 % zoom on a 375 px phone leaves 188 CSS pixels; 320 px is the narrowest
+  // phone, 360 the narrowest that has the button beside the title.
+  const langs = ['en', 'es', 'zh', 'ja', 'ko', 'tl', 'vi'];
+  const translated = ['Complaint.html', 'Commendation.html', 'Sent.html', 'Receipts.html'];
+  for (const width of [188, 320, 360, 375]) {
+    for (const screen of translated) {
+      test(`at ${width} px, ${screen} in every language: "Leave this page" covers no title, and neither is cut`, async ({
         page,
       }) => {
         await page.setViewportSize({ width, height: 640 });
-        await page.goto(`${APP}#!/Complaint.html?lang=${lang}`);
-        const title = page.locator('.navTitle');
-        await expect(page.locator('[aria-live]')).toBeAttached();
-        const overlap = await page.evaluate(() => {
-          const t = document.querySelector('.navTitle')!;
-          const b = document.querySelector('.leave_btn')!.getBoundingClientRect();
-          const range = document.createRange();
-          range.selectNodeContents(t);
-          const r = range.getBoundingClientRect();
-          const covers =
-            r.left < b.right && b.left < r.right && r.top < b.bottom && b.top < r.bottom;
-          return { covers, cut: t.scrollHeight > t.clientHeight + 1 };
-        });
-        expect(overlap).toEqual({ covers: false, cut: false });
-        await expect(title).toBeVisible();
-        await page.screenshot({ path: `test-results/header-${width}-${lang}.png` });
-        const results = await new AxeBuilder({ page })
-          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-          .analyze();
-        expect(results.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+        const found: Record<string, unknown> = {};
+        for (const lang of langs) {
+          await page.goto(`${APP}#!/${screen}?lang=${lang}`);
+          await expect(page.locator(`#view .screen[lang=${lang}] .leave_btn`)).toBeVisible();
+          await expect(page.locator('[aria-live]')).toBeAttached();
+          found[lang] = await page.evaluate(() => {
+            const t = document.querySelector('#view .navTitle')!;
+            const btn = document.querySelector('#view .leave_btn')!;
+            const b = btn.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(t);
+            // Line by line: the box around a title of two lines is wider than either.
+            const covers = Array.from(range.getClientRects()).some(
+              (r) => r.left < b.right && b.left < r.right && r.top < b.bottom && b.top < r.bottom,
+            );
+            const cut = (e: Element) =>
+              e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1;
+            return { covers, titleCut: cut(t), buttonCut: cut(btn) || b.right > innerWidth + 0.5 };
+          });
+          if (screen === 'Complaint.html' && (lang === 'en' || lang === 'es')) {
+            await page.screenshot({ path: `test-results/header-${width}-${lang}.png` });
+            const results = await new AxeBuilder({ page })
+              .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+              .analyze();
+            expect(results.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+          }
+        }
+        const sound = { covers: false, titleCut: false, buttonCut: false };
+        expect(found).toEqual(Object.fromEntries(langs.map((l) => [l, sound])));
       });
     }
   }

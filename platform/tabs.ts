@@ -33,10 +33,16 @@ export function showTab(link: Element): void {
   const name = paneName(link);
   for (const pane of panesOf(strip)) {
     const shown = pane.dataset.tab === name;
-    pane.classList.remove('in');
+    const wasShown = !pane.hidden;
     pane.hidden = !shown;
-    if (shown) {
-      void pane.offsetWidth; // start the fade from the hidden state
+    if (!shown) pane.classList.remove('in');
+    else if (!wasShown) {
+      // A pane coming out of hiding starts its fade on its own; asking for its
+      // size here would lay out the whole page before the screen's first paint.
+      pane.classList.add('in');
+    } else {
+      pane.classList.remove('in');
+      void pane.offsetWidth; // the pane shown again fades in again
       pane.classList.add('in');
     }
   }

@@ -67,7 +67,7 @@ describe('office tools', () => {
       { Narrative: 'n', files: [wireFile(png, 'image/png', '../../x.sh')] },
       'Complaint(English)',
     );
-    const report = prepareReport(body);
+    const report = await prepareReport(body);
     if (typeof report === 'string') throw new Error(report);
     const { id } = await store.saveReport(report);
     await store.close();
@@ -107,7 +107,7 @@ describe('office tools against planted data', () => {
   async function planted(kind: string, more: Record<string, unknown> = {}): Promise<number> {
     const store = await openStore(loadConfig(env));
     try {
-      const report = prepareReport(reportBody({ Narrative: 'n', ...more }));
+      const report = await prepareReport(reportBody({ Narrative: 'n', ...more }));
       if (typeof report === 'string') throw new Error(report);
       return (await store.saveReport({ ...report, kind })).id;
     } finally {

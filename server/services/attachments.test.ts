@@ -1,5 +1,12 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { checkFile, mismatchRefusal, notMediaRefusal, type WireFile } from './attachments.js';
+import {
+  checkFile,
+  fileDigest,
+  mismatchRefusal,
+  notMediaRefusal,
+  type WireFile,
+} from './attachments.js';
 import { isoSample, jpegSample, mediaSamples, pngSample } from '../../fixtures/media.js';
 import { detectMedia } from './media.js';
 import { phoneMedia } from '../../fixtures/phone-media.js';
@@ -251,6 +258,18 @@ describe('checkFile', () => {
     ];
     for (const [f, text] of cases) {
       expect(checkFile(f), f.type).toEqual({ ok: false, refusal: text });
+    }
+  });
+});
+
+describe('fileDigest', () => {
+  it('gives the SHA-256 in hex, on the thread pool or in place', async () => {
+    // Either side of the size from which the digest leaves the event loop.
+    for (const size of [0, 1000, 256 * 1024 - 1, 256 * 1024, 3000001]) {
+      const data = Buffer.from(Array.from({ length: size }, (_, i) => (i * 31) % 256));
+      expect(await fileDigest(data), String(size)).toBe(
+        createHash('sha256').update(data).digest('hex'),
+      );
     }
   });
 });

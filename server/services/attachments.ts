@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 import type { NewAttachment } from '../store/types.js';
 import { detectMedia, type MediaKind } from './media.js';
 
@@ -11,10 +11,11 @@ export interface WireFile {
 }
 
 /** A check result: the decoded attachment, a refusal the user can act on, or a malformed request. */
-export type FileCheck =
-  | { ok: true; attachment: NewAttachment }
-  | { ok: false; refusal: string }
-  | { ok: false; malformed: string };
+export type FileCheck<A = NewAttachment> =
+  { ok: true; attachment: A } | { ok: false; refusal: string } | { ok: false; malformed: string };
+
+/** An attachment decoded and checked, its digest still to be worked out. */
+export type DecodedAttachment = Omit<NewAttachment, 'sha256'>;
 
 // A content type as a device reports it, parameters included ("audio/webm;codecs=opus").
 // Type names compare without regard to case, as the standard has it ("Image/JPEG").
@@ -75,6 +76,29 @@ function prefixesFor(type: string): string[] {
  * without a type is accepted when its bytes are one of those formats.
  */
 export function checkFile(file: WireFile): FileCheck {
+  const checked = decodeFile(file);
+  if (!checked.ok) return checked;
+  const a = checked.attachment;
+  return { ok: true, attachment: { ...a, sha256: sha256Hex(a.data) } };
+}
+
+const sha256Hex = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+// Below this a file's digest costs less than sending it to the thread pool.
+const digestOnPool = 256 * 1024;
+
+/**
+ * The SHA-256 of a file in hex. A large one is worked out on the thread pool,
+ * so that the files of a report are digested side by side while the next
+ * ones are decoded, instead of one after another on the event loop.
+ */
+export async function fileDigest(data: Buffer): Promise<string> {
+  if (data.length < digestOnPool) return sha256Hex(data);
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', data)).toString('hex');
+}
+
+/** The checks of checkFile, without the digest. */
+export function decodeFile(file: WireFile): FileCheck<DecodedAttachment> {
   const declared: MediaKind | '' =
     file.type === ''
       ? ''
@@ -107,7 +131,6 @@ export function checkFile(file: WireFile): FileCheck {
       type: file.type,
       format: media.format,
       size: data.length,
-      sha256: createHash('sha256').update(data).digest('hex'),
       data,
     },
   };

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { NewAttachment, NewReport, ReportStore } from '../store/types.js';
-import { checkFile, type WireFile } from './attachments.js';
+import { decodeFile, fileDigest, type WireFile } from './attachments.js';
 import { BodyGate, RateLimiter, ReplyWith, service, ServiceFault } from './common.js';
 import { phoneNumber, reportRefusals } from './fields.js';
 import { submitWithReceipt } from './receipts.js';
@@ -195,7 +195,7 @@ function fingerprint(report: ReportContent): string {
  * Checks a report and makes the record to store; a text is a refusal to show
  * the user. Throws a ServiceFault for a request the app would never send.
  */
-export function prepareReport(body: NotifyBody): NewReport | string {
+export async function prepareReport(body: NotifyBody): Promise<NewReport | string> {
   const d = body.data;
   const refused = reportRefusals({
     narrative: d.Narrative,
@@ -209,13 +209,20 @@ export function prepareReport(body: NotifyBody): NewReport | string {
   for (const f of d.files) total += f.size;
   if (total > maxAttachmentBytes) return tooLargeRefusal;
 
-  const attachments: NewAttachment[] = [];
+  // Each file's digest is worked out while the next ones are decoded.
+  const pending: Promise<NewAttachment>[] = [];
   for (const f of d.files) {
-    const checked = checkFile(f);
-    if (checked.ok) attachments.push(checked.attachment);
-    else if ('refusal' in checked) return checked.refusal;
-    else throw new ServiceFault(400, 'An attachment is not a valid data address');
+    const checked = decodeFile(f);
+    if (!checked.ok) {
+      // The digests of the files before, still under way, finish unread.
+      void Promise.allSettled(pending);
+      if ('refusal' in checked) return checked.refusal;
+      throw new ServiceFault(400, 'An attachment is not a valid data address');
+    }
+    const file = checked.attachment;
+    pending.push(fileDigest(file.data).then((sha256) => ({ ...file, sha256 })));
   }
+  const attachments = await Promise.all(pending);
   // The office promises anonymous reporters that their details are not kept:
   // the app still sends them, so they are dropped here, before anything is stored.
   const anon = d.Anonymous;
@@ -271,7 +278,7 @@ export function registerNotify(
       if (key !== undefined && (typeof key !== 'string' || !idempotencyKey.test(key))) {
         throw new ServiceFault(400, 'The Idempotency-Key header is not valid');
       }
-      const report = prepareReport(body);
+      const report = await prepareReport(body);
       if (typeof report === 'string') return report;
       // The report, its receipt and the mail they queue are one commit: a
       // report is never kept without the receipt its reply announces.

@@ -5,7 +5,7 @@
 // the store (reports/sqlite.ts); the write lock decides between the two
 // connections as it does between processes.
 import { fileURLToPath } from 'node:url';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, MessageChannel, parentPort, Worker, workerData } from 'node:worker_threads';
 import { isBusy, ReferenceTaken, storeFailure, StoreUnavailable } from '../errors.js';
 import { SqliteConnection } from '../sqlite-db.js';
 import { sqliteReports } from './sqlite.js';
@@ -98,6 +98,28 @@ function writeFailure(e: { message: string; code?: string }): unknown {
   return isBusy(err) ? new StoreUnavailable('busy', 5) : storeFailure(err);
 }
 
+/**
+ * Frees the files' memory at once instead of when this thread's collector
+ * next runs, which is seldom (its heap is small): left to it, the files of
+ * many reports would be held at once. Each buffer's bytes are moved into a
+ * message that is dropped unread. Only memory a buffer covers whole is freed.
+ * (On the main thread this would cost more than it saves: a first detached
+ * buffer makes V8 check every typed array access from then on.)
+ */
+function releaseBytes(buffers: readonly Uint8Array[]): void {
+  const whole = new Set<ArrayBuffer>();
+  for (const b of buffers) {
+    const m = b.buffer;
+    if (m instanceof ArrayBuffer && b.byteOffset === 0 && b.byteLength === m.byteLength)
+      whole.add(m);
+  }
+  if (whole.size === 0) return;
+  const { port1, port2 } = new MessageChannel();
+  port1.postMessage(null, [...whole]);
+  port1.close();
+  port2.close();
+}
+
 const given = (isMainThread ? undefined : workerData) as
   { zentorReportWriter?: unknown; migrations?: readonly string[]; lockWaitMs?: number } | undefined;
 const file = given?.zentorReportWriter;
@@ -137,5 +159,6 @@ if (typeof file === 'string' && parentPort) {
         },
       } satisfies Answer);
     }
+    releaseBytes(report.attachments.map((a) => a.data));
   });
 }

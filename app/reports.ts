@@ -13,7 +13,7 @@ import '../styles/report.css';
 import { installFieldControls, lazyControl } from '../controls/field-controls';
 import { toElements, type ElemSet } from '../platform/dom';
 import { asyncValidDirective, libInputElement } from '../controls/libinput';
-import { mask } from '../controls/mask';
+import { heldMask } from '../controls/mask-hold';
 import type { DataService } from '../lib/service';
 import { ServiceFailure } from '../platform/errors';
 import { provideDataService } from '../controls/initapp';
@@ -108,11 +108,12 @@ let installed = false;
 export function installReports(m: Module): void {
   if (installed) return;
   installed = true;
-  // The report form's fields use masks, the calendar and street suggestions. The
-  // mask is there from the first key; the calendar and the suggestions, which
-  // only a press or typed letters call up, come right after the screen shows.
+  // The report form's fields use masks, the calendar and street suggestions,
+  // whose code comes right after the screen shows. Keys typed into a masked
+  // field before its code has come are held and then played to the mask; the
+  // calendar and the suggestions are called up only by a press or typed letters.
   installFieldControls({
-    mask,
+    mask: heldMask(() => import('../controls/mask-play').then((m) => m.maskCode)),
     Calendar: lazyControl(() => import('../controls/calendar').then((m) => m.Calendar)),
     // Letters typed before the suggestions came ask for them as the next letter would.
     Suggest: lazyControl(() => import('../controls/suggest').then((m) => m.Suggest), {

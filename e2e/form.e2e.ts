@@ -269,3 +269,33 @@ test('masks fit text an input method composed once it is done', async ({ page })
   await cdp.send('Input.insertText', { text: '555' });
   await expect(page.locator('#Phone')).toHaveValue('555-___-____');
 });
+
+test('a number typed before the mask has come ends in the field and the draft as with the mask', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route(/\/assets\/mask[-\w]*\.js$/, async (route) => {
+    asked.push(route.request().url());
+    await gate;
+    await route.continue();
+  });
+  const uncaught = await openForm(page, 'en');
+  const phone = page.locator('#Phone');
+  await phone.tap();
+  await page.keyboard.type('72a3555014');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('42');
+  // Held meanwhile: nothing is shown that the mask would not have shown.
+  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  await expect(phone).toHaveValue('');
+  release();
+  await expect(phone).toHaveValue('723-555-0142');
+  await expect(phone).toBeFocused();
+  const draft = await page.evaluate(() => sessionStorage.getItem('rptDraft'));
+  expect(JSON.parse(draft ?? '{}')).toMatchObject({ inc: { Phone: '723-555-0142' } });
+  await page.keyboard.press('Backspace');
+  await expect(phone).toHaveValue('723-555-014_');
+  expect(uncaught).toEqual([]);
+});

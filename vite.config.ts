@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 // This file and what it imports name their files with extensions, as Node's own
 // loader of the configuration needs them.
 import { defineConfig, type Plugin } from 'vite';
@@ -83,13 +84,27 @@ function screenStartPages(): Plugin {
   };
 }
 
+// Every `import()` of the app goes through the app's own part loader
+// (part-loader.ts), a quarter of the size of the build tool's, which each
+// screen would otherwise carry before it shows.
+function partLoader(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  return {
+    name: 'part-loader',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId: (id) =>
+      id === helper ? fileURLToPath(new URL('./app/part-loader.ts', import.meta.url)) : null,
+  };
+}
+
 // The app is served from an application folder (see server settings), so every
 // asset address is relative to the start page.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'static',
-  plugins: [screenSettings(), contentRule(), screenStartPages()],
+  plugins: [partLoader(), screenSettings(), contentRule(), screenStartPages()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 // Every control the input element can attach, for pages that use any field type.
 import { Calendar } from './calendar';
+import { choiceFields } from './choice-fields';
 import { ChkMore } from './chkmore';
 import type { FieldControls } from './field-controls';
 import { mask } from './mask';
@@ -18,6 +19,7 @@ export const allFieldControls: FieldControls = {
   MultiCheck,
   ChkMore,
   Validation: attachValidation,
+  ChoiceFields: choiceFields,
   choices: () => ParseNameVal(),
   isoDate: (text) => formatDate(parseLocale(text), 'yyyy-MM-dd'),
 };

@@ -4,6 +4,7 @@
 import { toElements, type ElemSet } from '../platform/dom';
 import { idleRunner, type Idle } from '../platform/idle';
 import type { ChoiceList } from '../lib/choices';
+import type { ChoiceFields } from './choice-fields';
 
 export interface FieldControls {
   Suggest: (set: ElemSet) => void;
@@ -18,6 +19,8 @@ export interface FieldControls {
    * install it lazily.
    */
   Validation: (set: ElemSet) => unknown;
+  /** The choice fields' own part, for the choice fields and the fields with `chkval`. */
+  ChoiceFields: ChoiceFields;
   /** A new, empty choice list, for the choice fields and the fields with `chkval`. */
   choices: () => ChoiceList;
   /** A date as the page writes it, as a native date input takes it ("yyyy-MM-dd"). */

@@ -8,8 +8,6 @@ import { ParseNameVal } from '../lib/choices';
 import { SERVICE_TIMEOUT } from '../lib/service';
 import {
   asyncValidDirective,
-  choiceToModel,
-  choiceToView,
   Controller,
   FrmValidate,
   libInputElement,
@@ -18,6 +16,7 @@ import {
   wholeNumber,
 } from './libinput';
 import { allFieldControls } from './all-field-controls';
+import { choiceToModel, choiceToView } from './choice-fields';
 import { installFieldControls } from './field-controls';
 import { popMgr } from '../overlay/popup';
 import { msgShow } from './validator';

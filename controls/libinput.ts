@@ -5,7 +5,7 @@
 // bound field's validity. Also the binding helpers that go with it.
 
 import { compile, type DirectiveDef, type ElementDef } from '../platform/compile';
-import { on, signalChange, toElements } from '../platform/dom';
+import { signalChange, toElements } from '../platform/dom';
 import { parseExpr, type Expr } from '../platform/expr';
 import {
   isoTimeText,
@@ -13,19 +13,16 @@ import {
   getFormController,
   type FieldController,
 } from '../platform/model';
-import { reportException, scopeEnv, type Scope as DataScope } from '../platform/scope';
-import type { ChoiceItem, ChoiceList, ChoiceSource } from '../lib/choices';
+import { scopeEnv, type Scope as DataScope } from '../platform/scope';
+import type { ChoiceList } from '../lib/choices';
 import { getDocument } from '../lib/context';
 import { toText } from '../platform/text';
 import { $ncGet, Disposable, setSelectValue, valueOp } from '../lib/element';
-import { unique } from '../lib/list';
 import { BrowserFlags } from '../lib/browser';
-import { QkEval } from '../lib/path';
 import { fieldControl } from './field-controls';
-import { setMarkup } from '../platform/trusted';
 
 /** The attribute that names the bound field (the path in the data scope). */
-const MODEL = 'z-model';
+export const MODEL = 'z-model';
 const SHOW = 'z-show';
 const HIDE = 'z-hide';
 
@@ -45,7 +42,7 @@ const RENAME: Readonly<Record<string, string>> = {
 // Present means set, whatever the value; an empty value must not make them vanish.
 const BOOLEAN_ATTRS = new Set(['required', 'readonly', 'disabled', 'multiple', 'autofocus']);
 
-const CHOICE_TYPES = new Set(['list', 'dropcheck', 'checklist', 'radiolist']);
+export const CHOICE_TYPES = new Set(['list', 'dropcheck', 'checklist', 'radiolist']);
 
 const NUMERIC_KEYS = '^[-+\\d,\\.]*$';
 
@@ -62,10 +59,7 @@ export interface LibField {
   controller: FieldController | null;
 }
 
-type ContainerControl = HTMLElement & { value?: string; val?: (v?: string) => string };
-
-const has = (obj: object, key: string): boolean => Object.prototype.hasOwnProperty.call(obj, key);
-const codesOf = (v: unknown): string[] => toText(v).split(',').filter(Boolean);
+export type ContainerControl = HTMLElement & { value?: string; val?: (v?: string) => string };
 
 // ---- attributes -------------------------------------------------------------------------
 
@@ -84,7 +78,7 @@ function readFieldAttrs(el: Element): FieldAttrs {
   return attrs;
 }
 
-const attrText = (attrs: FieldAttrs, name: string): string => {
+export const attrText = (attrs: FieldAttrs, name: string): string => {
   const v = attrs[name];
   return v === undefined ? '' : v === true ? 'true' : v;
 };
@@ -107,42 +101,12 @@ function composeId(el: Element, ownId: string, boundPath: string): string {
   return parts.join('_');
 }
 
-// ---- choices ------------------------------------------------------------------------------
-
-const PLACEHOLDER = /\$\{([^}]*)\}/g;
-
-function isItemList(v: unknown): v is ChoiceItem[] {
-  return (
-    Array.isArray(v) &&
-    v.length > 0 &&
-    v.every((x) => typeof x === 'object' && x !== null && 'val' in x && 'name' in x)
-  );
-}
-
-/** `chkval` with each "${path}" that names a list of items written out as "val=name;...". */
-function expandChoices(chkval: string, scope: object): string {
-  return chkval.replace(PLACEHOLDER, (whole, path: string) => {
-    const v = QkEval(scope, path);
-    return isItemList(v) ? v.map((it) => `${toText(it.val)}=${toText(it.name)}`).join(';') : whole;
-  });
-}
-
 /** The parsed expression, or null: a field with a faulty expression is still built whole. */
-function tryParse(expr: string): Expr | null {
+export function tryParse(expr: string): Expr | null {
   try {
     return parseExpr(expr, { filters: true });
   } catch {
     return null;
-  }
-}
-
-function evalIn(scope: DataScope, expr: string): unknown {
-  try {
-    return parseExpr(expr, { filters: true }).evaluate(scopeEnv(scope));
-  } catch (err) {
-    // Neither a choice list nor an expression: the field gets no choices.
-    reportException(err, `lib-input chkval ${expr}`);
-    return undefined;
   }
 }
 
@@ -160,66 +124,7 @@ function timeOn1900(v: unknown): Date | null {
   return m ? new Date(1900, 0, 1, Number(m[1]), Number(m[2])) : null;
 }
 
-/**
- * Display to model for choice fields. Fields that share a `groupname` on one bound
- * field keep each other's codes: the codes of the model that are not this field's
- * stay, the new displayed value joins them, and the result is sorted.
- */
-export function choiceToModel(
-  choices: ChoiceList,
-  view: unknown,
-  model: unknown,
-  grouped: boolean,
-): string {
-  if (!choices.length) return toText(view);
-  const items = grouped ? codesOf(model).filter((c) => !has(choices.obj, c)) : [];
-  const v = toText(view);
-  if (v) items.push(v);
-  return unique(items).sort().join(',');
-}
-
-/**
- * Model to display for choice fields: the model's codes that are this field's choices.
- * A drop-down list without an empty choice shows its first choice when nothing matches
- * (`fallback`); the caller makes that the controller's model value.
- */
-export function choiceToView(
-  choices: ChoiceList,
-  model: unknown,
-  multi: boolean,
-  dropDown = false,
-): { view: string; fallback: boolean } {
-  if (!choices.length) return { view: toText(model), fallback: false };
-  const codes = codesOf(model).filter((c) => has(choices.obj, c));
-  if (dropDown && !codes.length && !has(choices.obj, ''))
-    return { view: toText(choices.arr[0]?.val), fallback: true };
-  return { view: multi ? codes.join(',') : (codes[codes.length - 1] ?? ''), fallback: false };
-}
-
-function installChoiceConversions(f: LibField, ctrl: FieldController, multi: boolean): void {
-  const grouped = f.control.hasAttribute('groupname');
-  ctrl.parsers.push((v) => choiceToModel(f.choices, v, ctrl.modelValue, grouped));
-  ctrl.formatters.push((m) => {
-    const { view, fallback } = choiceToView(f.choices, m, multi, f.type === 'list');
-    // Only the controller takes the shown choice; the bound field is not rewritten.
-    if (fallback) ctrl.modelValue = view;
-    return view;
-  });
-}
-
 // ---- markup -------------------------------------------------------------------------------
-
-function fillOptions(select: HTMLSelectElement, choices: ChoiceList): void {
-  const doc = select.ownerDocument;
-  select.replaceChildren(
-    ...choices.arr.map((it) => {
-      const o = doc.createElement('option');
-      o.value = toText(it.val);
-      o.textContent = toText(it.name);
-      return o;
-    }),
-  );
-}
 
 function controlFor(doc: Document, f: LibField): HTMLElement {
   const a = f.attrs;
@@ -284,12 +189,6 @@ function generate(doc: Document, f: LibField): HTMLElement {
     if (name === 'prompt' || v === '' || (wrapped && conditions.includes(name))) continue;
     control.setAttribute(name, v === true ? 'true' : v);
   }
-  if (f.type === 'list' && control instanceof HTMLSelectElement) fillOptions(control, f.choices);
-  if (f.type === 'checklist' || f.type === 'radiolist') {
-    control.setAttribute('role', 'group');
-    // Choice names are page markup by the choice lists' own rule.
-    setMarkup(control, f.choices.toTable(control, 'checkbox'));
-  }
   if (!wrapped) return control;
 
   const wrapper = doc.createElement('div');
@@ -347,81 +246,8 @@ function attachControls(root: HTMLElement): void {
 
 // ---- per-type behaviour -------------------------------------------------------------------
 
-function boxesOf(container: Element): HTMLInputElement[] {
-  return Array.from(container.querySelectorAll('input')).filter(
-    (b) => b.type === 'checkbox' || b.type === 'radio',
-  );
-}
-
-function checkedValue(container: Element): string {
-  return boxesOf(container)
-    .filter((b) => b.checked)
-    .map((b) => b.value)
-    .join(',');
-}
-
-function setupCheckList(
-  f: LibField,
-  ctrl: FieldController | null,
-  removers: Array<() => void>,
-): void {
-  const box = f.control as ContainerControl;
-  const radio = f.type === 'radiolist';
-  box.value = checkedValue(box);
-  // Capture, so the field's value is settled before any other change handler of the
-  // container (validation, the page's own) looks at it.
-  removers.push(
-    on(
-      box,
-      'change',
-      (e) => {
-        const t = e.target;
-        if (!(t instanceof HTMLInputElement) || !boxesOf(box).includes(t)) return;
-        if (radio && t.checked) for (const b of boxesOf(box)) if (b !== t) b.checked = false;
-        const v = checkedValue(box);
-        box.value = v;
-        if (ctrl && !Object.is(ctrl.viewValue, v)) ctrl.scope.$apply(() => ctrl.setViewValue(v));
-      },
-      { capture: true },
-    ),
-  );
-  if (!ctrl) return;
-  installChoiceConversions(f, ctrl, !radio);
-  ctrl.render = () => {
-    const v = toText(ctrl.viewValue);
-    if (checkedValue(box) === v) return;
-    box.value = v;
-    const items = v.split(',');
-    for (const b of boxesOf(box)) b.checked = items.includes(b.value);
-  };
-}
-
-function setupDropCheck(
-  f: LibField,
-  ctrl: FieldController | null,
-  removers: Array<() => void>,
-): void {
-  const box = f.control as ContainerControl;
-  fieldControl('MultiCheck', [box])?.(box, { chkVal: f.choices });
-  if (!ctrl) return;
-  removers.push(
-    on(box, 'change', () => {
-      const v = box.val ? box.val() : toText(box.value);
-      if (!Object.is(ctrl.viewValue, v)) ctrl.scope.$apply(() => ctrl.setViewValue(v));
-    }),
-  );
-  installChoiceConversions(f, ctrl, true);
-  ctrl.render = () => {
-    const v = toText(ctrl.viewValue);
-    if (box.val && box.val() !== v) box.val(v);
-  };
-}
-
-function setupType(f: LibField, ctrl: FieldController | null, removers: Array<() => void>): void {
+function setupType(f: LibField, ctrl: FieldController | null): void {
   switch (f.type) {
-    case 'list':
-      if (ctrl) installChoiceConversions(f, ctrl, false);
-      break;
     case 'time12':
       if (!ctrl) break;
       ctrl.parsers.push((v) => (v instanceof Date ? isoTimeText(v) : ''));
@@ -432,64 +258,17 @@ function setupType(f: LibField, ctrl: FieldController | null, removers: Array<()
       ctrl.parsers.push((v) => (v == null ? '' : toText(v)));
       ctrl.formatters.push(wholeNumber);
       break;
-    case 'dropcheck':
-      setupDropCheck(f, ctrl, removers);
-      break;
-    case 'checklist':
-    case 'radiolist':
-      setupCheckList(f, ctrl, removers);
-      break;
-  }
-  if (CHOICE_TYPES.has(f.type) && ctrl) ctrl.allowInvalid = true;
-}
-
-/** Choices from an expression follow it: a new value (not the same object) refills them. */
-function watchChoices(
-  f: LibField,
-  ctrl: FieldController | null,
-  scope: DataScope,
-  expr: string,
-): void {
-  // An expression that does not parse was reported when the choices were first taken.
-  const get = tryParse(expr);
-  if (!get) return;
-  scope.$watch(
-    (s) => {
-      try {
-        return get.evaluate(scopeEnv(s));
-      } catch {
-        return undefined;
-      }
-    },
-    (v) => {
-      f.choices.init(v as ChoiceSource);
-      if (f.type === 'list' && f.control instanceof HTMLSelectElement)
-        fillOptions(f.control, f.choices);
-      else fieldControl('MultiCheck', [f.control])?.(f.control, { chkVal: f.choices });
-      // What is shown depends on the choices: show the bound value again.
-      if (ctrl) ctrl.formatModel(boundValue(ctrl, f));
-    },
-  );
-}
-
-function boundValue(ctrl: FieldController, f: LibField): unknown {
-  const path = attrText(f.attrs, MODEL);
-  if (!path) return ctrl.modelValue;
-  try {
-    return parseExpr(path).evaluate(scopeEnv(ctrl.scope));
-  } catch (err) {
-    reportException(err, `lib-input ${path}`);
-    return undefined;
   }
 }
 
 // ---- building -----------------------------------------------------------------------------
 
+const NO_CHOICES = 'A choice field needs the choice lists, which this page has not installed';
+
 /** An empty choice list, from the controls the page installed. */
 function newChoices(el: Element): ChoiceList {
   const make = fieldControl('choices', [el]);
-  if (!make)
-    throw new Error('A choice field needs the choice lists, which this page has not installed');
+  if (!make) throw new Error(NO_CHOICES);
   return make();
 }
 
@@ -514,20 +293,11 @@ function buildLibInput(el: Element, scope: DataScope): HTMLElement | null {
     controller: null,
   };
 
+  // Choice fields and fields with `chkval` get their code from the controls a page installs.
   const chkval = attrText(attrs, 'chkval');
-  let choiceExpr = '';
-  if (chkval) {
-    const expanded = expandChoices(chkval, scope);
-    if (expanded.includes(';') || expanded.includes('=')) f.choices.init(expanded);
-    else {
-      choiceExpr = expanded;
-      f.choices.init(evalIn(scope, expanded) as ChoiceSource);
-    }
-  }
-  if (type === 'list' && !has(f.choices.obj, '')) {
-    // A new list: the items may be the page's own records, which must stay as they are.
-    f.choices.init([{ val: '', name: '' }, ...f.choices.arr]);
-  }
+  const choice = CHOICE_TYPES.has(type) || chkval ? fieldControl('ChoiceFields', [el]) : undefined;
+  if (!choice && (CHOICE_TYPES.has(type) || chkval)) throw new Error(NO_CHOICES);
+  const choiceExpr = choice?.read(f, chkval, scope) ?? '';
 
   const id = composeId(el, attrText(attrs, 'id'), attrText(attrs, MODEL));
   attrs['id'] = id;
@@ -535,6 +305,7 @@ function buildLibInput(el: Element, scope: DataScope): HTMLElement | null {
 
   const root = generate(doc, f);
   const control = findControl(root);
+  if (control && choice) choice.fill(f, control);
   el.replaceWith(root);
   compile(root, scope);
   if (!control) return root;
@@ -545,9 +316,8 @@ function buildLibInput(el: Element, scope: DataScope): HTMLElement | null {
   const ctrl = getFieldController(control);
   f.controller = ctrl;
   const removers: Array<() => void> = [];
-  setupType(f, ctrl, removers);
-  if (choiceExpr && (type === 'list' || type === 'dropcheck'))
-    watchChoices(f, ctrl, scope, choiceExpr);
+  setupType(f, ctrl);
+  choice?.setup(f, ctrl, removers, scope, choiceExpr);
   const show = attrText(attrs, SHOW);
   // The show binding itself reports a condition that does not parse.
   const cond = show && ctrl ? tryParse(show) : null;
@@ -591,7 +361,8 @@ export function Scope(el: Element | null | undefined): DataScope | null {
 function currentValue(el: Element): string {
   const op = valueOp(el);
   if (op) return toText(op.call(el));
-  if (el.classList.contains('inp_radlst')) return checkedValue(el);
+  if (el.classList.contains('inp_radlst'))
+    return fieldControl('ChoiceFields', [el])?.checked(el) ?? '';
   return toText((el as HTMLInputElement).value);
 }
 

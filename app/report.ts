@@ -157,7 +157,7 @@ const loadLater = (): Promise<Later> =>
   (laterLoading ??= Promise.all([
     import('../overlay/dialog'),
     import('../lib/showerr'),
-    import('../controls/attach'),
+    import('./files-area'),
     import('./send-start'),
     import('./validation'),
   ]).then(

@@ -1,14 +1,9 @@
 // The report screens' part of the app, loaded with the first report screen so
 // that the information screens start without the control library.
-// The style sheets of the controls the report form uses (the dialog's comes with
-// the start page). The calendar's is here although its code comes later: its
-// button must have its place and size the moment it joins the field.
+// The style sheets of the form and of its fields (the dialog's comes with the
+// start page); the controls that come later bring theirs.
 import '../styles/layout.css';
 import '../styles/mask.css';
-import '../styles/popup.css';
-import '../styles/suggest.css';
-import '../styles/calendar.css';
-import '../styles/attach.css';
 import '../styles/report.css';
 import { installFieldControls, lazyControl } from '../controls/field-controls';
 import { toElements, type ElemSet } from '../platform/dom';
@@ -49,6 +44,7 @@ export function loadDataService(m: Pick<Module, 'get'>): Promise<DataService> {
 }
 
 const dataServiceCode = () => import('../lib/datasvc');
+const laterControls = () => import('./later-controls');
 const soon = idleRunner(1000);
 
 function reportController(kind: ReportKind) {
@@ -114,9 +110,9 @@ export function installReports(m: Module): void {
   // calendar and the suggestions are called up only by a press or typed letters.
   installFieldControls({
     mask: heldMask(() => import('../controls/mask-play').then((m) => m.maskCode)),
-    Calendar: lazyControl(() => import('../controls/calendar').then((m) => m.Calendar)),
+    Calendar: lazyControl(() => laterControls().then((m) => m.Calendar)),
     // Letters typed before the suggestions came ask for them as the next letter would.
-    Suggest: lazyControl(() => import('../controls/suggest').then((m) => m.Suggest), {
+    Suggest: lazyControl(() => laterControls().then((m) => m.Suggest), {
       typed: (el) => el.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true })),
     }),
     // The fields' checks and balloons come just after the screen, or at once when

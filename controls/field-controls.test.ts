@@ -99,3 +99,22 @@ it('tries again at the next use when the code did not load', async () => {
   expect(control).toHaveBeenCalledWith([a, b]);
   warn.mockRestore();
 });
+
+it.each([
+  ['before', true],
+  ['after', false],
+])("keeps a page's own control when the library offers its own %s it", async (_, offerFirst) => {
+  // Each case with its own table of installed controls.
+  vi.resetModules();
+  const { fieldControl, installFieldControls, offerFieldControls } =
+    await import('./field-controls');
+  const own = vi.fn();
+  const library = vi.fn();
+  const plain = vi.fn();
+  if (offerFirst) offerFieldControls({ Calendar: library, TimePick: plain });
+  installFieldControls({ Calendar: own });
+  if (!offerFirst) offerFieldControls({ Calendar: library, TimePick: plain });
+  const [el] = fields(1) as [HTMLInputElement];
+  expect(fieldControl('Calendar', [el])).toBe(own);
+  expect(fieldControl('TimePick', [el])).toBe(plain);
+});

@@ -36,6 +36,16 @@ export function installFieldControls(controls: Partial<FieldControls>): void {
 }
 
 /**
+ * Makes controls available where the page has installed none of that name: a
+ * page's own (a control it loads later, with its looks) stays, whichever comes
+ * first.
+ */
+export function offerFieldControls(controls: Partial<FieldControls>): void {
+  for (const [name, control] of Object.entries(controls))
+    if (!Object.hasOwn(installed, name)) Object.assign(installed, { [name]: control });
+}
+
+/**
  * The control of that name, to run on `set` when the set is not empty. A field
  * that needs a control the app did not install says so once on the console.
  */

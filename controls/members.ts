@@ -6,7 +6,7 @@ import { Attach, ReadFiles } from './attach';
 import { Calendar, getCalHtml } from './calendar';
 import { ChkMore } from './chkmore';
 import { DepList, initBureauDivDDL } from './deplist';
-import { installFieldControls } from './field-controls';
+import { offerFieldControls } from './field-controls';
 import { createSvcCache } from '../lib/datasvc';
 import { InitApp, provideDataService } from './initapp';
 import { AsyncValid, Controller, FrmValidate, Scope, SetVal } from './libinput';
@@ -47,11 +47,12 @@ export const controlMembers = {
 } as const;
 
 /**
- * The input element on a library page may attach any control, and the modules
+ * The input element on a library page may attach any control (an app's own,
+ * installed before or after, stays in its place), and the modules
  * `InitApp` makes there get the whole data service (module records, lookups, the
  * offline queue) as `svcCache`.
  */
 export function startControls(): void {
-  installFieldControls(allFieldControls);
+  offerFieldControls(allFieldControls);
   provideDataService(createSvcCache);
 }

@@ -299,3 +299,37 @@ test('a number typed before the mask has come ends in the field and the draft as
   await expect(phone).toHaveValue('723-555-014_');
   expect(uncaught).toEqual([]);
 });
+
+for (const [screen, code, from] of [
+  ['Complaint', 'en', 'a link'],
+  ['Complaint', 'zh', 'a link'],
+  ['Commendation', 'en', 'a link'],
+  ['Complaint', 'en', 'home'],
+] as const) {
+  test(`${screen} in ${code}, opened from ${from}, does not move as its later parts come in`, async ({
+    page,
+  }) => {
+    type Shifts = Window & { shifted?: number };
+    await page.addInitScript(() => {
+      const w = window as Shifts;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          w.shifted = (w.shifted ?? 0) + (e as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.setViewportSize({ width: 375, height: 800 });
+    if (from === 'home') {
+      // Home first, with the page-wide library in: the form then meets its controls.
+      await page.goto(`${APP}#!/home.html`);
+      await page.waitForFunction(() => 'g$' in window);
+      await page.evaluate(() => ((window as Shifts).shifted = 0));
+    }
+    await page.goto(`${APP}#!/${screen}.html?lang=${code}`);
+    // The calendar's button, the privacy notice and the attachment area are the last to come.
+    await expect(page.locator('.picker_btn')).toBeAttached();
+    await expect(page.locator('#Privacy')).not.toBeEmpty();
+    await expect(page.locator('#files input[type=file]')).toBeAttached();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as Shifts).shifted ?? 0)).toBe(0);
+  });
+}

@@ -24,11 +24,14 @@ const bare = field();
 // Digits 1 to 9 typed position after position, the caret going back to the
 // start after the last one: nine digits over ten positions, so every keystroke
 // changes the value.
+// As a browser does, the key press is sent only when the key down was not refused.
 let turn = 0;
 function keyEvents(el: HTMLInputElement): void {
   const key = String((turn++ % 9) + 1);
-  el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-  el.dispatchEvent(new KeyboardEvent('keypress', { key, bubbles: true, cancelable: true }));
+  const down = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  el.dispatchEvent(down);
+  if (!down.defaultPrevented)
+    el.dispatchEvent(new KeyboardEvent('keypress', { key, bubbles: true, cancelable: true }));
 }
 function keystroke(): void {
   if (masked.selectionStart === 12) masked.setSelectionRange(0, 0);

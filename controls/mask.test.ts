@@ -263,12 +263,14 @@ function input(attrs: Record<string, string> = {}): WithVal {
   return el;
 }
 
-function keyEvents(el: HTMLInputElement, k: string): { down: boolean; press: boolean } {
+// As a browser sends them: no key press after a refused key down. `refused`:
+// the key did not reach the field, at either event.
+function keyEvents(el: HTMLInputElement, k: string): { refused: boolean } {
   const down = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
   el.dispatchEvent(down);
   const press = new KeyboardEvent('keypress', { key: k, bubbles: true, cancelable: true });
   if (!down.defaultPrevented) el.dispatchEvent(press);
-  return { down: down.defaultPrevented, press: press.defaultPrevented };
+  return { refused: down.defaultPrevented || press.defaultPrevented };
 }
 
 // A phone keyboard: no key press, the platform edits the value and says so.
@@ -294,7 +296,7 @@ describe('mask on an input', () => {
     const el = input();
     mask(el, '999-999-9999', { completed: done });
     expect(el.getAttribute('autocomplete')).toBe('off');
-    for (const ch of '5550101234') expect(keyEvents(el, ch).press).toBe(true);
+    for (const ch of '5550101234') expect(keyEvents(el, ch).refused).toBe(true);
     expect(el.value).toBe('555-010-1234');
     expect(done).toHaveBeenCalledExactlyOnceWith(el);
 
@@ -378,11 +380,11 @@ describe('mask on an input', () => {
     expect(handlerCount(el)).toBe(0);
     expect(el.val).toBeUndefined();
     el.value = '';
-    expect(keyEvents(el, '5').press).toBe(false);
+    expect(keyEvents(el, '5').refused).toBe(false);
     expect(el.value).toBe('');
 
     mask(el, '99');
-    expect(keyEvents(el, '5').press).toBe(true);
+    expect(keyEvents(el, '5').refused).toBe(true);
     expect(el.value).toBe('5_');
   });
 
@@ -392,7 +394,7 @@ describe('mask on an input', () => {
     Disposable(el, 'remove');
     expect(handlerCount(el)).toBe(0);
     mask(el, '99');
-    expect(keyEvents(el, '5').press).toBe(true);
+    expect(keyEvents(el, '5').refused).toBe(true);
     expect(el.value).toBe('5_');
     expect(el.val?.('12')).toBe('12');
   });
@@ -400,7 +402,7 @@ describe('mask on an input', () => {
   it('filters keystrokes with a character-class pattern, without template or refit', () => {
     const el = input();
     mask(el, '^[-+\\d,\\.]*$');
-    const refused = ['a', '5', '-', '+', ',', '.', 'Enter'].filter((k) => keyEvents(el, k).press);
+    const refused = ['a', '5', '-', '+', ',', '.', 'Enter'].filter((k) => keyEvents(el, k).refused);
     expect(refused).toEqual(['a', 'Enter']);
     expect(el.val).toBeUndefined();
     el.value = '12';
@@ -414,7 +416,7 @@ describe('mask on an input', () => {
   it('puts no typing restriction on other full patterns', () => {
     const el = input({ mask: '\\d{3}-[a-z]+' });
     mask(el);
-    expect(keyEvents(el, 'x').press).toBe(false);
+    expect(keyEvents(el, 'x').refused).toBe(false);
     expect(el.val).toBeUndefined();
   });
 });

@@ -249,6 +249,18 @@ function charCode(key: string): number {
   return isCharKey(key) ? (key.codePointAt(0) ?? 0) : 0;
 }
 
+/**
+ * Where a typed character goes: the first editable position at or after the
+ * caret, when the character is typeable and that position accepts it; -1 when
+ * the key types nothing.
+ */
+export function typeAt(compiled: CompiledMask, caret: number, key: string): number {
+  const code = charCode(key);
+  if (!((code >= 41 && code <= 122) || code === 32 || code > 186)) return -1;
+  const p = editableFrom(compiled, caret);
+  return p < compiled.tests.length && fits(compiled, p, key) ? p : -1;
+}
+
 /** Key press: a typeable character goes into the first editable position at or after the caret. */
 export function maskKeyPress(
   compiled: CompiledMask,
@@ -256,22 +268,16 @@ export function maskKeyPress(
   k: KeyInfo,
 ): KeyPressOutcome {
   if (modified(k)) return { refuse: false };
-  const code = charCode(k.key);
-  const typeable = (code >= 41 && code <= 122) || code === 32 || code > 186;
-  if (typeable) {
-    const buf = fit(compiled, field.value);
-    const p = editableFrom(compiled, field.start);
-    if (p < buf.length && fits(compiled, p, k.key)) {
-      buf[p] = k.key;
-      const caret = nextEditable(compiled, p);
-      return {
-        write: { value: buf.join(''), caret },
-        refuse: true,
-        completed: caret >= buf.length,
-      };
-    }
-  }
-  return { refuse: true };
+  const p = typeAt(compiled, field.start, k.key);
+  if (p < 0) return { refuse: true };
+  const buf = fit(compiled, field.value);
+  buf[p] = k.key;
+  const caret = nextEditable(compiled, p);
+  return {
+    write: { value: buf.join(''), caret },
+    refuse: true,
+    completed: caret >= buf.length,
+  };
 }
 
 /**
@@ -372,8 +378,15 @@ interface MaskState {
   before: MaskField | null;
   /** The value as this control last saw or left it. */
   last: string;
+  /**
+   * The last value the control fitted and wrote. While the field still holds it,
+   * a typed character changes that one position alone and needs no refit.
+   */
+  fitted: string | null;
   /** Value and selection when an input method began composing, while it composes. */
   composing: MaskField | null;
+  /** The last key down typed its character, so its key press (if one comes) has nothing to do. */
+  typedAtKeyDown: boolean;
   /** The browser signalled a change of its own as the field was being left. */
   nativeChange: boolean;
   /** The input event under way is the control's own signal. */
@@ -383,6 +396,16 @@ interface MaskState {
 }
 
 const STATE = 'mask';
+
+// Fields of one form share their masks (every telephone field, every date):
+// each mask is compiled once.
+const compiledMasks = new Map<string, CompiledMask>();
+function compiledFor(mask: string, placeholder = '_'): CompiledMask {
+  const key = `${placeholder.charAt(0)}${mask}`;
+  let c = compiledMasks.get(key);
+  if (!c) compiledMasks.set(key, (c = compileMask(mask, placeholder)));
+  return c;
+}
 const CHAR_CLASS = /^\^\[.*\]\*\$$/;
 
 function caretOf(el: HTMLInputElement): { start: number; end: number } {
@@ -504,11 +527,13 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
   if (full) return;
 
   const st: MaskState = {
-    compiled: compileMask(m, options.placeholder),
+    compiled: compiledFor(m, options.placeholder),
     passNext: false,
+    typedAtKeyDown: false,
     completed: options.completed,
     before: null,
     last: el.value,
+    fitted: null,
     composing: null,
     nativeChange: false,
     signalling: false,
@@ -522,14 +547,12 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     if (el.value !== value) el.value = value;
     if (caret !== undefined) setCaret(el, caret);
     st.last = value;
+    st.fitted = value;
   };
   // An edit the mask made in place of the platform's (a key it refused, a
   // composition or paste it refitted) raises no input event of the platform's:
   // the field's binding and the page are told as they would have been.
-  const edited = (value: string, caret?: number) => {
-    const changed = el.value !== value;
-    write(value, caret);
-    if (!changed) return;
+  const signal = () => {
     st.signalling = true;
     try {
       el.dispatchEvent((st.signal ??= new Event('input', { bubbles: true })));
@@ -537,24 +560,86 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
       st.signalling = false;
     }
   };
+  const edited = (value: string, caret?: number) => {
+    const changed = el.value !== value;
+    write(value, caret);
+    if (changed) signal();
+  };
   const refitKeepCaret = () => {
     const { start } = caretOf(el);
     write(fit(compiled, el.value).join(''), start);
+  };
+  const size = compiled.template.length;
+
+  // A typed character: fitted into the field, which the key does not reach.
+  const typeKey = (key: string, field: MaskField, selection: boolean) => {
+    const { value, start } = field;
+    if (!selection && value === st.fitted && value.length === size) {
+      // The field holds what the mask wrote: the key changes at most one
+      // position, and the characters from there to the next position to fill
+      // are written in one step with the caret after them, without fitting the
+      // whole text again.
+      const p = typeAt(compiled, start, key);
+      if (p < 0) return;
+      const caret = nextEditable(compiled, p);
+      if (value.charAt(p) === key) setCaret(el, caret);
+      else {
+        el.setRangeText(key + value.slice(p + 1, caret), p, caret, 'end');
+        // happy-dom leaves the caret at the end of the value instead.
+        if (el.selectionEnd !== caret) setCaret(el, caret);
+        const next = value.slice(0, p) + key + value.slice(p + 1);
+        st.last = next;
+        st.fitted = next;
+        signal();
+      }
+      if (caret >= size) st.completed?.(el);
+      return;
+    }
+    // Over a selection the selection is cleared first, and stays cleared when
+    // the character does not fit.
+    let at = field;
+    if (selection) {
+      const w = maskKeyDown(compiled, field, { key }).write;
+      if (w) at = { value: w.value, start: w.caret, end: w.caret };
+    }
+    const r = maskKeyPress(compiled, at, { key });
+    const w = r.write ?? (at !== field ? { value: at.value, caret: at.start } : null);
+    if (w) edited(w.value, w.caret);
+    if (r.completed) st.completed?.(el);
   };
 
   listen('keydown', (e) => {
     const k = e as KeyboardEvent;
     if (st.composing || k.isComposing) return;
-    st.before = snapshot(el);
+    const before = snapshot(el);
+    const key = k.key;
+    const modifiers = k.ctrlKey || k.altKey || k.metaKey;
+    if (isCharKey(key) && !modifiers) {
+      // Refused by the page already: the key types nothing, as no key press follows.
+      if (e.defaultPrevented) {
+        st.passNext = false;
+        st.before = before;
+        return;
+      }
+      // Refused here, the key raises no key press and no edit of the
+      // platform's: the mask writes the character itself.
+      e.preventDefault();
+      st.passNext = false;
+      st.typedAtKeyDown = true;
+      st.before = null;
+      typeKey(key, before, before.end > before.start);
+      return;
+    }
+    st.typedAtKeyDown = false;
+    st.before = before;
     const r = maskKeyDown(
       compiled,
-      st.before,
-      { key: k.key, ctrl: k.ctrlKey, alt: k.altKey, meta: k.metaKey },
+      before,
+      { key, ctrl: k.ctrlKey, alt: k.altKey, meta: k.metaKey },
       { opera: BrowserFlags.opera },
     );
     st.passNext = r.passNext;
     if (r.write) {
-      // A key the platform still carries out (typing over a selection) signals itself.
       if (r.refuse) edited(r.write.value, r.write.caret);
       else write(r.write.value, r.write.caret);
       st.before = snapshot(el);
@@ -562,12 +647,20 @@ function attach(el: WithVal, given: string | undefined, options: MaskOptions): v
     if (r.refuse) e.preventDefault();
   });
 
+  // Key presses come only for keys the key down let through (named keys,
+  // shortcuts), or from a keyboard that sends no key down.
   listen('keypress', (e) => {
     const k = e as KeyboardEvent;
     if (st.composing) return;
     if (st.passNext) {
       st.passNext = false;
       if (k.key === 'Backspace') e.preventDefault();
+      return;
+    }
+    if (st.typedAtKeyDown) {
+      // Its key down typed it already.
+      st.typedAtKeyDown = false;
+      e.preventDefault();
       return;
     }
     const r = maskKeyPress(compiled, snapshot(el), {

@@ -185,6 +185,14 @@ export class FieldController {
 
   /** true: valid, false: failing, undefined: pending, null: not checked (cleared). */
   setValidity(name: string, valid: Validity | null): void {
+    // Passing a check it passed already (a keystroke's parse, mostly) changes
+    // nothing here or in the forms, whose lists hold only failing and pending fields.
+    if (
+      (valid === true || valid === null) &&
+      this.errors[name] === undefined &&
+      this.pending?.[name] === undefined
+    )
+      return;
     delete this.errors[name];
     if (this.pending) delete this.pending[name];
     if (valid === false) this.errors[name] = true;

@@ -8,7 +8,6 @@ import { setLibTexts } from '../platform/texts';
 import { TrackDirty } from '../lib/dirty';
 import type { DataService } from '../lib/service';
 import { Storage } from '../lib/storage';
-import { capitalize, expand } from '../lib/text';
 import type { Scope } from '../platform/scope';
 import { on } from '../platform/dom';
 import { idleRunner } from '../platform/idle';
@@ -181,6 +180,13 @@ const ignore = () => undefined;
 const dbCode = () => import('./report-db');
 const noticeCode = () => import('./privacy/notice');
 
+let streetText: ((columns: readonly unknown[]) => string) | undefined;
+
+/** How a chosen street goes into the form; it comes with the street suggestions. */
+export function writeStreetsAs(write: (columns: readonly unknown[]) => string): void {
+  streetText = write;
+}
+
 /**
  * Sets up one report screen: the texts, the record, the attachment area and
  * the operations the screen's markup calls.
@@ -253,9 +259,9 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     for (const off of offDraft) off();
   });
 
+  // Only the suggestions call it, and they bring the way a street is written.
   s.SelectStreet = (inp, data) => {
-    const text = capitalize(expand('${0}, ${1} ${2}', ...data.slice(0, 3)));
-    SetVal(inp, 'Location', text);
+    if (streetText) SetVal(inp, 'Location', streetText(data));
   };
 
   s.Forget = () => {

@@ -19,7 +19,7 @@ import { setScopeLookup } from '../lib/context';
 import { getScope } from '../platform/compile';
 import { addressParams, languageCode } from './params';
 import { loadTexts } from './prompts';
-import { InitScope, leaveQuickly, type ReportKind } from './report';
+import { InitScope, leaveQuickly, writeStreetsAs, type ReportKind } from './report';
 import { afterPartsFor, formTextsFor, textsFor } from './prompts';
 import { lastSentReport, receipts, removeReceipt } from './receipt-store';
 
@@ -44,7 +44,11 @@ export function loadDataService(m: Pick<Module, 'get'>): Promise<DataService> {
 }
 
 const dataServiceCode = () => import('../lib/datasvc');
-const laterControls = () => import('./later-controls');
+const laterControls = () =>
+  import('./later-controls').then((m) => {
+    writeStreetsAs(m.streetText);
+    return m;
+  });
 const soon = idleRunner(1000);
 
 function reportController(kind: ReportKind) {

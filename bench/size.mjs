@@ -2,7 +2,7 @@
 // has loaded by the moment the screen appears, in bytes as the server sends them
 // (compressed as it serves them), from the production build (`npm run build`).
 // Fails when a screen is over its budget; `npm test` runs it.
-// Usage: node bench/size.mjs [screen ...]   (default: home Complaint)
+// Usage: node bench/size.mjs [screen ...]   (default: all three)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,11 +13,11 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 const kB = 1024;
 // Where each screen opens: home as the start page does, the report screens by a
 // deep link, which must bring their whole form before they show.
-// Budgets and goals in bytes as served.
+// Budgets in bytes as served.
 const screens = {
   home: { address: '', budget: 20000 },
-  Complaint: { address: '#!/Complaint.html', budget: 37000, goal: 33000 },
-  Commendation: { address: '#!/Commendation.html', goal: 33000 },
+  Complaint: { address: '#!/Complaint.html', budget: 33000 },
+  Commendation: { address: '#!/Commendation.html', budget: 33000 },
 };
 
 const names = process.argv.slice(2);
@@ -92,7 +92,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 let over = false;
 try {
   const base = await server.address;
-  for (const name of names.length ? names : ['home', 'Complaint']) {
+  for (const name of names.length ? names : Object.keys(screens)) {
     const screen = screens[name];
     const files = await measure(browser, base, screen);
     let total = 0;
@@ -100,15 +100,10 @@ try {
       total += f.bytes;
       console.log(`  ${f.name.padEnd(48)} ${(f.bytes / kB).toFixed(2).padStart(7)} kB`);
     }
-    const notes = [];
-    if (screen.budget) {
-      const within = total <= screen.budget;
-      if (!within) over = true;
-      notes.push(`budget ${screen.budget} bytes: ${within ? 'within' : 'OVER'}`);
-    }
-    if (screen.goal) notes.push(`goal ${screen.goal} bytes`);
+    const within = total <= screen.budget;
+    if (!within) over = true;
     console.log(
-      `${name}: ${total} bytes, ${(total / kB).toFixed(2)} kB as served (${notes.join('; ')})`,
+      `${name}: ${total} bytes, ${(total / kB).toFixed(2)} kB as served (budget ${screen.budget} bytes: ${within ? 'within' : 'OVER'})`,
     );
   }
 } finally {

@@ -131,20 +131,40 @@ test.describe('touch sizes and layout', () => {
     }
   });
 
-  test('a remove mark is a target of 24 by 24 pixels of its own', async ({ page }) => {
-    await openForm(page, 'es');
-    await page.locator('#files input[type=file]').setInputFiles({
-      name: 'foto.png',
-      mimeType: 'image/png',
-      buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+  for (const [lang, name] of [
+    ['es', 'Quitar foto.png'],
+    ['ja', 'foto.png を削除'],
+    ['en', 'Remove foto.png'],
+  ] as const) {
+    test(`a remove mark in ${lang} is a named button of 24 by 24 pixels of its own, beside the preview`, async ({
+      page,
+    }) => {
+      await openForm(page, lang);
+      await page.locator('#files input[type=file]').setInputFiles({
+        name: 'foto.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+      });
+      const del = page.getByRole('button', { name, exact: true });
+      await expect(del).toHaveClass('_del');
+      const b = (await del.boundingBox())!;
+      const p = (await page.locator('#files ._item img').boundingBox())!;
+      const tile = (await page.locator('#files ._item').boundingBox())!;
+      expect(b.width).toBeGreaterThanOrEqual(24);
+      expect(b.height).toBeGreaterThanOrEqual(24);
+      // On the preview's row, clear of it, inside the tile.
+      expect(b.x).toBeGreaterThanOrEqual(p.x + p.width);
+      expect(b.y).toBeLessThan(p.y + p.height);
+      expect(b.x + b.width).toBeLessThanOrEqual(tile.x + tile.width + 0.5);
+      await page
+        .locator('#files ._item')
+        .screenshot({ path: `test-results/remove-mark-${lang}.png` });
+      await noViolations(page, 'attachments added');
+      await del.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#files ._item')).toHaveCount(0);
     });
-    const del = page.locator('#files ._del');
-    await expect(del).toHaveAttribute('aria-label', 'Quitar foto.png');
-    const b = (await del.boundingBox())!;
-    expect(b.width).toBeGreaterThanOrEqual(24);
-    expect(b.height).toBeGreaterThanOrEqual(24);
-    await noViolations(page, 'attachments added');
-  });
+  }
 
   test('suggestion rows are as wide as the field, in text of at least 14 pixels', async ({
     page,

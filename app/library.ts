@@ -5,6 +5,7 @@ import { installLibrary } from '../assembly/library';
 // A dialog comes only after something the user did, by which time this has long loaded.
 export { installDialogBack } from './dialog-back';
 import { watchOutbox } from './outbox-watch';
+import { installUnavailable } from './unavailable';
 
 let done = false;
 
@@ -14,6 +15,8 @@ export function installPageLibrary(): void {
   installLibrary(window);
   // Reports kept for a connection go from whichever screen is shown.
   watchOutbox();
+  // A screen that cannot come for want of a connection is said so, not silently refused.
+  installUnavailable();
   // A way out on every screen, with its keyboard shortcut; in a part of its own,
   // so that its style sheet is asked for here and not named in the first load.
   leaveCode().then(

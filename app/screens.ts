@@ -29,16 +29,36 @@ async function withReceipts(load: TemplateLoader, moduleName: string): Promise<s
   return html;
 }
 
+let unavailable: (() => void) | undefined;
+
+/**
+ * Who tells the user that a screen could not come (most often: its code is not
+ * on the phone, and the phone is offline). The routing still reports the failure.
+ */
+export function onScreenUnavailable(fn: () => void): void {
+  unavailable = fn;
+}
+
+const told =
+  (load: TemplateLoader): TemplateLoader =>
+  () =>
+    load().catch((err: unknown) => {
+      unavailable?.();
+      throw err;
+    });
+
 /** Page file name ("Office.html") to its loader. */
 function screenTemplates(moduleName = 'kotar'): Record<string, TemplateLoader> {
   const map: Record<string, TemplateLoader> = {};
   for (const [path, load] of Object.entries(files)) {
     const name = path.replace('./pages/', '');
-    map[name] = REPORT_SCREENS.has(name)
-      ? () => withReports(load, moduleName)
-      : AFTER_SEND.has(name)
-        ? () => withReceipts(load, moduleName)
-        : load;
+    map[name] = told(
+      REPORT_SCREENS.has(name)
+        ? () => withReports(load, moduleName)
+        : AFTER_SEND.has(name)
+          ? () => withReceipts(load, moduleName)
+          : load,
+    );
   }
   return map;
 }

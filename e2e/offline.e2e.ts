@@ -333,3 +333,48 @@ test('a report put aside ends on the confirmation once sent, if its form is stil
   expect(storedWith(narrative)).toBe(1);
   expect(await keptInDatabase(page)).toEqual({ files: 0, outbox: 0 });
 });
+
+const unopened = [
+  {
+    from: 'home.html#%23complnt',
+    link: 'Complaint.html?lang=es',
+    offline:
+      'Sin conexión: esta pantalla no se puede abrir mientras el teléfono no tenga internet.',
+    again: 'Intentar de nuevo',
+    title: 'Mala conducta de un empleado',
+  },
+  {
+    from: 'home.html',
+    link: 'Resources.html',
+    offline: 'No connection: this screen cannot open while the phone is offline.',
+    again: 'Try again',
+    title: 'Resources',
+  },
+];
+
+for (const c of unopened) {
+  test(`offline, a screen whose code has not come (${c.link}) is said so, and opens once connected`, async ({
+    page,
+  }) => {
+    await page.goto(`${APP}#!/${c.from}`);
+    // The rest of the app has come (its "Leave this page" is on home).
+    await expect(page.locator('#view .leave_btn')).toBeVisible();
+    const before = await page.evaluate(() => location.hash);
+    await page.context().setOffline(true);
+    await page.locator(`#view a[href$="${c.link}"]`).click();
+    const note = page.getByRole('alert').filter({ hasText: c.offline });
+    await expect(note).toBeVisible();
+    // The screen and its address stay as they were, so that the same link works again.
+    expect(await page.evaluate(() => location.hash)).toBe(before);
+    await expect(page.locator('#view .navTitle')).toHaveCount(0);
+    await page.screenshot({ path: `test-results/unopened-${c.link.replace(/\W/g, '_')}.png` });
+    await axe(page);
+    await note.getByRole('button', { name: c.again }).click();
+    await expect(note).toBeVisible();
+
+    await page.context().setOffline(false);
+    await note.getByRole('button', { name: c.again }).click();
+    await expect(page.locator('#view .navTitle')).toHaveText(c.title);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+}

@@ -64,6 +64,7 @@ function screenStartPages(): Plugin {
             moduleIds: c.moduleIds,
             imports: c.imports,
             css: [...(c.viteMetadata?.importedCss ?? [])],
+            size: c.code.length,
           });
         }
         pages = startPages(html, chunks, entry);

@@ -7,12 +7,14 @@ const html =
 
 const chunk = (
   fileName: string,
+  size: number,
   facade: string | null,
   imports: string[] = [],
   css: string[] = [],
   moduleIds: string[] = facade ? [facade] : [],
 ): BuiltChunk => ({
   fileName: `assets/${fileName}`,
+  size,
   facadeModuleId: facade && `/p/${facade}`,
   moduleIds: moduleIds.map((m) => `/p/${m}`),
   imports: imports.map((i) => `assets/${i}`),
@@ -24,18 +26,24 @@ const chunk = (
 // language's texts with a chunk of their own, and the data service bundled
 // into a chunk with another module.
 const chunks = [
-  chunk('index-E.js', 'app/index.html', ['shared-S.js'], ['index-E.css']),
-  chunk('shared-S.js', null, [], [], ['platform/dom.ts']),
-  chunk('home-H.js', 'app/pages/home.html?raw'),
-  chunk('Office-O.js', 'app/pages/Office.html?raw'),
-  chunk('Complaint-C.js', 'app/pages/Complaint.html?raw'),
-  chunk('Receipts-P.js', 'app/pages/Receipts.html?raw'),
-  chunk('reports-R.js', 'app/reports.ts', ['libinput-L.js', 'shared-S.js'], ['reports-R.css']),
-  chunk('libinput-L.js', null, ['index-E.js'], [], ['controls/libinput.ts']),
-  chunk('receipts-X.js', 'app/receipts.ts', ['libinput-L.js'], ['receipts-X.css']),
-  chunk('data-D.js', null, [], [], ['lib/datasvc.ts', 'lib/service.ts']),
-  chunk('es-T.js', 'app/prompts/es.ts', ['es-F.js']),
-  chunk('es-F.js', null, [], [], ['app/prompts/es-form.ts']),
+  chunk('index-E.js', 50000, 'app/index.html', ['shared-S.js'], ['index-E.css']),
+  chunk('shared-S.js', 3000, null, [], [], ['platform/dom.ts']),
+  chunk('home-H.js', 800, 'app/pages/home.html?raw'),
+  chunk('Office-O.js', 1000, 'app/pages/Office.html?raw'),
+  chunk('Complaint-C.js', 900, 'app/pages/Complaint.html?raw'),
+  chunk('Receipts-P.js', 700, 'app/pages/Receipts.html?raw'),
+  chunk(
+    'reports-R.js',
+    5000,
+    'app/reports.ts',
+    ['libinput-L.js', 'shared-S.js'],
+    ['reports-R.css'],
+  ),
+  chunk('libinput-L.js', 8000, null, ['index-E.js'], [], ['controls/libinput.ts']),
+  chunk('receipts-X.js', 3000, 'app/receipts.ts', ['libinput-L.js'], ['receipts-X.css']),
+  chunk('data-D.js', 4000, null, [], [], ['lib/datasvc.ts', 'lib/service.ts']),
+  chunk('es-T.js', 2000, 'app/prompts/es.ts', ['es-F.js']),
+  chunk('es-F.js', 300, null, [], [], ['app/prompts/es-form.ts']),
 ];
 
 /** Each page's added links, as rel and address, in order. */
@@ -54,34 +62,34 @@ describe("the screens' own start pages", () => {
     return found.html;
   };
 
-  it('name what each screen loads before it shows, and nothing the start page loads already', () => {
+  it('name what each screen loads before it shows, style sheets and then the largest first', () => {
     expect(linksOf(named('home.html'))).toEqual([
       'modulepreload assets/home-H.js',
       'preload img/banner.svg',
     ]);
     expect(linksOf(named('Office.html'))).toEqual(['modulepreload assets/Office-O.js']);
     expect(linksOf(named('Complaint.html'))).toEqual([
-      'modulepreload assets/Complaint-C.js',
-      'modulepreload assets/reports-R.js',
-      'modulepreload assets/libinput-L.js',
       'stylesheet assets/reports-R.css',
+      'modulepreload assets/libinput-L.js',
+      'modulepreload assets/reports-R.js',
+      'modulepreload assets/Complaint-C.js',
     ]);
     expect(linksOf(named('Complaint.html', 'es'))).toEqual([
-      'modulepreload assets/Complaint-C.js',
+      'stylesheet assets/reports-R.css',
+      'modulepreload assets/libinput-L.js',
       'modulepreload assets/reports-R.js',
       'modulepreload assets/es-T.js',
-      'modulepreload assets/libinput-L.js',
+      'modulepreload assets/Complaint-C.js',
       'modulepreload assets/es-F.js',
-      'stylesheet assets/reports-R.css',
     ]);
     expect(linksOf(named('Receipts.html'))).toEqual([
-      'modulepreload assets/Receipts-P.js',
-      'modulepreload assets/reports-R.js',
-      'modulepreload assets/receipts-X.js',
-      'modulepreload assets/data-D.js',
-      'modulepreload assets/libinput-L.js',
       'stylesheet assets/reports-R.css',
       'stylesheet assets/receipts-X.css',
+      'modulepreload assets/libinput-L.js',
+      'modulepreload assets/reports-R.js',
+      'modulepreload assets/data-D.js',
+      'modulepreload assets/receipts-X.js',
+      'modulepreload assets/Receipts-P.js',
     ]);
   });
 
@@ -108,7 +116,7 @@ describe("the screens' own start pages", () => {
   });
 
   it('refuse a file name that is not one the bundler writes, and a screen whose part is missing', () => {
-    const odd = [...chunks, chunk('x"><script>.js', 'app/pages/Odd.html?raw')];
+    const odd = [...chunks, chunk('x"><script>.js', 10, 'app/pages/Odd.html?raw')];
     expect(() => startPages(html, odd, 'assets/index-E.js')).toThrow(/Unexpected file name/);
     const noReports = chunks.filter((c) => !c.fileName.includes('reports'));
     expect(() => startPages(html, noReports, 'assets/index-E.js')).toThrow(

@@ -20,6 +20,8 @@ export interface BuiltChunk {
   imports: readonly string[];
   /** The style sheets that come with it, by file name. */
   css: readonly string[];
+  /** Its length, which orders the requests (any measure that ranks the chunks will do). */
+  size: number;
 }
 
 export interface StartPage {
@@ -59,20 +61,24 @@ function closure(
 ): Pick<Files, 'scripts' | 'styles'> {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const seen = new Set<string>();
-  const scripts: string[] = [];
+  const scripts: BuiltChunk[] = [];
   const styles: string[] = [];
   const queue = [...roots];
   for (let chunk = queue.shift(); chunk; chunk = queue.shift()) {
     if (seen.has(chunk.fileName) || loaded.has(chunk.fileName)) continue;
     seen.add(chunk.fileName);
-    scripts.push(chunk.fileName);
+    scripts.push(chunk);
     for (const css of chunk.css) if (!loaded.has(css) && !styles.includes(css)) styles.push(css);
     for (const name of chunk.imports) {
       const next = byName.get(name);
       if (next) queue.push(next);
     }
   }
-  return { scripts, styles };
+  // Over HTTP/1.1 a browser asks for six files at a time and the rest wait for a
+  // connection that has finished, which then costs them a round trip of their own:
+  // the largest go first, so that what waits is the least to carry.
+  scripts.sort((a, b) => b.size - a.size);
+  return { scripts: scripts.map((c) => c.fileName), styles };
 }
 
 function href(name: string): string {
@@ -83,10 +89,10 @@ function href(name: string): string {
 /** The head's links for those files: module preloads, style sheets, image preloads. */
 export function headLinks(files: Files): string {
   const links = [
-    ...files.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${href(f)}">`),
     // As the bundler's loader would add it once the screen's code asks for it;
     // it finds this one and adds no second.
     ...files.styles.map((f) => `<link rel="stylesheet" crossorigin href="${href(f)}">`),
+    ...files.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${href(f)}">`),
     ...files.images.map(
       (f) =>
         `<link rel="preload" as="image" href="${href(f)}"${f.endsWith('.svg') ? ' type="image/svg+xml"' : ''}>`,

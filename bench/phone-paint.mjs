@@ -2,8 +2,9 @@
 // slowed four times and the network of a fast 3G connection (562.5 ms latency,
 // 1.44 Mbit/s down, 675 kbit/s up, as the browser's own tools define it), every
 // load without a cache, from the production build. The floor is a bare page (one
-// heading, no script) loaded the same way in the same run; the three take turns
-// in an order that changes each round. Prints each one's median time from the
+// heading, no script) loaded the same way in the same run; all take turns in an
+// order that changes each round. The complaint screen is opened by its own
+// address and by the routed one of older links, in English and in Spanish. Prints each one's median time from the
 // start of the navigation to the frame that shows its screen, and the ratio to
 // the floor (target: at most 2x). With --waterfall, also the requests of one
 // load of each screen: when each started and ended.
@@ -120,12 +121,15 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 try {
   const base = await server.address;
   // The complaint screen by its own address (as links from outside write it),
-  // and by the routed address of older links, which the server cannot see.
+  // and by the routed address of older links, which the server cannot see; in
+  // English, and in Spanish, whose texts come in a file of their own.
   const pages = [
     { name: 'bare page', url: bare.url, times: [] },
     { name: 'home', url: base, times: [] },
     { name: 'complaint', url: base + 'Complaint.html', times: [] },
     { name: 'complaint #!/', url: base + '#!/Complaint.html', times: [] },
+    { name: 'queja', url: base + 'Complaint.html?lang=es', times: [] },
+    { name: 'queja #!/', url: base + '#!/Complaint.html?lang=es', times: [] },
   ];
   // One load of each first, not counted: the server's and the browser's first time.
   for (const p of pages) await measure(browser, p.url, false);

@@ -27,6 +27,7 @@ import {
 import { clearDraft, readDraft, withDraft, writeDraft } from './draft';
 import type { PhotoPanel } from './photos';
 import type * as Checks from './validation';
+import type { Problem } from './validation';
 
 export {
   MAX_ATTACHMENTS,
@@ -37,11 +38,6 @@ export {
   type ReportScope,
 } from './report-wire';
 export { clearDraft, DRAFT_KEY, readDraft, withDraft } from './draft';
-
-function valueOf(el: Element): string {
-  const v = (el as { value?: unknown }).value;
-  return typeof v === 'string' ? v : '';
-}
 
 /** A previous value counts only when it is not empty. */
 function previousText(prev: Record<string, unknown>, key: string): string {
@@ -94,49 +90,6 @@ export function leaveQuickly(s?: { inc?: ReportRecord }): void {
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.value = '';
   TrackDirty(false);
   location.replace(leaveQuicklyUrl);
-}
-
-interface Problem {
-  field: Element | null;
-  msg: string;
-}
-
-/** Fills the summary at the top with one link per problem; hidden when there is none. */
-function showSummary(box: HTMLElement | null, problems: Problem[]): void {
-  if (!box) return;
-  const list = box.querySelector('ul');
-  if (!list) return;
-  list.replaceChildren(
-    ...problems.map((p) => {
-      const li = document.createElement('li');
-      const a = document.createElement('a');
-      a.textContent = p.msg;
-      const id = p.field?.id;
-      if (id) a.href = `#${id}`;
-      a.dataset.field = id ?? '';
-      li.appendChild(a);
-      return li;
-    }),
-  );
-  box.hidden = problems.length === 0;
-}
-
-/**
- * A link of the summary takes the user to its field (or, for a field the
- * anonymous switch hides, to the switch), without touching the address,
- * which belongs to the routing.
- */
-function followSummaryLink(ev: Event): void {
-  const a = (ev.target as Element | null)?.closest?.('a[data-field]');
-  if (!(a instanceof HTMLElement)) return;
-  ev.preventDefault();
-  const field = a.dataset.field ? document.getElementById(a.dataset.field) : null;
-  const target = field && field.closest('[hidden], .z-hide, [style*="none"]') ? null : field;
-  const to = target ?? document.getElementById('Anon');
-  if (to instanceof HTMLElement) {
-    to.focus();
-    to.scrollIntoView({ block: 'center' });
-  }
 }
 
 // The wait notice, the messages and the attachment area: nothing the form shows
@@ -208,7 +161,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       checks = l.checks.extraChecks(ft);
       for (const [id, check] of Object.entries(checks)) {
         const el = area?.querySelector(`#${id}`);
-        if (el) l.checks.Validator(el, (e) => check(valueOf(e)));
+        if (el) l.checks.Validator(el, (e) => check(l.checks.valueOf(e)));
       }
     }
     return l;
@@ -240,7 +193,6 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
   // The privacy notice comes just after the screen, in a part of its own.
   const notice = area?.querySelector('#Privacy');
   if (notice) void noticeCode().then((m) => m.showNotice(notice, english ? 'en' : code), ignore);
-  const offSummary = summary ? on(summary, 'click', followSummaryLink) : () => undefined;
   soon(() => void ready().catch(ignore));
   s.inc = withDraft(startRecord(prev), readDraft(type));
   // Every edit goes into the tab's draft at once: a phone may drop the page while
@@ -255,7 +207,6 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     left = true;
     unkeep?.(true);
     restoreTexts();
-    offSummary();
     for (const off of offDraft) off();
   });
 
@@ -309,33 +260,8 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
     document.getElementById('files')?.closest('.tab-content') ?? null;
 
   const valData = ({ checks: v }: Later): boolean => {
-    const problems: Problem[] = [];
-    const extraChecks = checks ?? {};
     const area = content();
-    if (area) {
-      const fields = new Set<Element>(v.getElems(area, undefined));
-      for (const id of Object.keys(extraChecks)) {
-        const el = area.querySelector(`#${id}`);
-        if (el) fields.add(el);
-      }
-      const ordered = Array.from(fields).sort((a, b) =>
-        a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
-      );
-      for (const field of ordered) {
-        field.querySelectorAll('.invalid').forEach((el) => el.classList.remove('invalid'));
-        const own = v.getElems(field).length ? v.validate(field) : [];
-        const extra = extraChecks[field.id]?.(valueOf(field)) ?? '';
-        const msg = own[0] ?? extra;
-        if (msg) {
-          field.classList.add('invalid');
-          field.setAttribute('aria-invalid', 'true');
-          v.showBalloon(field, msg);
-          problems.push({ field, msg });
-        } else {
-          v.hideBalloon(field);
-        }
-      }
-    }
+    const problems: Problem[] = area ? v.checkFields(area, checks ?? {}) : [];
     const messages = problems.map((p) => p.msg);
     s.inc.files = [];
     try {
@@ -354,7 +280,7 @@ export function InitScope(scope: Scope, type: ReportKind, svcCache: DataService)
       messages.push(ft.sizeLimit);
       problems.push({ field: document.getElementById('AddFiles'), msg: ft.sizeLimit });
     }
-    showSummary(summary, problems);
+    v.showSummary(summary, problems);
     // The area shows markup for its line breaks only: messages can quote what
     // someone typed, so each is shown as text.
     s._error_ = messages.map(escapeMarkup).join('<br/>');

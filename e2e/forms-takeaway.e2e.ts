@@ -174,13 +174,20 @@ test('the filtered list downloads as CSV, which a spreadsheet opens with no form
   expect(reportsTool('history', id)).toMatch(/takeaway-staff\texport\tin the list exported as CSV/);
 });
 
-test('one report prints as a clean page: every field, its files and its history', async ({
+test('one report prints as a clean page: every field, who has it, its files and its history', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await signInStaff(page.request, 'takeaway-staff');
   await page.goto(`${office}?q=${encodeURIComponent(ref)}`);
   await page.click('#printLink');
+  await expect(page.locator('#printAssignee')).toHaveText('Assigned to nobody.');
+  await page.getByRole('link', { name: 'Back to the report' }).click();
+  await page.selectOption('#assignee', 'takeaway-staff');
+  await page.click('#btnAssign');
+  await expect(page.locator('#assignedNow')).toHaveText('Assigned to takeaway-staff.');
+  await page.click('#printLink');
+  await expect(page.locator('#printAssignee')).toHaveText('Assigned to takeaway-staff.');
   await expect(page.locator('h1')).toHaveText(`${ref}: Complaint, in Spanish`);
   await expect(page.locator('#reportTable tr', { hasText: 'Telephone' })).toContainText(
     '723-555-0111',

@@ -54,7 +54,7 @@ export function listCsv(rows: readonly ReportListRow[]): string {
   );
 }
 
-/** One report as a page to print: every field, the files listed, the notes and the history. */
+/** One report as a page to print: every field, who has it, the files listed, the notes and the history. */
 export function printMain(
   office: string,
   r: StoredReport,
@@ -69,6 +69,7 @@ export function printMain(
       <a href="${office}reports/${r.id}">Back to the report</a>
     </p>
     ${detailsTable(r, state)}
+    <p id="printAssignee">${r.assignee ? `Assigned to ${r.assignee}.` : 'Assigned to nobody.'}</p>
     <h2>Files</h2>
     ${
       r.attachments.length

@@ -247,35 +247,59 @@ function listMain(
           : ''
       }
     </p>
-    <form id="form1" method="post" action="${office}open" hx-post="${office}open" hx-swap="none">
-      ${csrfField(member)}
-      <div class="wide-table" tabindex="0" role="region" aria-labelledby="reportsCaption">
-        <table id="reports" class="inp_grid paged" edit="-1" page-size="${TABLE_PAGE}">
-          <caption id="reportsCaption">
-            Reports, ${sortLabels[q.sort].toLowerCase()}
-            ${q.descending ? 'descending' : 'ascending'}; choose a row to open the report
-          </caption>
-          <thead>
-            <tr>
-              <th scope="col">Reference</th>
-              ${header('received')} ${header('kind')} ${header('status')}
-              <th scope="col">Reporter</th>
-              <th scope="col">Place</th>
-              <th scope="col">Assigned to</th>
-              ${header('lang')}
-              <th scope="col">Incident date</th>
-              <th scope="col">Files</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows.rows.map((r) => row(office, r))}
-          </tbody>
-          <tfoot>
-            <tr>
-              <td colspan="10" class="tbl-pager" id="pager"></td>
-            </tr>
-          </tfoot>
-        </table>
-      </div>
-    </form>`;
+    ${rows.rows.length ? table(office, member, q, rows, header) : html`<p id="noReports">${nothingListed(q, rows)}</p>`}`;
+}
+
+/** What stands where the list would be when it has no row: an empty table shows only an empty line. */
+function nothingListed(q: ListQuery, rows: ReportPage): Html {
+  if (rows.total) return html`No reports on this server page.`;
+  if (q.text)
+    return html`No report matches “${q.text}”. Check the spelling, or search for fewer words.`;
+  return html`No reports match these filters.`;
+}
+
+function table(
+  office: string,
+  member: StaffMember,
+  q: ListQuery,
+  rows: ReportPage,
+  header: (sort: ReportSort) => Html,
+): Html {
+  return html`<form
+    id="form1"
+    method="post"
+    action="${office}open"
+    hx-post="${office}open"
+    hx-swap="none"
+  >
+    ${csrfField(member)}
+    <div class="wide-table" tabindex="0" role="region" aria-labelledby="reportsCaption">
+      <table id="reports" class="inp_grid paged" edit="-1" page-size="${TABLE_PAGE}">
+        <caption id="reportsCaption">
+          Reports, ${sortLabels[q.sort].toLowerCase()} ${q.descending ? 'descending' : 'ascending'};
+          choose a row to open the report
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Reference</th>
+            ${header('received')} ${header('kind')} ${header('status')}
+            <th scope="col">Reporter</th>
+            <th scope="col">Place</th>
+            <th scope="col">Assigned to</th>
+            ${header('lang')}
+            <th scope="col">Incident date</th>
+            <th scope="col">Files</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.rows.map((r) => row(office, r))}
+        </tbody>
+        <tfoot>
+          <tr>
+            <td colspan="10" class="tbl-pager" id="pager"></td>
+          </tr>
+        </tfoot>
+      </table>
+    </div>
+  </form>`;
 }

@@ -135,4 +135,22 @@ describe('the desk', () => {
       '10000 reports; server page 100 of 100 · Previous 100',
     );
   });
+
+  it('lists nothing as a line that says why, not as a table with one empty row', () => {
+    const member = { name: 'ann', csrf: 'x'.repeat(43), idleMinutes: 20 };
+    const said = (query: Record<string, string>, total: number) => {
+      const html = renderListPage('/app/', member, listQuery(query, 'ann'), { rows: [], total });
+      expect(html).not.toContain('id="reports"');
+      return /<p id="noReports">([\s\S]*?)<\/p>/.exec(html)?.[1]?.replace(/\s+/g, ' ').trim();
+    };
+    expect([
+      said({ q: 'zzqq <b>' }, 0),
+      said({ status: 'closed' }, 0),
+      said({ page: '9' }, 120),
+    ]).toEqual([
+      'No report matches “zzqq &lt;b&gt;”. Check the spelling, or search for fewer words.',
+      'No reports match these filters.',
+      'No reports on this server page.',
+    ]);
+  });
 });

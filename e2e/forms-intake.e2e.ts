@@ -145,6 +145,35 @@ test('a report taken by telephone, the caller found by licence, is a report like
   await expect(page.locator(`#reports a[href="${office}reports/${id}"]`)).toHaveCount(1);
 });
 
+test('the intake asks what to e-mail the reporter, as the public form does, and its end says what was e-mailed', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInStaff(page.request, 'intake-staff');
+  await page.goto(`${office}intake`);
+  const ref = page.getByRole('checkbox', {
+    name: 'E-mail the reporter their reference and follow-up code',
+  });
+  const updates = page.getByRole('checkbox', {
+    name: 'E-mail the reporter when the status of the report changes',
+  });
+  await expect(ref).toBeChecked();
+  await expect(updates).toBeChecked();
+  await page.fill('#Name', 'Mina Cho');
+  await page.fill('#EMail', 'mina@example.org');
+  await page.fill('#Narrative', 'Called about a stop.');
+  await updates.uncheck();
+  await page.locator('#mailChoices').screenshot({ path: 'test-results/intake-mail-1280.png' });
+  await axeCheck(page);
+  await page.click('#btnSave');
+  await expect(page.locator('h1')).toHaveText(/^Report taken: ZR-\w{4}-\w{4}$/);
+  // The test server has no mail relay: the page says nothing went.
+  await expect(page.locator('#receiptMailed')).toHaveText(
+    "The office's e-mail is switched off, so nothing was e-mailed to mina@example.org: read the reference and the code out, or print them.",
+  );
+  await page.screenshot({ path: 'test-results/intake-receipt-mail-off-1280.png' });
+});
+
 test('a refused intake shows its errors as the public form does, and keeps what was typed', async ({
   page,
 }) => {

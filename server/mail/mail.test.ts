@@ -1,6 +1,7 @@
 // The office's e-mail end to end: Notify and the desk queue messages, the
 // sender hands them to a real SMTP server on loopback, and what arrives is
 // read back with a MIME parser.
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMailCatcher, type MailCatcher } from '../../scripts/mail-catcher.mjs';
 import { reportBody, signInStaff, startServer, type RunningServer } from '../test-harness.js';
@@ -118,6 +119,71 @@ describe('e-mail to reporters', () => {
     expect(got[0]!.parsed.subject).toBe(`Your report ${sent.ref}: its status has changed`);
     expect(got[0]!.parsed.text).toContain('is now: Closed.');
     expect(got[0]!.parsed.text).toContain('The office says: Spoken to the officer');
+  });
+
+  it('sends a report taken at the desk its acknowledgement when the reporter asked, and its page says so', async () => {
+    const { cookie, csrf } = await signInStaff(s, 'taker');
+    const take = async (email: string, ticks: Record<string, string>) => {
+      const res = await fetch(`${s.base}/app/office/intake`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          _csrf: csrf,
+          intakeKey: randomUUID(),
+          Kind: 'Complaint',
+          Channel: 'telephone',
+          Name: 'Lu Wen',
+          EMail: email,
+          Lang: 'Chinese',
+          Narrative: 'Taken by telephone',
+          btnSave: '1',
+          ...ticks,
+        }).toString(),
+      });
+      expect(res.status).toBe(200);
+      const page = await res.text();
+      const ref = /id="receiptRef">([^<]+)</.exec(page)?.[1] ?? '';
+      const code = (/id="receiptCode">([^<]+)</.exec(page)?.[1] ?? '').replace(/\s/g, '');
+      const said = /<p id="receiptMailed">([\s\S]*?)<\/p>/
+        .exec(page)?.[1]
+        ?.replace(/\s+/g, ' ')
+        .trim();
+      return { ref, code, said };
+    };
+    const before = catcher.messages.length;
+    const quiet = await take('quiet.desk@example.org', {});
+    const asked = await take('lu.desk@example.org', { MailRef: 'on', MailUpdates: 'on' });
+    expect([quiet.said, asked.said]).toEqual([
+      undefined,
+      'An e-mail with the reference and the follow-up code is on its way to lu.desk@example.org.',
+    ]);
+    await until(() => catcher.messages.some((m) => m.envelope.to.includes('lu.desk@example.org')));
+    await settle();
+    const got = catcher.messages.slice(before).filter((m) => m.envelope.to.length);
+    expect(got.map((m) => m.envelope.to)).toEqual([['lu.desk@example.org']]);
+    expect(got[0]!.parsed.text).toContain(asked.ref);
+    expect(got[0]!.parsed.text).toContain(asked.code);
+    // Updates were asked for too: the reporter hears of the report's review.
+    const id = (await s.store.findReceipt(asked.ref))!.reportId;
+    const version = (await s.store.reportState(id))!.version;
+    const review = await fetch(`${s.base}/app/office/reports/${id}`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        _csrf: csrf,
+        btnStatus: '1',
+        status: 'review',
+        version: String(version),
+      }).toString(),
+    });
+    expect(review.status).toBe(200);
+    await until(
+      () =>
+        catcher.messages.filter((m) => m.envelope.to.includes('lu.desk@example.org')).length > 1,
+    );
+    await settle();
+    const all = catcher.messages.slice(before).map((m) => m.envelope.to.join());
+    expect(all).toEqual(['lu.desk@example.org', 'lu.desk@example.org']);
   });
 });
 

@@ -30,6 +30,8 @@ const draftRecordSchema = {
     intakeKey,
     ...formFields,
     Anonymous: { type: 'string', enum: ['', 'on'] },
+    MailRef: { type: 'string', enum: ['', 'on'] },
+    MailUpdates: { type: 'string', enum: ['', 'on'] },
   },
 } as const;
 

@@ -40,6 +40,14 @@ export const formFields = {
   Division: line(100),
 } as const;
 
+/** The ticks, posted as "on" only when ticked. */
+const choiceFields = {
+  Anonymous: { type: 'string', enum: ['on'] },
+  // What the office e-mails the reporter, as the public form asks.
+  MailRef: { type: 'string', enum: ['on'] },
+  MailUpdates: { type: 'string', enum: ['on'] },
+} as const;
+
 export const intakeKey = { type: 'string', pattern: '^[0-9a-f-]{36}$' } as const;
 export const draftNumber = { type: 'string', pattern: '^(0|[1-9][0-9]{0,9})$' } as const;
 
@@ -53,7 +61,7 @@ export const intakeBodySchema = {
     DraftId: draftNumber,
     DraftVersion: draftNumber,
     ...formFields,
-    Anonymous: { type: 'string', enum: ['on'] },
+    ...choiceFields,
     btnSave: text(10),
   },
 } as const;
@@ -65,7 +73,15 @@ export type IntakeBody = Partial<
 >;
 
 /** The members a draft keeps: the form's fields. */
-export const fieldNames = [...Object.keys(formFields), 'Anonymous'] as const;
+export const fieldNames = [...Object.keys(formFields), ...Object.keys(choiceFields)] as const;
+
+/** A new intake: the e-mail choices start ticked, as on the public form. */
+export const newIntake: IntakeBody = {
+  Channel: 'counter',
+  Kind: 'Complaint',
+  MailRef: 'on',
+  MailUpdates: 'on',
+};
 
 /** A row of the office's bureau and division table (the visit module's `Divs`). */
 export interface DivRow {
@@ -162,6 +178,11 @@ export function intakeMain(
       >
 ${v(k)}</textarea>
     </div>`;
+  const tick = (k: keyof IntakeBody, label: string) =>
+    html`<div class="check wide">
+      <input type="checkbox" id="${k}" name="${k}" ${v(k) ? html`checked` : ''} />
+      <label for="${k}">${label}</label>
+    </div>`;
   const option = (value: string, label: string, chosen: string) =>
     html`<option value="${value}" ${value === chosen ? html`selected` : ''}>${label}</option>`;
   const draftId = Number(v('DraftId')) || 0;
@@ -240,6 +261,14 @@ ${v(k)}</textarea>
             ${option('', 'Not given', v('Lang'))} ${languages.map((l) => option(l, l, v('Lang')))}
           </select>
         </div>
+        <fieldset id="mailChoices" aria-describedby="mailHint">
+          <legend>What the office e-mails to that address</legend>
+          <p class="hint" id="mailHint">
+            Ask the reporter. Nothing is e-mailed without an address, or for an anonymous report.
+          </p>
+          ${tick('MailRef', 'E-mail the reporter their reference and follow-up code')}
+          ${tick('MailUpdates', 'E-mail the reporter when the status of the report changes')}
+        </fieldset>
       </fieldset>
       <fieldset>
         <legend>The officer</legend>

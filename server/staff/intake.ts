@@ -10,6 +10,7 @@ import type { AreaOptions } from '../area.js';
 import { reportRefusals, storedDate, type FieldRefusal } from '../services/fields.js';
 import { reportRecord } from '../services/notify.js';
 import { issueReceipt } from '../services/receipts.js';
+import { receiptMail } from '../store/outbox/decide.js';
 import type { NewReport } from '../store/types.js';
 import { bodyOfDraft, draftsMain, goneDraft, staleDraft } from './drafts.js';
 import { html, type Html } from './html.js';
@@ -18,6 +19,7 @@ import {
   draftNumber,
   intakeBodySchema,
   intakeMain,
+  newIntake,
   type FieldError,
   type IntakeBody,
 } from './intake-form.js';
@@ -35,7 +37,12 @@ const fieldIds: Record<FieldRefusal['field'], string> = {
 };
 
 /** What the caller is told at the end of an intake: the reference and follow-up code, to read out or print. */
-function receiptMain(office: string, id: number, r: { ref: string; code: string }): Html {
+function receiptMain(
+  office: string,
+  id: number,
+  r: { ref: string; code: string },
+  mailed?: { to: string; on: boolean },
+): Html {
   const spaced = (t: string) => t.replace(/(.{5})(?=.)/g, '$1 ');
   return html`<h1>Report taken: ${r.ref}</h1>
     <div class="receipt" id="receipt">
@@ -50,6 +57,19 @@ function receiptMain(office: string, id: number, r: { ref: string; code: string 
         The follow-up code is shown only now: the office keeps no copy of it. Read it out, or print
         this page for the caller.
       </p>
+      ${
+        mailed
+          ? html`<p id="receiptMailed">
+              ${
+                mailed.on
+                  ? html`An e-mail with the reference and the follow-up code is on its way to
+                    ${mailed.to}.`
+                  : html`The office's e-mail is switched off, so nothing was e-mailed to
+                    ${mailed.to}: read the reference and the code out, or print them.`
+              }
+            </p>`
+          : ''
+      }
       <p class="actions">
         <button type="button" id="btnPrint" hidden>Print this page</button>
       </p>
@@ -62,7 +82,7 @@ function receiptMain(office: string, id: number, r: { ref: string; code: string 
 
 export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
   scope,
-  { config, store, guard },
+  { config, store, guard, mail },
   done,
 ) => {
   const { appPath, draftDays } = config;
@@ -107,7 +127,7 @@ export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
     },
     async (req, reply) => {
       const id = Number(req.query.dr ?? 0);
-      if (!id) return show(reply, req, 200, { Channel: 'counter', Kind: 'Complaint' }, '');
+      if (!id) return show(reply, req, 200, newIntake, '');
       const draft = await store.getDraft(member(req).name, id);
       if (!draft) {
         return page(
@@ -187,6 +207,11 @@ export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
           ...content,
           ...(anonymous ? { name: null, phone: null, cell: null, email: null, lang: null } : {}),
           attachments: [],
+          // Nothing is ever e-mailed about an anonymous report, as for one from the app.
+          mail:
+            anonymous || content.email.trim() === ''
+              ? undefined
+              : { ack: b.MailRef === 'on', updates: b.MailUpdates === 'on' },
         }),
         intake: {
           channel: b.Channel ?? 'other',
@@ -212,8 +237,33 @@ export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
       // first one stored under the form's key, and opens it: the follow-up code
       // is shown once, so one read out to the caller stays the one that works.
       if (outcome.status !== 'stored') return reply.redirect(`${office}reports/${outcome.id}`, 303);
-      const receipt = await issueReceipt(store, outcome.id, false);
-      return page(reply, 200, 'Report taken', req, receiptMain(office, outcome.id, receipt));
+      // The acknowledgement is queued with the receipt, by the rule the app's reports follow.
+      const asked = receiptMail(
+        {
+          id: outcome.id,
+          kind: taken.kind,
+          anonymous,
+          email: taken.email,
+          mailAck: !!taken.mail?.ack,
+          mailUpdates: !!taken.mail?.updates,
+        },
+        '',
+        '',
+      )?.recipient;
+      const receipt = await issueReceipt(store, outcome.id, mail.enabled && asked !== undefined);
+      if (mail.enabled && asked) mail.nudge();
+      return page(
+        reply,
+        200,
+        'Report taken',
+        req,
+        receiptMain(
+          office,
+          outcome.id,
+          receipt,
+          asked ? { to: asked, on: mail.enabled } : undefined,
+        ),
+      );
     },
   );
   done();

@@ -70,6 +70,7 @@ table.tab_strip { width: 100%; background: none; border-collapse: separate; bord
 #intake fieldset { display: grid; grid-template-columns: repeat(auto-fill, minmax(20rem, 1fr));
   gap: 0 1.5rem; padding-bottom: 1rem; }
 #intake fieldset > div.wide { grid-column: 1 / -1; }
+#intake fieldset > fieldset { display: block; grid-column: 1 / -1; margin: 1rem 0 0; }
 #intake input[type=tel], #intake input[type=email], #intake input[type=date],
 #intake input[type=time], #intake select { font: inherit; width: 100%; max-width: 22rem;
   box-sizing: border-box; padding: 0.5rem; border: 2px solid #505a5f; border-radius: 0; }

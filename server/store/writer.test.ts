@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { setTimeout as pause } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -59,6 +60,20 @@ describe('large reports written on a thread of their own', () => {
     } finally {
       await store.close();
       await other.close();
+    }
+  });
+
+  it('reach the database file itself soon after their answer, not only its log', async () => {
+    const file = join(dir, 'c.db');
+    const store = open(file, { offloadBytes: 4096 });
+    try {
+      const photo = Buffer.alloc(3000000, 5);
+      await store.saveReport(newReport({ attachments: [attachment(photo)] }));
+      // Left to SQLite, the log would be copied over only once it held 64 MB.
+      for (let i = 0; i < 100 && statSync(file).size < photo.length; i++) await pause(20);
+      expect(statSync(file).size).toBeGreaterThan(photo.length);
+    } finally {
+      await store.close();
     }
   });
 

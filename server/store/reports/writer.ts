@@ -160,5 +160,15 @@ if (typeof file === 'string' && parentPort) {
       } satisfies Answer);
     }
     releaseBytes(report.attachments.map((a) => a.data));
+    // The report's pages go from the log into the database file now, after its
+    // answer, rather than in the commit of whichever report next finds the log
+    // long: that one (here, or a small one on the event loop) would wait for
+    // tens of megabytes to be copied and synced. PASSIVE waits for nobody; what
+    // it cannot copy now, a later one will.
+    try {
+      conn.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // The report is stored; a checkpoint put off is no failure of it.
+    }
   });
 }

@@ -230,6 +230,14 @@ test.describe('a reload', () => {
   });
 });
 
+/** Whether a note lies clear of "Leave this page", which must stay in reach. */
+const clearOfLeave = (page: Page, note: string) =>
+  page.evaluate((sel) => {
+    const a = document.querySelector(sel)!.getBoundingClientRect();
+    const b = document.querySelector('#view .leave_btn')!.getBoundingClientRect();
+    return a.bottom <= b.top || b.bottom <= a.top || a.right <= b.left || b.right <= a.left;
+  }, note);
+
 /** Reports the office stored with this narrative. */
 function storedWith(narrative: string): number {
   const db = new Database(join(dataDir, 'zentor.db'), { readonly: true, fileMustExist: true });
@@ -286,9 +294,12 @@ for (const c of later) {
     await axe(page);
     expect(storedWith(narrative)).toBe(0);
 
+    // Narrow, "Leave this page" lies across the foot, where the note comes.
+    await page.setViewportSize({ width: 320, height: 640 });
     await page.context().setOffline(false);
     const note = page.getByRole('status').filter({ hasText: c.sent });
     await expect(note).toBeVisible({ timeout: 15000 });
+    expect(await clearOfLeave(page, '.outbox_note')).toBe(true);
     const ref = /(ZR-\w{4}-\w{4})/.exec((await note.textContent()) ?? '')?.[1];
     expect(ref).toBeTruthy();
     // The follow-up code is given with it: without it the reporter could never check the status.
@@ -364,6 +375,7 @@ for (const c of unopened) {
     await page.locator(`#view a[href$="${c.link}"]`).click();
     const note = page.getByRole('alert').filter({ hasText: c.offline });
     await expect(note).toBeVisible();
+    expect(await clearOfLeave(page, '.unavailable_note')).toBe(true);
     // The screen and its address stay as they were, so that the same link works again.
     expect(await page.evaluate(() => location.hash)).toBe(before);
     await expect(page.locator('#view .navTitle')).toHaveCount(0);

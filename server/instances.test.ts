@@ -72,10 +72,14 @@ describe.skipIf(!pgAvailable())('two instances on one database', () => {
           headers: { 'content-type': 'application/json', 'idempotency-key': 'k-two-instances' },
           body,
         });
-        return [res.status, ((await res.json()) as { d: unknown }).d];
+        const reply = (await res.json()) as { d: unknown; ref?: string };
+        return [res.status, reply.d, reply.ref] as const;
       }),
     );
     expect(replies.filter(([status, d]) => status !== 200 || d !== null)).toEqual([]);
+    // Every answer carries the one reference the report was stored with.
+    expect(new Set(replies.map(([, , ref]) => ref)).size).toBe(1);
+    expect(await store.findReceipt(replies[0]![2]!)).toBeDefined();
     const list = await store.listReports();
     expect(list.length).toBe(before + 1);
     expect(list[list.length - 1]).toMatchObject({ attachments: 1, bytes: photo.length });

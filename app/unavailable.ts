@@ -107,10 +107,15 @@ let installed = false;
 export function installUnavailable(): void {
   if (installed) return;
   installed = true;
-  // The address before the latest change: that of the screen still shown when a load fails.
+  // The address before the latest change (that of the screen still shown when a
+  // load fails), and whether that change added a history entry.
   let before = '';
+  let entries = history.length;
+  let added = false;
   rootScope().$on(LOCATION_CHANGE, (_ev, _now, old) => {
     if (typeof old === 'string') before = old;
+    added = history.length > entries;
+    entries = history.length;
   });
   // A new screen shown ends what was said about another.
   rootScope().$on(VIEW_LOADED, () => {
@@ -124,11 +129,15 @@ export function installUnavailable(): void {
     const say = () => tell(navigator.onLine === false ? t.offline : t.failed, lang, t, retry);
     const retry = () => {
       if (navigator.onLine === false) return say();
-      history.replaceState(history.state, '', asked);
+      // An entry of its own above the screen shown, as the link would have made;
+      // the mark tells the start (main.ts) that the app's screens lie beneath it.
+      history.pushState({ zentorBase: true }, '', asked);
       window.location.reload();
     };
     say();
-    // Left on the address of a screen not shown, the same link would change nothing.
-    if (before.startsWith('#!')) location.replace().url(before.slice(2));
+    // Left on the address of a screen not shown, the same link would change nothing,
+    // and Back would step to the screen still shown.
+    if (added) history.back();
+    else if (before.startsWith('#!')) location.replace().url(before.slice(2));
   });
 }

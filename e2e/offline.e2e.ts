@@ -370,14 +370,19 @@ for (const c of unopened) {
     await page.goto(`${APP}#!/${c.from}`);
     // The rest of the app has come (its "Leave this page" is on home).
     await expect(page.locator('#view .leave_btn')).toBeVisible();
-    const before = await page.evaluate(() => location.hash);
+    const cdp = await page.context().newCDPSession(page);
+    const at = async () => (await cdp.send('Page.getNavigationHistory')).currentIndex;
+    const before = [await page.evaluate(() => location.hash), await at()];
     await page.context().setOffline(true);
     await page.locator(`#view a[href$="${c.link}"]`).click();
     const note = page.getByRole('alert').filter({ hasText: c.offline });
     await expect(note).toBeVisible();
     expect(await clearOfLeave(page, '.unavailable_note')).toBe(true);
-    // The screen and its address stay as they were, so that the same link works again.
-    expect(await page.evaluate(() => location.hash)).toBe(before);
+    // The screen, its address and its place in the history stay as they were, so
+    // that the same link works again and Back leaves the screen shown.
+    await expect
+      .poll(async () => [await page.evaluate(() => location.hash), await at()])
+      .toEqual(before);
     await expect(page.locator('#view .navTitle')).toHaveCount(0);
     await page.screenshot({ path: `test-results/unopened-${c.link.replace(/\W/g, '_')}.png` });
     await axe(page);
@@ -388,5 +393,9 @@ for (const c of unopened) {
     await note.getByRole('button', { name: c.again }).click();
     await expect(page.locator('#view .navTitle')).toHaveText(c.title);
     await expect(page.getByRole('alert')).toHaveCount(0);
+    // Back goes to the screen it was asked from.
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`#!/${c.from.replace(/[.?]/g, '\\$&')}$`));
+    await expect(page.locator('#view .navTitle')).toHaveCount(0);
   });
 }

@@ -10,10 +10,29 @@ export type LangCode = (typeof LANGUAGES)[number];
 
 export { PROMPT_KEYS, type PromptKey, type Prompts } from './prompt-keys';
 
-type Entry = { texts: Partial<Prompts>; form?: Partial<FormTexts>; after?: Partial<AfterTexts> };
+type Entry = { texts: Partial<Prompts>; form?: Partial<FormTexts> };
 
 /** The after-send screens' texts of each language that has loaded (see after-texts.ts). */
 const afters: Partial<Record<LangCode, Partial<AfterTexts>>> = {};
+
+// Only the screens after sending show these, so the report form does not carry them.
+const afterLoaders: Record<
+  Exclude<LangCode, 'en'>,
+  () => Promise<{ after: Partial<AfterTexts> }>
+> = {
+  es: () => import('./prompts/es-after'),
+  zh: () => import('./prompts/zh-after'),
+  ja: () => import('./prompts/ja-after'),
+  ko: () => import('./prompts/ko-after'),
+  tl: () => import('./prompts/tl-after'),
+  vi: () => import('./prompts/vi-after'),
+};
+
+/** Brings a language's after-send texts (nothing for English or an unknown code). */
+export async function loadAfterTexts(code: string): Promise<void> {
+  if (!isLanguage(code) || code === 'en' || afters[code]) return;
+  afters[code] = (await afterLoaders[code]()).after;
+}
 
 /** A language's own after-send texts; English fills them in where they are shown. */
 export function afterPartsFor(code: string): Partial<AfterTexts> | undefined {
@@ -77,7 +96,6 @@ export async function loadTexts(code: string): Promise<void> {
   const entry = await loaders[code]();
   prompts[code] = entry.texts;
   forms[code] = entry.form ?? {};
-  afters[code] = entry.after ?? {};
 }
 
 /** The form's own texts of a language code, English filling what it lacks. */

@@ -18,7 +18,7 @@ import type { Scope } from '../platform/scope';
 import { setScopeLookup } from '../lib/context';
 import { getScope } from '../platform/compile';
 import { addressParams, languageCode } from './params';
-import { loadTexts } from './prompts';
+import { loadAfterTexts, loadTexts } from './prompts';
 import { InitScope, leaveQuickly, writeStreetsAs, type ReportKind } from './report';
 import { afterPartsFor, formTextsFor, textsFor } from './prompts';
 import { lastSentReport, receipts, removeReceipt } from './receipt-store';
@@ -134,6 +134,12 @@ export function installReports(m: Module): void {
 /** Loads the texts of the language the address names, before the screen is built. */
 export function prepareTexts(): Promise<void> {
   return loadTexts(languageCode(addressParams()));
+}
+
+/** The same for the screens after sending, with their own texts. */
+export function prepareAfterTexts(): Promise<void> {
+  const code = languageCode(addressParams());
+  return Promise.all([loadTexts(code), loadAfterTexts(code)]).then(() => undefined);
 }
 
 /** What the screens after sending use of this part (see receipts.ts). */

@@ -7,17 +7,21 @@ import { AFTER_SEND, REPORT_SCREENS } from './screen-kinds';
 
 const files = import.meta.glob<string>('./pages/*.html', { query: '?raw', import: 'default' });
 
-async function withReports(load: TemplateLoader, moduleName: string): Promise<string> {
+async function withReports(
+  load: TemplateLoader,
+  moduleName: string,
+  afterSend = false,
+): Promise<string> {
   const [html, reports] = await Promise.all([load(), import('./reports')]);
   const m = getModule(moduleName);
   if (m) reports.installReports(m);
-  await reports.prepareTexts();
+  await (afterSend ? reports.prepareAfterTexts() : reports.prepareTexts());
   return html;
 }
 
 async function withReceipts(load: TemplateLoader, moduleName: string): Promise<string> {
   const [html, receipts, reports] = await Promise.all([
-    withReports(load, moduleName),
+    withReports(load, moduleName, true),
     import('./receipts'),
     import('./reports'),
   ]);

@@ -23,7 +23,8 @@ const chunk = (
 
 // A small bundle of the app's shape: the entry with a chunk it shares, screens,
 // the report part and its control code (which imports the entry back), a
-// language's texts with a chunk of their own, and the data service bundled
+// language's texts with a chunk of their own, its texts of the screens after
+// sending, and the data service bundled
 // into a chunk with another module.
 const chunks = [
   chunk('index-E.js', 50000, 'app/index.html', ['shared-S.js'], ['index-E.css']),
@@ -44,6 +45,7 @@ const chunks = [
   chunk('data-D.js', 4000, null, [], [], ['lib/datasvc.ts', 'lib/service.ts']),
   chunk('es-T.js', 2000, 'app/prompts/es.ts', ['es-F.js']),
   chunk('es-F.js', 300, null, [], [], ['app/prompts/es-form.ts']),
+  chunk('es-A.js', 1000, 'app/prompts/es-after.ts'),
 ];
 
 /** Each page's added links, as rel and address, in order. */
@@ -91,6 +93,19 @@ describe("the screens' own start pages", () => {
       'modulepreload assets/receipts-X.js',
       'modulepreload assets/Receipts-P.js',
     ]);
+    // Only the screens after sending bring the language's texts of their own.
+    expect(linksOf(named('Receipts.html', 'es'))).toEqual([
+      'stylesheet assets/reports-R.css',
+      'stylesheet assets/receipts-X.css',
+      'modulepreload assets/libinput-L.js',
+      'modulepreload assets/reports-R.js',
+      'modulepreload assets/data-D.js',
+      'modulepreload assets/receipts-X.js',
+      'modulepreload assets/es-T.js',
+      'modulepreload assets/es-A.js',
+      'modulepreload assets/Receipts-P.js',
+      'modulepreload assets/es-F.js',
+    ]);
   });
 
   it('make a page per language only for the screens that show texts in one', () => {
@@ -121,6 +136,10 @@ describe("the screens' own start pages", () => {
     const noReports = chunks.filter((c) => !c.fileName.includes('reports'));
     expect(() => startPages(html, noReports, 'assets/index-E.js')).toThrow(
       /No chunk for app\/reports.ts/,
+    );
+    const noAfter = chunks.filter((c) => !c.fileName.includes('es-A'));
+    expect(() => startPages(html, noAfter, 'assets/index-E.js')).toThrow(
+      /No after-send texts for es/,
     );
   });
 });

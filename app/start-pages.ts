@@ -7,7 +7,7 @@
 // ("Complaint.html?lang=es" in the app's folder) with it. Runs in the build
 // only: kept free of the DOM and of the bundler's own types.
 
-import { FIRST_IMAGES, screenModules, usesLanguage } from './screen-kinds.ts';
+import { AFTER_SEND, FIRST_IMAGES, screenModules, usesLanguage } from './screen-kinds.ts';
 
 /** What the build knows of one chunk. */
 export interface BuiltChunk {
@@ -40,6 +40,8 @@ interface Files {
 
 const PAGE_MODULE = /\/app\/pages\/([^/]+\.html)\?raw$/;
 const LANGUAGE_MODULE = /\/app\/prompts\/([a-z]{2,3})\.ts$/;
+// A language's texts of the screens after sending, which only those screens load.
+const AFTER_LANGUAGE_MODULE = /\/app\/prompts\/([a-z]{2,3})-after\.ts$/;
 // Names the bundler writes; anything else would not be put into a page.
 const SAFE_NAME = /^[\w-]+(?:\/[\w.-]+)*\.[a-z0-9]+$/i;
 
@@ -127,6 +129,12 @@ export function startPages(
     const code = c.facadeModuleId ? LANGUAGE_MODULE.exec(c.facadeModuleId)?.[1] : undefined;
     return code ? [{ code, chunk: c }] : [];
   });
+  const afterTexts = new Map(
+    chunks.flatMap((c) => {
+      const code = c.facadeModuleId ? AFTER_LANGUAGE_MODULE.exec(c.facadeModuleId)?.[1] : undefined;
+      return code ? [[code, c] as const] : [];
+    }),
+  );
   const out: StartPage[] = [];
   for (const chunk of chunks) {
     const page = chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined;
@@ -137,8 +145,11 @@ export function startPages(
       withHead(html, headLinks({ ...closure(chunks, [...roots, ...extra], loaded), images }));
     out.push({ page, html: pageWith([]) });
     if (usesLanguage(page))
-      for (const { code, chunk: texts } of languages)
-        out.push({ page, language: code, html: pageWith([texts]) });
+      for (const { code, chunk: texts } of languages) {
+        const after = AFTER_SEND.has(page) ? afterTexts.get(code) : undefined;
+        if (AFTER_SEND.has(page) && !after) throw new Error(`No after-send texts for ${code}`);
+        out.push({ page, language: code, html: pageWith(after ? [texts, after] : [texts]) });
+      }
   }
   return out;
 }

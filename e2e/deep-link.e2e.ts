@@ -13,11 +13,13 @@ async function openCounting(page: Page, address: string) {
     if (/\.(js|css)$/.test(r.url())) asked.push(new URL(r.url()).pathname);
   });
   await page.addInitScript(() => {
-    const w = window as unknown as { __asked?: number };
+    const w = window as unknown as { __asked?: number; __title?: string };
     new MutationObserver((_, o) => {
-      if (!document.querySelector('.screen')) return;
+      const screen = document.querySelector('.screen');
+      if (!screen) return;
       o.disconnect();
       w.__asked = performance.getEntriesByType('resource').length;
+      w.__title = screen.querySelector('.navTitle')?.textContent ?? '';
     }).observe(document, { childList: true, subtree: true });
   });
   const response = await page.goto(APP + address);
@@ -33,26 +35,32 @@ async function openCounting(page: Page, address: string) {
     ((await response?.text()) ?? '').matchAll(/<(?:link|script)[^>]*(?:href|src)="\.\/([^"]+)"/g),
     (m) => APP + m[1],
   );
-  return { before, named, asked };
+  // The title as the screen first showed, before anything could change it.
+  const firstTitle = await page.evaluate(() => (window as unknown as { __title: string }).__title);
+  return { before, named, asked, firstTitle };
 }
 
 test.describe("a screen's own address", () => {
-  for (const [lang, title, leave] of [
-    ['en', 'Employee Misconduct', 'Leave this page'],
-    ['es', 'Mala conducta de un empleado', 'Salir de esta página'],
+  for (const [screen, lang, title, button] of [
+    ['Complaint', 'en', 'Employee Misconduct', 'Leave this page'],
+    ['Complaint', 'es', 'Mala conducta de un empleado', 'Salir de esta página'],
+    // The screens after sending bring their own part of the language's texts.
+    ['Receipts', 'zh', '從這部手機發送的報告', '查詢狀態'],
   ] as const) {
-    test(`opens the complaint screen in ${lang} with everything it needs named by its page`, async ({
+    test(`opens the ${screen} screen in ${lang} with everything it needs named by its page`, async ({
       page,
     }) => {
-      const { before, named } = await openCounting(page, `Complaint.html?lang=${lang}`);
+      const { before, named, firstTitle } = await openCounting(page, `${screen}.html?lang=${lang}`);
+      expect(firstTitle).toBe(title);
       // The routed form of the app's folder, with home beneath it.
-      await expect(page).toHaveURL(new RegExp(`/app/#!/Complaint\\.html\\?lang=${lang}$`));
+      await expect(page).toHaveURL(new RegExp(`/app/#!/${screen}\\.html\\?lang=${lang}$`));
       await expect(page.locator('.navTitle')).toHaveText(title);
-      await expect(page.getByRole('button', { name: leave, exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: button, exact: true })).toBeVisible();
       // Nothing the screen showed with was found only after the page.
       expect(before.filter((p) => !named.includes(p))).toEqual([]);
-      if (lang === 'es') expect(named.some((p) => /\/es-[\w-]+\.js$/.test(p))).toBe(true);
-      await page.screenshot({ path: `test-results/deep-link-complaint-${lang}.png` });
+      if (lang !== 'en') expect(named.some((p) => p.includes(`/${lang}-`))).toBe(true);
+      expect(named.some((p) => p.includes(`/${lang}-after-`))).toBe(screen === 'Receipts');
+      await page.screenshot({ path: `test-results/deep-link-${screen}-${lang}.png` });
       await page.goBack();
       await expect(page).toHaveURL(/\/app\/#!\/home\.html$/);
       await expect(page.locator('.screen img').first()).toBeVisible();

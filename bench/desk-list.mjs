@@ -6,7 +6,11 @@
 // the two taking turns to go first. SQLite always; PostgreSQL too when it is
 // installed, on a throwaway cluster.
 // Usage: npm run build:server && node bench/desk-list.mjs [REPORTS] [--plans] [--sqlite | --pg]
-import { mkdtempSync, rmSync } from 'node:fs';
+//   [--keep DIR] [--cases TEXT] [--rounds N]
+// --keep DIR keeps the filled stores in DIR and reuses them on the next run
+// (a store of another size is filled again); --cases times only the cases
+// whose label holds TEXT; --rounds sets the timed rounds per case (200).
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStore } from '../dist/server/store/sqlite.js';
@@ -25,11 +29,17 @@ setOfficeTimeZone('UTC');
 const args = process.argv.slice(2);
 const showPlans = args.includes('--plans');
 // --sqlite or --pg: that store only.
-const only = args.find((a) => a === '--sqlite' || a === '--pg');
-const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 1000000);
+const store = args.find((a) => a === '--sqlite' || a === '--pg');
+const option = (name) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const keep = option('--keep');
+const only = option('--cases');
+const rounds = Number(option('--rounds') ?? 200);
+const count = Number(args.find((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--rounds') ?? 1000000);
 const budgetMs = 50;
 const searchBudgetMs = 100;
-const rounds = 200;
 
 // The reports, made by the database itself from their number i (one statement,
 // no row through the driver), alike in both: each choice is its own hash of i.
@@ -257,54 +267,76 @@ const cases = [
     { who: 'none', status: 'closed', from: '2026-03-01', to: '2026-03-31' },
     (d) => [`assignee IS NULL AND ${d.t('status')} = 'closed' AND ${march(d)}`, newest, 0],
   ],
+];
+
+// Searches, each word with every sort (a page of it, and the next), and the
+// common ones with each filter too: a word in one report of two or one of
+// twenty is found in far more than 10,000, so its list cannot be every match
+// sorted, and a name in few.
+const searchWords = [
+  ['a name', 'Lopez Maria'],
+  ['1 in 20', 'shouted'],
+  ['1 in 2', 'officer'],
+];
+const searchSorts = [
+  ['', {}, (d) => `${d.searchId} DESC`],
+  ['by kind', { sort: 'kind', dir: 'asc' }, (d) => `${d.t('kind')} ASC, received_at ASC, id ASC`],
   [
-    'search: a name',
-    { q: 'Lopez Maria' },
-    (d) => [d.match('Lopez Maria'), `${d.searchId} DESC`, 0, d.searchFrom],
-    true,
+    'by status, desc',
+    { sort: 'status', dir: 'desc' },
+    (d) => `${d.t('status')} DESC, received_at DESC, id DESC`,
   ],
   [
-    'search: a word, 1 in 20',
-    { q: 'shouted' },
-    (d) => [d.match('shouted'), `${d.searchId} DESC`, 0, d.searchFrom],
-    true,
+    'by language',
+    { sort: 'lang', dir: 'asc' },
+    (d) => `${d.t('list_lang')} ASC${d.nullsFirst}, received_at ASC, id ASC`,
   ],
   [
-    'search: a word, 1 in 2',
-    { q: 'officer' },
-    (d) => [d.match('officer'), `${d.searchId} DESC`, 0, d.searchFrom],
-    true,
-  ],
-  [
-    'search: badge number',
-    { q: 'badge 4711' },
-    (d) => [d.match('badge 4711'), `${d.searchId} DESC`, 0, d.searchFrom],
-    true,
-  ],
-  [
-    'search: a word, sorted by kind',
-    { q: 'shouted', sort: 'kind', dir: 'asc' },
-    (d) => [d.match('shouted'), `${d.t('kind')} ASC, received_at ASC, id ASC`, 0, d.searchFrom],
-    true,
-  ],
-  [
-    'search: 1 in 2, sorted by kind',
-    { q: 'officer', sort: 'kind', dir: 'asc' },
-    (d) => [d.match('officer'), `${d.t('kind')} ASC, received_at ASC, id ASC`, 0, d.searchFrom],
-    true,
-  ],
-  [
-    'search: a word, closed',
-    { q: 'threatened', status: 'closed' },
-    (d) => [
-      `${d.match('threatened')} AND ${d.t('status')} = 'closed'`,
-      `${d.searchId} DESC`,
-      0,
-      d.searchFrom,
-    ],
-    true,
+    'by language, desc',
+    { sort: 'lang', dir: 'desc' },
+    (d) => `${d.t('list_lang')} DESC${d.nullsLast}, received_at DESC, id DESC`,
   ],
 ];
+const searchFilters = [
+  ['', {}, () => ''],
+  ['closed', { status: 'closed' }, (d) => `${d.t('status')} = 'closed'`],
+  ['a kind', { kind: 'Commendation(Korean)' }, (d) => `${d.t('kind')} = 'Commendation(Korean)'`],
+  ['Korean', { lang: 'Korean' }, (d) => `${d.t('list_lang')} = 'Korean'`],
+  ['one week', { from: '2026-06-01', to: '2026-06-07' }, week],
+  ['mine', { who: 'mine' }, (d) => `${d.t('assignee')} = 'member3'`],
+  ['unassigned', { who: 'none' }, () => 'assignee IS NULL'],
+];
+const searchCase = (
+  [word, text],
+  [sortLabel, sortParams, order],
+  [filterLabel, filterParams, where],
+  page = 1,
+) => [
+  `search: ${[word, sortLabel, filterLabel, page > 1 ? `page ${page}` : ''].filter(Boolean).join(', ')}`,
+  { q: text, ...sortParams, ...filterParams, ...(page > 1 ? { page: String(page) } : {}) },
+  (d) => [
+    [d.match(text), where(d)].filter(Boolean).join(' AND '),
+    order(d),
+    (page - 1) * 100,
+    d.searchFrom,
+  ],
+  true,
+];
+for (const w of searchWords) {
+  for (const s of searchSorts) {
+    cases.push(searchCase(w, s, searchFilters[0]));
+    if (w !== searchWords[0]) cases.push(searchCase(w, s, searchFilters[0], 2));
+  }
+  if (w === searchWords[0]) continue;
+  for (const f of searchFilters.slice(1))
+    for (const s of searchSorts.slice(0, 3)) cases.push(searchCase(w, s, f));
+}
+cases.push([
+  'search: badge number',
+  { q: 'badge 4711' },
+  (d) => [d.match('badge 4711'), `${d.searchId} DESC`, 0, d.searchFrom],
+  true,
+]);
 
 const cols = 'id, received_at, kind, anonymous, list_lang, incident_date, status';
 const bareSql = ([where, order, offset, from = 'reports']) =>
@@ -421,7 +453,7 @@ async function alternate(work, base) {
 function line(label, t, budget) {
   const within = t.p99 <= budget;
   console.log(
-    `${label.padEnd(30)} ${t.p50.toFixed(2).padStart(6)} ${t.p99.toFixed(2).padStart(6)}` +
+    `${label.padEnd(44)} ${t.p50.toFixed(2).padStart(6)} ${t.p99.toFixed(2).padStart(6)}` +
       `   ${t.b50.toFixed(3).padStart(7)} ${t.b99.toFixed(3).padStart(6)}` +
       `   ${(t.p50 / t.b50).toFixed(1).padStart(8)}x   ${within ? 'yes' : 'NO'} (${budget} ms)`,
   );
@@ -431,10 +463,11 @@ function line(label, t, budget) {
 async function timeSide(side) {
   console.log(`\n${side.name}: ${count} reports; ${rounds} rounds each`);
   console.log(
-    'case                           desk p50    p99   bare p50    p99   ratio(p50)  within',
+    'case                                         desk p50    p99   bare p50    p99   ratio(p50)  within',
   );
   const missed = [];
   for (const [label, params, spec, searching] of cases) {
+    if (only !== undefined && !label.includes(only)) continue;
     // An office away from UTC: its days' part days are counted, not summed.
     const q = {
       ...listQuery(params, member.name, members),
@@ -463,6 +496,7 @@ async function timeSide(side) {
       console.log(`    rows:  ${rowsPlan}\n    count: ${countPlan}`);
     }
   }
+  if (only !== undefined) return missed;
   // A reference typed in the search box opens its report: the receipt looked up.
   const refs = Array.from({ length: 64 }, (_, i) => referenceOf(1 + ((i * 15485863) % count)));
   let at = 0;
@@ -482,34 +516,57 @@ async function timeSide(side) {
   return missed;
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'zentor-desk-bench-'));
-// The cluster only answers reads here, so it need not sync to disk.
+if (keep) mkdirSync(keep, { recursive: true });
+const dir = keep ?? mkdtempSync(join(tmpdir(), 'zentor-desk-bench-'));
 const pgDir =
-  pgBinDir() && only !== '--sqlite' ? mkdtempSync(join(tmpdir(), 'zentor-desk-bench-pg-')) : '';
-const cluster = pgDir ? await startCluster({ dir: pgDir, durable: false }) : undefined;
-const sqlite = new SqliteStore(join(dir, 'bench.db'));
+  pgBinDir() && store !== '--sqlite'
+    ? keep
+      ? join(keep, 'pg')
+      : mkdtempSync(join(tmpdir(), 'zentor-desk-bench-pg-'))
+    : '';
+// The cluster only answers reads here, so it need not sync to disk.
+const cluster = pgDir
+  ? await startCluster({
+      dir: pgDir,
+      durable: false,
+      ...(process.env.PG_PORT ? { port: Number(process.env.PG_PORT) } : {}),
+    })
+  : undefined;
+const sqliteFile = join(dir, 'bench.db');
+const sqlite = store !== '--pg' ? new SqliteStore(sqliteFile) : undefined;
 let pg;
 const missed = [];
 try {
   let t = Date.now();
-  if (only !== '--pg') {
-    fillSqlite(sqlite);
-    console.log(`(SQLite filled in ${((Date.now() - t) / 1000).toFixed(1)} s)`);
+  if (sqlite) {
+    // A kept store of this size is read again as it is (its schema brought up to date on opening).
+    const had = sqlite.db.prepare('SELECT COUNT(*) FROM reports').pluck().get();
+    if (had !== count) {
+      if (had) throw new Error(`the kept SQLite store holds ${had} reports: remove ${sqliteFile}`);
+      fillSqlite(sqlite);
+      console.log(`(SQLite filled in ${((Date.now() - t) / 1000).toFixed(1)} s)`);
+    }
     missed.push(...(await timeSide(sqliteSide(sqlite))).map((l) => `SQLite: ${l}`));
   }
-  if (cluster && only !== '--sqlite') {
+  if (cluster) {
     pg = await PgStore.open(cluster.url());
     t = Date.now();
-    await fillPg(pg);
-    console.log(`\n(PostgreSQL filled in ${((Date.now() - t) / 1000).toFixed(1)} s)`);
+    const had = Number((await pg.pool.query('SELECT COUNT(*) AS n FROM reports')).rows[0].n);
+    if (had !== count) {
+      if (had) throw new Error(`the kept PostgreSQL store holds ${had} reports: remove ${pgDir}`);
+      await fillPg(pg);
+      console.log(`\n(PostgreSQL filled in ${((Date.now() - t) / 1000).toFixed(1)} s)`);
+    }
     missed.push(...(await timeSide(pgSide(pg))).map((l) => `PostgreSQL: ${l}`));
-  } else console.log('\nPostgreSQL is not installed: SQLite only.');
+  } else if (store !== '--sqlite') console.log('\nPostgreSQL is not installed: SQLite only.');
 } finally {
-  await sqlite.close();
+  await sqlite?.close();
   await pg?.close();
   cluster?.stop();
-  rmSync(dir, { recursive: true, force: true });
-  if (pgDir) rmSync(pgDir, { recursive: true, force: true });
+  if (!keep) {
+    rmSync(dir, { recursive: true, force: true });
+    if (pgDir) rmSync(pgDir, { recursive: true, force: true });
+  }
 }
 console.log(
   missed.length

@@ -517,6 +517,81 @@ export function reportCases(ctx: ContractContext): void {
       }
     });
 
+    it('sorts a search by kind, status or language as the list sorts, for a common word and a rare one', async () => {
+      const fresh = await ctx.kind.database();
+      const list = await fresh.open();
+      try {
+        // 250 reports: "often" in one of two (read along the sort), "some" in
+        // one of five, "seldom" in two (their matches sorted); three kinds, three
+        // statuses and languages given, blank and none, so every sort has ties.
+        const kinds = ['Complaint(English)', 'Commendation(Spanish)', 'Complaint(Korean)'];
+        const langs = ['English', 'Spanish', '', null, 'Korean'];
+        for (let i = 0; i < 250; i++) {
+          const lang = langs[(i * 7) % langs.length] ?? null;
+          const words = [
+            i % 2 ? 'often' : 'never',
+            i % 5 === 1 ? 'some' : '',
+            [17, 203].includes(i) ? 'seldom' : '',
+          ];
+          const { id } = await list.saveReport(
+            newReport({
+              kind: kinds[(i * 11) % kinds.length],
+              lang,
+              anonymous: lang === null,
+              narrative: `report ${words.join(' ')}`,
+            }),
+          );
+          if (i % 9 === 0) await list.setReportStatus(id, { status: 'review' }, 'ann');
+          if (i % 13 === 0)
+            await list.setReportStatus(id, { status: 'closed', reason: 'done' }, 'ann');
+        }
+        const all = async (more: Partial<ReportQuery>) =>
+          (
+            await list.queryReports(
+              q({
+                limit: 1000,
+                ...more,
+                sort: more.sort ?? 'received',
+                descending: more.descending ?? true,
+              }),
+            )
+          ).rows.map((r) => r.id);
+        for (const word of ['often', 'some', 'seldom']) {
+          const holding = new Set(await all({ search: searchTerms(word) }));
+          expect(holding.size, word).toBe(word === 'often' ? 125 : word === 'some' ? 50 : 2);
+          for (const sort of ['kind', 'status', 'lang'] as const)
+            for (const descending of [false, true])
+              for (const filter of [{}, { status: 'new' as const }, { lang: '' }]) {
+                // The list sorted and filtered without the search, kept to the reports that hold the word.
+                const expected = (await all({ sort, descending, ...filter })).filter((id) =>
+                  holding.has(id),
+                );
+                const size = word === 'seldom' ? 1 : 7;
+                for (const offset of [0, size]) {
+                  const page = await list.queryReports(
+                    q({
+                      sort,
+                      descending,
+                      ...filter,
+                      search: searchTerms(word),
+                      offset,
+                      limit: size,
+                    }),
+                  );
+                  expect(
+                    page.rows.map((r) => r.id),
+                    `${word} ${sort} ${descending} ${JSON.stringify(filter)} ${offset}`,
+                  ).toEqual(expected.slice(offset, offset + size));
+                  expect(page.total).toBe(expected.length);
+                }
+              }
+        }
+      } finally {
+        await list.close();
+        await fresh.drop();
+      }
+    });
+
     it("shows a report's reference and assignee, and assigns it once per change, in the history", async () => {
       const fresh = await ctx.kind.database();
       const list = await fresh.open();

@@ -1,5 +1,5 @@
 import type { PgConnection } from '../pg-db.js';
-import { listClauses, type ListDialect } from './query.js';
+import { commonSearch, listClauses, type ListDialect } from './query.js';
 import { tsQuery } from './search.js';
 import type { ReportListRow, ReportQuery, ReportStore } from './types.js';
 
@@ -17,13 +17,22 @@ const listDialect: ListDialect = {
   },
   searchFrom: 'reports',
   searchId: 'id',
+  datedSearchById: false,
 };
 
-/** The statements of a list query: its page, and its total (the benchmark explains them too). */
-export function listSql(q: ReportQuery) {
+/**
+ * The statements of a list query: its page, and its total (the benchmark
+ * explains them too). `few`: a search sorted by kind, status or language that
+ * is not common (see commonSearch), whose matches are read through the word
+ * index and then sorted; the planner would otherwise walk the sort's index
+ * testing each report, which is quick for a common word and can read most of
+ * the reports for a rarer one among a member's.
+ */
+export function listSql(q: ReportQuery, few = false) {
   const clauses = listClauses(q, listDialect);
   const { where, order, params } = clauses;
   const n = params.length;
+  const source = few ? `(SELECT * FROM reports ${where} OFFSET 0) AS reports` : `reports ${where}`;
   return {
     // The reference and files of the page's rows only: PostgreSQL works out
     // the columns of the rows an OFFSET passes over too.
@@ -33,7 +42,7 @@ export function listSql(q: ReportQuery) {
         (SELECT COUNT(*) FROM attachments a WHERE a.report_id = page.id) AS attachments
       FROM (SELECT id, received_at, kind, anonymous, list_lang, incident_date, status, name,
           location, assignee
-        FROM reports ${where} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}) AS page
+        FROM ${source} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}) AS page
       ORDER BY ${order}`,
     rowParams: [...params, q.limit, q.offset],
     count: clauses.count,
@@ -41,21 +50,37 @@ export function listSql(q: ReportQuery) {
   };
 }
 
+const reportsKept = 'SELECT COALESCE(SUM(n), 0) AS n FROM report_counts';
+
 /** The office's list of reports on PostgreSQL. */
 export function pgList(conn: PgConnection) {
   const pool = conn.pool;
   const store: Pick<ReportStore, 'queryReports'> = {
     async queryReports(q: ReportQuery) {
       const sql = listSql(q);
-      const [rows, count] = await Promise.all([
+      const page = (text: string) =>
         pool.query<
           Omit<ReportListRow, 'receivedAt' | 'attachments'> & {
             received_at: Date;
             attachments: string;
           }
-        >(sql.rows, sql.rowParams),
-        pool.query<{ total: string }>(sql.count, sql.params),
-      ]);
+        >(text, sql.rowParams);
+      const counted = pool.query<{ total: string }>(sql.count, sql.params);
+      // A sorted search's plan follows from its count; any other page is read beside it.
+      const sortedSearch = q.search?.length && q.sort !== 'received';
+      const [rows, count] = sortedSearch
+        ? await Promise.all([counted, pool.query<{ n: string }>(reportsKept)]).then(
+            async ([c, kept]) =>
+              [
+                await page(
+                  commonSearch(Number(c.rows[0]?.total ?? 0), Number(kept.rows[0]?.n ?? 0))
+                    ? sql.rows
+                    : listSql(q, true).rows,
+                ),
+                c,
+              ] as const,
+          )
+        : await Promise.all([page(sql.rows), counted]);
       return {
         rows: rows.rows.map(({ received_at, attachments, ...r }) => ({
           ...r,

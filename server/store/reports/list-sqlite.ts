@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { SqliteConnection } from '../sqlite-db.js';
-import { listClauses, type ListDialect } from './query.js';
+import { commonSearch, listClauses, type ListDialect } from './query.js';
 import { ftsQuery } from './search.js';
 import type { ReportListRow, ReportQuery, ReportStore } from './types.js';
 
@@ -20,6 +20,7 @@ const listDialect: ListDialect = {
   },
   searchFrom: 'report_search JOIN reports ON reports.id = report_search.rowid',
   searchId: 'report_search.rowid',
+  datedSearchById: true,
 };
 
 /* eslint-disable @typescript-eslint/require-await -- see reports/sqlite.ts */
@@ -37,6 +38,10 @@ export function sqliteList(conn: SqliteConnection) {
     }
   >();
 
+  const listColumns = `id, received_at AS receivedAt, kind, anonymous, list_lang AS lang,
+    incident_date AS date, status, name, location, assignee,
+    (SELECT reference FROM receipts c WHERE c.report_id = reports.id) AS reference,
+    (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments`;
   const listStatements = (q: ReportQuery) => {
     const clauses = listClauses(q, listDialect);
     const { from, where, order, params } = clauses;
@@ -45,11 +50,7 @@ export function sqliteList(conn: SqliteConnection) {
     if (!found) {
       found = {
         rows: db.prepare(
-          `SELECT id, received_at AS receivedAt, kind, anonymous, list_lang AS lang, incident_date AS date,
-             status, name, location, assignee,
-             (SELECT reference FROM receipts c WHERE c.report_id = reports.id) AS reference,
-             (SELECT COUNT(*) FROM attachments a WHERE a.report_id = reports.id) AS attachments
-           FROM ${from} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+          `SELECT ${listColumns} FROM ${from} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
         ),
         count: db.prepare<unknown[], number>(clauses.count).pluck(),
       };
@@ -58,16 +59,71 @@ export function sqliteList(conn: SqliteConnection) {
     return { ...found, params, countParams: clauses.countParams };
   };
 
+  // A common search sorted by kind, status or language (see commonSearch):
+  // the sort's own index read in order, keeping the reports that hold the
+  // words. The index is read in growing runs, and
+  // the words looked up once per run over the run's span of ids, where one
+  // look-up per report would cost more than the sort it saves. (The word
+  // index reads a common word's whole list for any span, so the runs are
+  // long.) Only where an index gives the order: a walk that sorts, for a
+  // filter no index leads with the sort, is left to the sort of the matches.
+  const matching = db.prepare<[string, number, number], number>(
+    'SELECT rowid FROM report_search WHERE report_search MATCH ? AND rowid >= ? AND rowid <= ?',
+  );
+  matching.pluck();
+  const walks = new Map<string, Database.Statement<unknown[], number> | null>();
+  const reportsKept = db
+    .prepare<[], number>('SELECT COALESCE(SUM(n), 0) FROM report_counts')
+    .pluck();
+  const pageOf = db.prepare<[string], ListRow>(
+    `SELECT ${listColumns} FROM reports WHERE id IN (SELECT value FROM json_each(?))`,
+  );
+  const walked = (q: ReportQuery): ListRow[] | undefined => {
+    const clauses = listClauses({ ...q, search: undefined }, listDialect);
+    const { where, order, params } = clauses;
+    const sql = `SELECT id FROM reports ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    let walk = walks.get(sql);
+    if (walk === undefined) {
+      const inOrder = !conn.plan(sql, [...params, 1, 0]).some((step) => /TEMP B-TREE/.test(step));
+      walk = inOrder ? db.prepare<unknown[], number>(sql).pluck() : null;
+      walks.set(sql, walk);
+    }
+    if (walk === null) return undefined;
+    const words = ftsQuery(q.search ?? []);
+    const need = q.offset + q.limit;
+    const found: number[] = [];
+    let read = 0;
+    for (let run = 4096; found.length < need; run = Math.min(run * 4, 262144)) {
+      const ids = walk.all(...params, run, read);
+      read += ids.length;
+      if (ids.length === 0) break;
+      let low = ids[0] as number;
+      let high = low;
+      for (const id of ids) {
+        if (id < low) low = id;
+        else if (id > high) high = id;
+      }
+      const holding = new Set(matching.all(words, low, high));
+      for (const id of ids) if (holding.has(id)) found.push(id);
+      if (ids.length < run) break;
+    }
+    const page = found.slice(q.offset, need);
+    const byId = new Map(pageOf.all(JSON.stringify(page)).map((r) => [r.id, r]));
+    return page.flatMap((id) => byId.get(id) ?? []);
+  };
+
   const store = conn.retrying<Pick<ReportStore, 'queryReports'>>({
     async queryReports(q: ReportQuery) {
       const list = listStatements(q);
       const { params } = list;
-      const read = db.transaction(() => ({
-        rows: list.rows
-          .all(...params, q.limit, q.offset)
-          .map((r) => ({ ...r, anonymous: r.anonymous === 1 })),
-        total: list.count.get(...list.countParams) ?? 0,
-      }));
+      const read = db.transaction(() => {
+        const total = list.count.get(...list.countParams) ?? 0;
+        const rows =
+          (q.search?.length && q.sort !== 'received' && commonSearch(total, reportsKept.get() ?? 0)
+            ? walked(q)
+            : undefined) ?? list.rows.all(...params, q.limit, q.offset);
+        return { rows: rows.map((r) => ({ ...r, anonymous: r.anonymous === 1 })), total };
+      });
       return read();
     },
   });

@@ -105,6 +105,13 @@ export interface ListDialect {
   searchFrom: string;
   /** The id a search's rows come in the order of, newest last, without sorting. */
   searchId: string;
+  /**
+   * Whether a search limited to days received still reads its rows in the
+   * order of the ids: PostgreSQL reads the days' index in order and tests the
+   * words per row, where walking the ids down to the days would pass over
+   * every newer report first.
+   */
+  datedSearchById: boolean;
 }
 
 // Only these column texts ever reach the statement; the sort the caller asked
@@ -160,6 +167,18 @@ const nextDay = (date: string): string => {
   d.setUTCDate(d.getUTCDate() + 1);
   return d.toISOString().slice(0, 10);
 };
+
+/**
+ * Whether a search sorted by kind, status or language finds so many reports
+ * (past the count's cap, or one in a hundred of all) that its page is read
+ * along the sort's order, keeping the reports that hold the words, rather
+ * than by sorting every match: a page of them is then found within a few
+ * thousand reports, where sorting half a million takes longer than a search
+ * may. Fewer matches are sorted, which costs less than the walk would.
+ */
+export function commonSearch(total: number, reports: number): boolean {
+  return total > SEARCH_COUNT_MAX || total * 100 >= reports;
+}
 
 /** Where a list query's total comes from. */
 export type TotalSource =
@@ -218,13 +237,13 @@ export function listClauses(
   // Found words come in the order of the reports' ids, which is the order they
   // were received in: a search's newest are its last ids, read back without
   // first finding every report that holds a common word.
+  const dated = start !== undefined || end !== undefined;
   const order =
     column === undefined
-      ? searching
+      ? searching && (dialect.datedSearchById || !dated)
         ? `${dialect.searchId} ${dir}`
         : `received_at ${dir}, id ${dir}`
       : `${dialect.text(column)} ${dir}${nulls}, received_at ${dir}, id ${dir}`;
-  const dated = start !== undefined || end !== undefined;
   // The counts tables know kinds, statuses, languages and days, not who has a
   // report or its words; they file a report without a language under '',
   // which no language filter names.

@@ -7,11 +7,14 @@
 export const REPORT_SCREENS: ReadonlySet<string> = new Set(['Commendation.html', 'Complaint.html']);
 /** The screens after sending need the report part too, and their own controllers. */
 export const AFTER_SEND: ReadonlySet<string> = new Set(['Sent.html', 'Receipts.html']);
+/** Of those, the ones that ask the office (the status check) and so wait for the data service. */
+export const ASKS_OFFICE: ReadonlySet<string> = new Set(['Receipts.html']);
 
 /** The modules a screen's loader waits for, as paths from the project's root. */
 export function screenModules(page: string): string[] {
   if (REPORT_SCREENS.has(page)) return ['app/reports.ts'];
-  if (AFTER_SEND.has(page)) return ['app/reports.ts', 'app/receipts.ts', 'lib/datasvc.ts'];
+  if (ASKS_OFFICE.has(page)) return ['app/reports.ts', 'app/receipts.ts', 'lib/datasvc.ts'];
+  if (AFTER_SEND.has(page)) return ['app/reports.ts', 'app/receipts.ts'];
   return [];
 }
 

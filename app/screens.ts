@@ -3,7 +3,7 @@
 // settings into them. The report screens bring the control library with them.
 import { getModule } from '../platform/module';
 import { registerTemplates, type TemplateLoader } from '../platform/view';
-import { AFTER_SEND, REPORT_SCREENS } from './screen-kinds';
+import { AFTER_SEND, ASKS_OFFICE, REPORT_SCREENS } from './screen-kinds';
 
 const files = import.meta.glob<string>('./pages/*.html', { query: '?raw', import: 'default' });
 
@@ -19,7 +19,11 @@ async function withReports(
   return html;
 }
 
-async function withReceipts(load: TemplateLoader, moduleName: string): Promise<string> {
+async function withReceipts(
+  load: TemplateLoader,
+  moduleName: string,
+  asksOffice: boolean,
+): Promise<string> {
   const [html, receipts, reports] = await Promise.all([
     withReports(load, moduleName, true),
     import('./receipts'),
@@ -28,7 +32,8 @@ async function withReceipts(load: TemplateLoader, moduleName: string): Promise<s
   const m = getModule(moduleName);
   if (m) {
     receipts.installReceipts(m, reports.afterSendDeps);
-    await reports.loadDataService(m);
+    // The confirmation shows what the phone keeps; only the status check asks the office.
+    if (asksOffice) await reports.loadDataService(m);
   }
   return html;
 }
@@ -60,7 +65,7 @@ function screenTemplates(moduleName = 'kotar'): Record<string, TemplateLoader> {
       REPORT_SCREENS.has(name)
         ? () => withReports(load, moduleName)
         : AFTER_SEND.has(name)
-          ? () => withReceipts(load, moduleName)
+          ? () => withReceipts(load, moduleName, ASKS_OFFICE.has(name))
           : load,
     );
   }

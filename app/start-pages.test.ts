@@ -33,6 +33,7 @@ const chunks = [
   chunk('Office-O.js', 1000, 'app/pages/Office.html?raw'),
   chunk('Complaint-C.js', 900, 'app/pages/Complaint.html?raw'),
   chunk('Receipts-P.js', 700, 'app/pages/Receipts.html?raw'),
+  chunk('Sent-N.js', 600, 'app/pages/Sent.html?raw'),
   chunk(
     'reports-R.js',
     5000,
@@ -93,6 +94,15 @@ describe("the screens' own start pages", () => {
       'modulepreload assets/receipts-X.js',
       'modulepreload assets/Receipts-P.js',
     ]);
+    // The confirmation does not ask the office, so it does not wait for the data service.
+    expect(linksOf(named('Sent.html'))).toEqual([
+      'stylesheet assets/reports-R.css',
+      'stylesheet assets/receipts-X.css',
+      'modulepreload assets/libinput-L.js',
+      'modulepreload assets/reports-R.js',
+      'modulepreload assets/receipts-X.js',
+      'modulepreload assets/Sent-N.js',
+    ]);
     // Only the screens after sending bring the language's texts of their own.
     expect(linksOf(named('Receipts.html', 'es'))).toEqual([
       'stylesheet assets/reports-R.css',
@@ -114,9 +124,11 @@ describe("the screens' own start pages", () => {
       '- Complaint.html',
       '- Office.html',
       '- Receipts.html',
+      '- Sent.html',
       '- home.html',
       'es Complaint.html',
       'es Receipts.html',
+      'es Sent.html',
     ]);
   });
 

@@ -46,6 +46,7 @@ test.describe("a screen's own address", () => {
     ['Complaint', 'es', 'Mala conducta de un empleado', 'Salir de esta página'],
     // The screens after sending bring their own part of the language's texts.
     ['Receipts', 'zh', '從這部手機發送的報告', '查詢狀態'],
+    ['Sent', 'es', 'Informe enviado', 'Aceptar'],
   ] as const) {
     test(`opens the ${screen} screen in ${lang} with everything it needs named by its page`, async ({
       page,
@@ -59,7 +60,9 @@ test.describe("a screen's own address", () => {
       // Nothing the screen showed with was found only after the page.
       expect(before.filter((p) => !named.includes(p))).toEqual([]);
       if (lang !== 'en') expect(named.some((p) => p.includes(`/${lang}-`))).toBe(true);
-      expect(named.some((p) => p.includes(`/${lang}-after-`))).toBe(screen === 'Receipts');
+      expect(named.some((p) => p.includes(`/${lang}-after-`))).toBe(screen !== 'Complaint');
+      // Only the status check waits for the data service.
+      expect(named.some((p) => p.includes('/datasvc-'))).toBe(screen === 'Receipts');
       await page.screenshot({ path: `test-results/deep-link-${screen}-${lang}.png` });
       await page.goBack();
       await expect(page).toHaveURL(/\/app\/#!\/home\.html$/);

@@ -200,7 +200,10 @@ function makeGetter(text: string): ((scope: Scope) => string) | null {
   // The usual case, a text that is one "{{ expr }}": no loop, no concatenation.
   if (only) {
     const ev = only.evaluate;
-    return (scope) => toText(ev(scope.$$env));
+    return (scope) => {
+      const v = ev(scope.$$env);
+      return typeof v === 'string' ? v : toText(v);
+    };
   }
   return (scope) => {
     let out = '';

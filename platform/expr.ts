@@ -310,14 +310,15 @@ function pathNode(base: Node | null, head: string | null, steps: string[]): Node
   // a.b, the most common binding: the scope usually has `a`, so the general lookup is skipped.
   if (head !== null && n === 1)
     ev = (env) => {
+      const note = onRead;
       let x = env.locals ? undefined : (env.scope as Bag | undefined)?.[head];
       if (x === undefined) x = lookup(env, head);
       else {
-        if (onRead !== null) onRead(SCOPE_NAMES, head);
+        if (note !== null) note(SCOPE_NAMES, head);
         guard(x);
       }
       if (x == null) return undefined;
-      if (onRead !== null) onRead(x, last);
+      if (note !== null) note(x, last);
       return guard((x as Bag)[last]);
     };
   return {

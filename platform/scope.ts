@@ -454,7 +454,6 @@ function walk(s: Scope, visit: (s: Scope) => void): void {
   for (const c of s.$$children) walk(c, visit);
 }
 
-/** One pass over every watch of `s` and its descendants; returns the text of the last changed watch, or ''. */
 /** Reads a watch; when its value changed, keeps it, calls its listener and gives true. */
 export function check(w: Watch): boolean {
   const value = noting ? (tracker as Tracker).read(w) : w.get(w.scope);
@@ -466,6 +465,7 @@ export function check(w: Watch): boolean {
   return true;
 }
 
+/** One pass over every watch of `s` and its descendants; returns the text of the last changed watch, or ''. */
 function digestOnce(s: Scope, dirty = ''): string {
   if (s.$$destroyed) return dirty;
   const list = s.$$watchers;
@@ -474,7 +474,15 @@ function digestOnce(s: Scope, dirty = ''): string {
     try {
       for (; i < list.length; i++) {
         const w = list[i] as Watch;
-        if (check(w)) dirty = w.text;
+        // check(w), written out: the loop runs for every watch in every round, and
+        // the call and the read of w.scope were a tenth of a digest of plain bindings.
+        const value = noting ? (tracker as Tracker).read(w) : w.get(s);
+        const last = w.last;
+        if (w.deep ? deepEqual(value, last) : Object.is(value, last)) continue;
+        w.last = w.deep ? deepCopy(value) : value;
+        if (!w.bound) cycleWork++;
+        dirty = w.text;
+        w.fn?.(value, last === INITIAL ? value : last, s);
       }
     } catch (err) {
       reportException(err, `watch ${(list[i] as Watch).text}`);

@@ -3,6 +3,7 @@ import { compile } from './compile';
 import './directives';
 import { handlerCount } from './dom';
 import { itemChanged } from './list';
+import { getFieldController, type FieldController } from './model';
 import { apply, registerFilter, rootScope, Scope, setExceptionHandler } from './scope';
 
 interface Rec {
@@ -83,6 +84,25 @@ describe('z-for', () => {
     scope.flag = true;
     scope.$digest();
     expect(texts()).toEqual(['Alder #0 x', 'Birch #1 x']);
+  });
+
+  it("notices a change that a bound field's formatter or validator makes in the same turn", () => {
+    // The field's binding runs the app's formatters and checks when the model
+    // changes from outside; they may write data, unlike a plain binding's listener.
+    for (const hook of ['formatter', 'validator'] as const) {
+      const list = recs('Ash', 'Birch');
+      mount(ROW + '<input z-model="val">', list);
+      const field = getFieldController(host.querySelector('input') as Element) as FieldController;
+      const rename = (v: unknown) => {
+        if (v === 'go') list[0] = { idx: 1, name: 'Alder' };
+        return v;
+      };
+      if (hook === 'formatter') field.formatters.push(rename);
+      else field.validators.renames = (v) => rename(v) !== undefined;
+      scope.val = 'go';
+      scope.$digest();
+      expect(texts(), hook).toEqual(['Alder #0 x', 'Birch #1 x']);
+    }
   });
 
   it('moves, adds and removes rows by key, keeping the elements of the rows that stay', () => {

@@ -7,7 +7,7 @@ import { getData, on, setData } from './dom';
 import { parseExpr, type Expr } from './expr';
 import type { Attrs } from './compile';
 import { toText } from './text';
-import { applyInput, reportException, scopeEnv, watchBinding, type Scope } from './scope';
+import { applyInput, codeRan, reportException, scopeEnv, watchBinding, type Scope } from './scope';
 
 const INVALID_CLASS = 'frm_invalid';
 const FIELD_KEY = '$field';
@@ -499,7 +499,11 @@ export function bindModel(el: Element, scope: Scope, attrs: Attrs, path: string)
     (s) => expr.evaluate(scopeEnv(s)),
     (value) => {
       // Our own writes come back here too; only a value we did not write is shown.
-      if (first || !Object.is(value, ctrl.modelValue)) ctrl.formatModel(value);
+      // Showing it runs the formatters, render and the checks, which may write data.
+      if (first || !Object.is(value, ctrl.modelValue)) {
+        codeRan();
+        ctrl.formatModel(value);
+      }
       first = false;
     },
     path,

@@ -96,6 +96,14 @@ export function cycleMark(): number {
   return cycleWork;
 }
 
+/**
+ * A binding's listener that ran code of the app's (a field's formatters and
+ * checks) says so: that code may have changed data, so the mark moves on.
+ */
+export function codeRan(): void {
+  cycleWork++;
+}
+
 // ---- exception hook ---------------------------------------------------------
 
 type ExceptionHandler = (err: unknown, cause?: string) => void;

@@ -207,7 +207,9 @@ function reread(st: CycleState, watches: Set<Watch>): boolean {
     for (const w of watches) {
       if (w.dead || w.scope.$$destroyed || w.scope.$$state !== st) continue;
       try {
-        if (check(w) && !w.bound) wide = true;
+        // A listener that may have changed data (any but a binding's) moves the mark.
+        const mark = cycleMark();
+        if (check(w) && cycleMark() !== mark) wide = true;
       } catch (err) {
         reportException(err, `watch ${w.text}`);
       }

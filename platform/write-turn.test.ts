@@ -7,6 +7,7 @@ import { compile } from './compile';
 import './directives';
 import './track';
 import './list';
+import { getFieldController, type FieldController } from './model';
 import { Scope, setExceptionHandler } from './scope';
 
 const errors: unknown[] = [];
@@ -148,6 +149,21 @@ describe('a field input re-reads what it wrote', () => {
     type(input(), 'a');
     type(input(), 'ab');
     expect(text('p')).toBe('2');
+  });
+
+  it("what a second field's formatter changes when it shows the typed value shows too", () => {
+    const { scope, text, input } = build(
+      `<input id="one" z-model="rec.a"><input id="two" z-model="rec.a"><p>{{ echo }}</p>`,
+      { rec: { a: '' }, echo: '' },
+    );
+    const two = input('#two');
+    (getFieldController(two) as FieldController).formatters.push(
+      (v) => (scope.echo = `seen ${String(v)}`),
+    );
+    // The first input after another turn reads the whole page: the second is the cheap one.
+    type(input('#one'), 'a');
+    type(input('#one'), 'ab');
+    expect([two.value, text('p')]).toEqual(['seen ab', 'seen ab']);
   });
 
   it('what other code changed in a turn of its own shows at the next input too', () => {

@@ -3,6 +3,7 @@
 // queue, and shows each waiting or refused record with its state.
 import type { GenRecord, SvcCache } from '../lib/datasvc';
 import { on } from '../platform/dom';
+import { itemChanged } from '../platform/list';
 import { location } from '../platform/location';
 import type { ControllerContext } from '../platform/module';
 import type { Scope } from '../platform/scope';
@@ -96,6 +97,20 @@ export function listController(scope: Scope, ctx: ControllerContext): void {
     s['records'] = svc.getAllInc().map((r) => toRow(r, lookups()['Kinds']));
     s['memoryOnly'] = svc.memoryOnly;
   };
+  // A queued record's state changed (sending, or back to waiting): its row alone,
+  // in the list shown, without building and sorting the whole list again. Where
+  // the list does not hold that record at its place, the whole list is built.
+  const stateChanged = (rec: unknown): boolean => {
+    const records = s['records'];
+    const now = svc.queuedInc(rec);
+    if (!now || !Array.isArray(records)) return false;
+    const shown = (records as ListRow[])[now.at];
+    if (shown?.idx !== now.inc.idx || shown.RecType !== now.inc.RecType) return false;
+    records[now.at] = toRow(now.inc, lookups()['Kinds']);
+    itemChanged(records, now.at);
+    s['memoryOnly'] = svc.memoryOnly;
+    return true;
+  };
   s['signInLink'] = signInLink(window.location.pathname);
   s['open'] = (r: GenRecord) => location.url(`/edit?m=${r.RecType}&dr=${r.idx}`);
   s['add'] = () => location.url('/edit?m=Visit');
@@ -138,7 +153,9 @@ export function listController(scope: Scope, ctx: ControllerContext): void {
     );
   }
 
-  scope.$on('refreshList', refresh);
+  scope.$on('refreshList', (_e, rec) => {
+    if (rec === undefined || !stateChanged(rec)) refresh();
+  });
   scope.$on('LookupLoad', refresh);
   refresh();
   svc.chkReady();

@@ -11,6 +11,7 @@ import {
   STEP_AFTER_FAILURE,
   STEP_AFTER_REPLY,
   type EditScope,
+  type GenRecord,
   type ModRecord,
   type SvcCache,
 } from './datasvc';
@@ -244,8 +245,13 @@ describe('the offline cache and the background queue', () => {
     s.save(undefined, visit(-1));
     s.save(undefined, visit(-2));
     await flush();
-    const refreshes: number[] = [];
-    createRootScope().$on('refreshList', () => refreshes.push(Date.now()));
+    // What each refresh says changed: one queued record's state (where it is, and
+    // the state), or anything ('all': a record left the queue or joined it).
+    const refreshes: unknown[] = [];
+    createRootScope().$on('refreshList', (_e, rec) => {
+      const one = rec === undefined ? null : s.queuedInc(rec);
+      refreshes.push(one ? [one.at, one.inc.idx, one.inc._stat_] : rec === undefined ? 'all' : rec);
+    });
     calls = [];
 
     s.save(); // the list screen starts the queue; the front record goes first
@@ -270,7 +276,14 @@ describe('the offline cache and the background queue', () => {
     // The queue has ended: nothing is scheduled any more.
     await vi.advanceTimersByTimeAsync(60000);
     expect(sends()).toHaveLength(3);
-    expect(refreshes.length).toBeGreaterThanOrEqual(4);
+    expect(refreshes).toEqual([
+      [0, -2, 'saving'],
+      [0, -2, 'pending'],
+      [0, -2, 'saving'],
+      'all',
+      [0, -1, 'saving'],
+      'all',
+    ]);
   });
 
   it('leaves the record being edited "pending" while it sends the others', async () => {
@@ -398,6 +411,9 @@ describe('indexes, lists and the clone check', () => {
       g(-1, '12/31/2030', '00:00'),
     ];
     expect(s.getAllInc().map((r) => r.idx)).toEqual([-1, 2, 4, 3, 1]);
+    // A date read once is read again when the record's date changes.
+    (s.modules['Visit']!.lstData[0] as GenRecord).RptDate = '03/03/2026';
+    expect(s.getAllInc().map((r) => r.idx)).toEqual([-1, 1, 2, 4, 3]);
   });
 
   it('canCloneInc: not while changes are unsaved, nor onto a twin in the target module', async () => {

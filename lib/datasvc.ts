@@ -101,6 +101,13 @@ export interface SvcCache extends RequestService {
   toGenForm(rec: unknown): GenRecord | null;
   /** The records waiting in the offline queue, in generic form with their state and error. */
   getDirtyInc(): GenRecord[];
+  /**
+   * A queued record as `getAllInc` shows it, and where: its position among the
+   * queue's records, which lead that list. Null when it is not queued. A
+   * `refreshList` that names a record changed only that record's state: the rest,
+   * and the order, are as they were.
+   */
+  queuedInc(rec: unknown): { at: number; inc: GenRecord } | null;
   /** The queue's records first, then the modules' listed records, newest first. */
   getAllInc(): GenRecord[];
   /** Where a record is in `list` (default: the queue), by index; -1 when not there. */
@@ -223,12 +230,30 @@ const timeOf = (date: string): number => {
   return Number.isNaN(t) ? -Infinity : t;
 };
 
-/** Newest first: by date, then time (as text), then index. */
-function newestFirst(a: GenRecord, b: GenRecord): number {
-  const byDate = timeOf(b.RptDate) - timeOf(a.RptDate);
-  if (byDate) return byDate;
-  if (a.RptTime !== b.RptTime) return String(b.RptTime) > String(a.RptTime) ? 1 : -1;
-  return b.idx - a.idx;
+// A listed record's date as a time, read once while its text stays (the lists'
+// records stay the same objects from one refresh to the next).
+const days = new WeakMap<GenRecord, { text: unknown; time: number }>();
+function dayOf(g: GenRecord): number {
+  const known = days.get(g);
+  if (known?.text === g.RptDate) return known.time;
+  const time = timeOf(g.RptDate);
+  days.set(g, { text: g.RptDate, time });
+  return time;
+}
+
+/**
+ * Newest first: by date, then time (as text), then index. Each date is read
+ * once, not at every comparison (a list of 10,000 took 150 ms to sort so).
+ */
+function newestFirst(list: GenRecord[]): GenRecord[] {
+  const keyed = list.map((g) => ({ g, day: dayOf(g), time: String(g.RptTime) }));
+  keyed.sort((a, b) => {
+    const byDate = b.day - a.day;
+    if (byDate) return byDate;
+    if (a.g.RptTime !== b.g.RptTime) return b.time > a.time ? 1 : -1;
+    return b.g.idx - a.g.idx;
+  });
+  return keyed.map((k) => k.g);
 }
 
 function numericIdx(v: unknown): number {
@@ -296,15 +321,31 @@ export function createSvcCache(): SvcCache {
     return g;
   }
 
+  // The list marks cached records by their state, which the generic form may lack.
+  const dirtyInc = (rec: ModRecord, g: GenRecord): GenRecord => ({
+    ...g,
+    _stat_: rec._stat_ ?? '',
+    _error_: rec._error_,
+  });
+
   function getDirtyInc(): GenRecord[] {
     const out: GenRecord[] = [];
     for (const rec of cache) {
       const g = toGenForm(rec);
-      if (!g) continue;
-      // The list marks cached records by their state, which the generic form may lack.
-      out.push({ ...g, _stat_: rec._stat_ ?? '', _error_: rec._error_ });
+      if (g) out.push(dirtyInc(rec, g));
     }
     return out;
+  }
+
+  function queuedInc(rec: unknown): { at: number; inc: GenRecord } | null {
+    let at = 0;
+    for (const r of cache) {
+      const g = toGenForm(r);
+      if (!g) continue;
+      if (r === rec) return { at, inc: dirtyInc(r, g) };
+      at++;
+    }
+    return null;
   }
 
   /** The index of a record in generic form, or NaN when it has none. */
@@ -354,20 +395,23 @@ export function createSvcCache(): SvcCache {
     // the next send store it a second time.
     if (serverIndex(sent) <= 0) sent._idem_ ??= newKey();
     else delete sent._idem_;
-    const done = (status: 0 | 1, rec: ModRecord) => {
+    // `only`: the list changed by this record's state alone (see queuedInc).
+    const done = (status: 0 | 1, rec: ModRecord, only?: ModRecord) => {
       if (onDone) onDone(status, rec);
+      else if (only) raise('refreshList', only);
       else raise('refreshList');
     };
     const failed = () => {
       sent._stat_ = 'pending';
       sent._error_ = SERVER_ERROR;
       let at = cachePos(sent);
+      const queued = at >= 0 && cache[at] === sent;
       if (at < 0 && !webForms) {
         cache.unshift(sent);
         at = 0;
       }
       if (at >= 0) storeCache();
-      done(0, sent);
+      done(0, sent, queued ? sent : undefined);
       next?.(false);
     };
     const user = getGlobalContext()['CurUser'] as { Serial?: unknown } | null | undefined;
@@ -415,7 +459,7 @@ export function createSvcCache(): SvcCache {
     const rec = cache.find((r) => r._stat_ === 'pending' && r !== editing);
     if (!rec) return;
     rec._stat_ = 'saving';
-    raise('refreshList');
+    raise('refreshList', rec);
     send(rec, true, onDone, (ok) => {
       if (!webForms) schedule(ok ? STEP_AFTER_REPLY : STEP_AFTER_FAILURE, onDone);
     });
@@ -442,6 +486,7 @@ export function createSvcCache(): SvcCache {
     module,
     toGenForm,
     getDirtyInc,
+    queuedInc,
 
     getAllInc() {
       const cached = getDirtyInc();
@@ -460,7 +505,7 @@ export function createSvcCache(): SvcCache {
           rest.push(g);
         }
       }
-      return [...cached, ...rest.sort(newestFirst)];
+      return [...cached, ...newestFirst(rest)];
     },
 
     findIdx(rec, list) {

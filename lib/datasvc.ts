@@ -91,6 +91,14 @@ export interface EditScope {
  */
 export type OnDone = (status: 0 | 1, rec: ModRecord) => void;
 
+/** A queued record as the list shows it (`SvcCache.queuedInc`). */
+export interface QueuedInc {
+  /** Its position among the queue's records, which lead the list. */
+  at: number;
+  /** The record in generic form, with its state and error. */
+  inc: GenRecord;
+}
+
 /** The data service `svcCache`: the modules' records, their lookup tables and the offline queue. */
 export interface SvcCache extends RequestService {
   /** The registered modules by name. */
@@ -107,7 +115,7 @@ export interface SvcCache extends RequestService {
    * `refreshList` that names a record changed only that record's state: the rest,
    * and the order, are as they were.
    */
-  queuedInc(rec: unknown): { at: number; inc: GenRecord } | null;
+  queuedInc(rec: unknown): QueuedInc | null;
   /** The queue's records first, then the modules' listed records, newest first. */
   getAllInc(): GenRecord[];
   /** Where a record is in `list` (default: the queue), by index; -1 when not there. */
@@ -337,7 +345,7 @@ export function createSvcCache(): SvcCache {
     return out;
   }
 
-  function queuedInc(rec: unknown): { at: number; inc: GenRecord } | null {
+  function queuedInc(rec: unknown): QueuedInc | null {
     let at = 0;
     for (const r of cache) {
       const g = toGenForm(r);

@@ -517,11 +517,11 @@ export function reportCases(ctx: ContractContext): void {
       }
     });
 
-    it('sorts a search by kind, status or language as the list sorts, for a common word and a rare one', async () => {
+    it('sorts and pages a search as the list without it, for a common word and a rare one', async () => {
       const fresh = await ctx.kind.database();
       const list = await fresh.open();
       try {
-        // 250 reports: "often" in one of two (read along the sort), "some" in
+        // 250 reports: "often" in one of two and the first and last (read along the sort), "some" in
         // one of five, "seldom" in two (their matches sorted); three kinds, three
         // statuses and languages given, blank and none, so every sort has ties.
         const kinds = ['Complaint(English)', 'Commendation(Spanish)', 'Complaint(Korean)'];
@@ -529,7 +529,7 @@ export function reportCases(ctx: ContractContext): void {
         for (let i = 0; i < 250; i++) {
           const lang = langs[(i * 7) % langs.length] ?? null;
           const words = [
-            i % 2 ? 'often' : 'never',
+            i % 2 === 0 || i === 249 ? 'often' : 'never',
             i % 5 === 1 ? 'some' : '',
             [17, 203].includes(i) ? 'seldom' : '',
           ];
@@ -556,12 +556,21 @@ export function reportCases(ctx: ContractContext): void {
               }),
             )
           ).rows.map((r) => r.id);
+        const today = new Date().toISOString().slice(0, 10);
+        const yesterday = new Date(Date.now() - 86400000).toISOString().slice(0, 10);
+        const filters: Array<Partial<ReportQuery>> = [
+          {},
+          { status: 'new' },
+          { lang: '' },
+          { from: yesterday, to: today },
+          { to: yesterday },
+        ];
         for (const word of ['often', 'some', 'seldom']) {
           const holding = new Set(await all({ search: searchTerms(word) }));
-          expect(holding.size, word).toBe(word === 'often' ? 125 : word === 'some' ? 50 : 2);
-          for (const sort of ['kind', 'status', 'lang'] as const)
+          expect(holding.size, word).toBe(word === 'often' ? 126 : word === 'some' ? 50 : 2);
+          for (const sort of ['received', 'kind', 'status', 'lang'] as const)
             for (const descending of [false, true])
-              for (const filter of [{}, { status: 'new' as const }, { lang: '' }]) {
+              for (const filter of filters) {
                 // The list sorted and filtered without the search, kept to the reports that hold the word.
                 const expected = (await all({ sort, descending, ...filter })).filter((id) =>
                   holding.has(id),

@@ -21,6 +21,23 @@ const listDialect: ListDialect = {
   searchFrom: 'report_search JOIN reports ON reports.id = report_search.rowid',
   searchId: 'report_search.rowid',
   datedSearchById: true,
+  // The ids of the days' reports bound the search's: the word index then
+  // passes over the matches outside them without the reports being read.
+  searchDays: (from, to, params) => {
+    const days = (edge: 'MIN' | 'MAX') => {
+      const at: string[] = [];
+      if (from !== undefined) {
+        params.push(from);
+        at.push('received_at >= ?');
+      }
+      if (to !== undefined) {
+        params.push(to);
+        at.push('received_at < ?');
+      }
+      return `(SELECT ${edge}(id) FROM reports WHERE ${at.join(' AND ')})`;
+    };
+    return `report_search.rowid >= ${days('MIN')} AND report_search.rowid <= ${days('MAX')}`;
+  },
 };
 
 /* eslint-disable @typescript-eslint/require-await -- see reports/sqlite.ts */
@@ -67,8 +84,11 @@ export function sqliteList(conn: SqliteConnection) {
   // index reads a common word's whole list for any span, so the runs are
   // long.) Only where an index gives the order: a walk that sorts, for a
   // filter no index leads with the sort, is left to the sort of the matches.
-  const matching = db.prepare<[string, number, number], number>(
-    'SELECT rowid FROM report_search WHERE report_search MATCH ? AND rowid >= ? AND rowid <= ?',
+  // The run's reports that hold the words, the run's own ids kept apart from
+  // the word index's constraints so that it is read once over the span.
+  const matching = db.prepare<[string, number, number, string], number>(
+    `SELECT rowid FROM report_search WHERE report_search MATCH ? AND rowid >= ? AND rowid <= ?
+       AND +rowid IN (SELECT value FROM json_each(?))`,
   );
   matching.pluck();
   const walks = new Map<string, Database.Statement<unknown[], number> | null>();
@@ -103,7 +123,7 @@ export function sqliteList(conn: SqliteConnection) {
         if (id < low) low = id;
         else if (id > high) high = id;
       }
-      const holding = new Set(matching.all(words, low, high));
+      const holding = new Set(matching.all(words, low, high, JSON.stringify(ids)));
       for (const id of ids) if (holding.has(id)) found.push(id);
       if (ids.length < run) break;
     }

@@ -112,6 +112,12 @@ export interface ListDialect {
    * every newer report first.
    */
   datedSearchById: boolean;
+  /**
+   * More conditions for a search limited to days received, that hold for
+   * every report of those days (from `from`, before `to`), so that the word
+   * index reads only their span; '' for none.
+   */
+  searchDays?(from: unknown, to: unknown, params: unknown[]): string;
 }
 
 // Only these column texts ever reach the statement; the sort the caller asked
@@ -220,11 +226,21 @@ export function listClauses(
     terms.push(`${dialect.text('assignee')} = ${dialect.param(q.assignee, params)}`);
   }
   const searching = q.search !== undefined && q.search.length > 0;
-  if (searching) terms.push(dialect.search(q.search ?? [], params));
-  if (q.status !== undefined) both('status', q.status);
-  if (q.lang !== undefined) both('list_lang', q.lang);
   const start = q.from !== undefined ? dayStart(q.from, q.timeZone) : undefined;
   const end = q.to !== undefined ? dayStart(nextDay(q.to), q.timeZone) : undefined;
+  if (searching) {
+    terms.push(dialect.search(q.search ?? [], params));
+    if ((start !== undefined || end !== undefined) && dialect.searchDays) {
+      const within = dialect.searchDays(
+        start === undefined ? undefined : dialect.day(start),
+        end === undefined ? undefined : dialect.day(end),
+        params,
+      );
+      if (within) terms.push(within);
+    }
+  }
+  if (q.status !== undefined) both('status', q.status);
+  if (q.lang !== undefined) both('list_lang', q.lang);
   if (start !== undefined)
     terms.push(`received_at >= ${dialect.param(dialect.day(start), params)}`);
   if (end !== undefined) terms.push(`received_at < ${dialect.param(dialect.day(end), params)}`);

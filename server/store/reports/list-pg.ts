@@ -32,7 +32,11 @@ export function listSql(q: ReportQuery, few = false) {
   const clauses = listClauses(q, listDialect);
   const { where, order, params } = clauses;
   const n = params.length;
-  const source = few ? `(SELECT * FROM reports ${where} OFFSET 0) AS reports` : `reports ${where}`;
+  const columns = `id, received_at, kind, anonymous, list_lang, incident_date, status, name,
+    location, assignee`;
+  const source = few
+    ? `(SELECT ${columns} FROM reports ${where} OFFSET 0) AS reports`
+    : `reports ${where}`;
   return {
     // The reference and files of the page's rows only: PostgreSQL works out
     // the columns of the rows an OFFSET passes over too.
@@ -40,9 +44,7 @@ export function listSql(q: ReportQuery, few = false) {
         name, location, assignee,
         (SELECT reference FROM receipts c WHERE c.report_id = page.id) AS reference,
         (SELECT COUNT(*) FROM attachments a WHERE a.report_id = page.id) AS attachments
-      FROM (SELECT id, received_at, kind, anonymous, list_lang, incident_date, status, name,
-          location, assignee
-        FROM ${source} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}) AS page
+      FROM (SELECT ${columns} FROM ${source} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}) AS page
       ORDER BY ${order}`,
     rowParams: [...params, q.limit, q.offset],
     count: clauses.count,
@@ -66,8 +68,11 @@ export function pgList(conn: PgConnection) {
           }
         >(text, sql.rowParams);
       const counted = pool.query<{ total: string }>(sql.count, sql.params);
-      // A sorted search's plan follows from its count; any other page is read beside it.
-      const sortedSearch = q.search?.length && q.sort !== 'received';
+      // A sorted search's plan follows from its count; any other page is read
+      // beside it. Days received keep the planner's plan: it reads the days'
+      // reports and tests each, fewer than the word's matches.
+      const sortedSearch =
+        q.search?.length && q.sort !== 'received' && q.from === undefined && q.to === undefined;
       const [rows, count] = sortedSearch
         ? await Promise.all([counted, pool.query<{ n: string }>(reportsKept)]).then(
             async ([c, kept]) =>

@@ -2,7 +2,13 @@
 // with which its sender checks its status; only the code's digest is stored.
 import { createHash, randomInt } from 'node:crypto';
 import { ReferenceTaken } from '../store/errors.js';
-import type { NewReport, ReportStore, SubmitOutcome } from '../store/types.js';
+import type {
+  NewReceipt,
+  NewReport,
+  ReportStore,
+  SubmitOptions,
+  SubmitOutcome,
+} from '../store/types.js';
 
 // Letters and digits nobody misreads when copying them from a phone: no 0/O, 1/I/L, 5/S, 2/Z.
 const RECEIPT_ALPHABET = 'ABCDEFGHJKMNPQRTUVWXY346789';
@@ -32,55 +38,37 @@ export function codeDigest(code: string): string {
 }
 
 /**
- * A reference for the report (the one it has, when it was sent before) and a
- * fresh code; only the code's digest is stored, so the office's database never
- * holds what would let someone else read the status.
+ * Runs `submit` (a store's write of a report with its receipt, which throws
+ * ReferenceTaken having stored nothing when the reference is another
+ * report's) with a fresh reference and code, drawing the reference again when
+ * it was taken, and gives the code handed out with it. With mail on, the code
+ * goes along so that the acknowledgement the reporter asked for is queued in
+ * the same transaction.
  */
-export async function issueReceipt(
-  store: ReportStore,
-  reportId: number,
+export async function withReceipt<T>(
   mailCode: boolean,
-): Promise<{ ref: string; code: string }> {
-  const code = newCode();
-  for (let attempt = 0; ; attempt++) {
-    try {
-      // With mail on, the code goes with the receipt so that the acknowledgement
-      // the reporter asked for is queued in the same transaction.
-      const ref = await store.setReceipt(
-        reportId,
-        newReference(),
-        codeDigest(code),
-        mailCode ? code : undefined,
-      );
-      return { ref, code };
-    } catch (err) {
-      // Another report drew the same reference: draw again.
-      if (attempt >= 4) throw err;
-    }
-  }
-}
-
-/**
- * Stores a report with its receipt in one transaction (see
- * ReportStore.submitReport) and gives the code handed out with it. With mail
- * on, the code goes along so that the acknowledgement the reporter asked for
- * is queued in the same transaction.
- */
-export async function submitWithReceipt(
-  store: Pick<ReportStore, 'submitReport'>,
-  report: NewReport,
-  key: string | undefined,
-  mailCode: boolean,
-): Promise<{ outcome: SubmitOutcome; code: string }> {
+  submit: (receipt: NewReceipt) => Promise<T>,
+): Promise<{ outcome: T; code: string }> {
   const code = newCode();
   const codeHash = codeDigest(code);
   for (let attempt = 0; ; attempt++) {
     try {
       const receipt = { reference: newReference(), codeHash, ...(mailCode ? { code } : {}) };
-      return { outcome: await store.submitReport(report, key, receipt), code };
+      return { outcome: await submit(receipt), code };
     } catch (err) {
       // Another report drew the same reference: draw again.
       if (!(err instanceof ReferenceTaken) || attempt >= 4) throw err;
     }
   }
+}
+
+/** Stores a report with its receipt in one transaction (see ReportStore.submitReport). */
+export function submitWithReceipt(
+  store: Pick<ReportStore, 'submitReport'>,
+  report: NewReport,
+  key: string | undefined,
+  mailCode: boolean,
+  options?: SubmitOptions,
+): Promise<{ outcome: SubmitOutcome; code: string }> {
+  return withReceipt(mailCode, (receipt) => store.submitReport(report, key, receipt, options));
 }

@@ -9,7 +9,7 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import type { AreaOptions } from '../area.js';
 import { reportRefusals, storedDate, type FieldRefusal } from '../services/fields.js';
 import { reportRecord } from '../services/notify.js';
-import { issueReceipt } from '../services/receipts.js';
+import { withReceipt } from '../services/receipts.js';
 import { receiptMail } from '../store/outbox/decide.js';
 import type { NewReport } from '../store/types.js';
 import { bodyOfDraft, draftsMain, goneDraft, staleDraft } from './drafts.js';
@@ -222,13 +222,20 @@ export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
         },
       };
       const draftId = Number(b.DraftId ?? 0);
-      const outcome = draftId
-        ? await store.reportFromDraft(taken, `intake:${key}`, {
-            owner: who,
-            id: draftId,
-            expectedVersion: Number(b.DraftVersion ?? 0),
-          })
-        : await store.saveReport(taken, `intake:${key}`);
+      const formKey = `intake:${key}`;
+      // The report, its receipt and the acknowledgement they queue (the store
+      // applies the reporter's choices) are one commit, from a draft too: a
+      // report is never kept without the reference and code read out for it.
+      const { outcome, code } = await withReceipt(mail.enabled, (receipt) =>
+        draftId
+          ? store.reportFromDraft(
+              taken,
+              formKey,
+              { owner: who, id: draftId, expectedVersion: Number(b.DraftVersion ?? 0) },
+              receipt,
+            )
+          : store.submitReport(taken, formKey, receipt, { keepReceipt: true }),
+      );
       if (outcome.status === 'stale') {
         const now = await store.getDraft(who, draftId);
         return show(reply, req, 409, b, refuse(staleDraft(now?.updatedAt ?? '')));
@@ -236,8 +243,8 @@ export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
       // A second press of Save (or a reload of the post) finds the report the
       // first one stored under the form's key, and opens it: the follow-up code
       // is shown once, so one read out to the caller stays the one that works.
-      if (outcome.status !== 'stored') return reply.redirect(`${office}reports/${outcome.id}`, 303);
-      // The acknowledgement is queued with the receipt, by the rule the app's reports follow.
+      if (outcome.status === 'conflict' || outcome.kept)
+        return reply.redirect(`${office}reports/${outcome.id}`, 303);
       const asked = receiptMail(
         {
           id: outcome.id,
@@ -250,8 +257,8 @@ export const intakeRoutes: FastifyPluginCallback<AreaOptions> = (
         '',
         '',
       )?.recipient;
-      const receipt = await issueReceipt(store, outcome.id, mail.enabled && asked !== undefined);
       if (mail.enabled && asked) mail.nudge();
+      const receipt = { ref: outcome.reference, code };
       return page(
         reply,
         200,

@@ -29,10 +29,10 @@ function slices(conn: SqliteConnection, file: string, options: SqliteOptions) {
     ...reports.store,
     saveReport: (report, key) =>
       writer && large(report) ? writer.save(report, key) : reports.store.saveReport(report, key),
-    submitReport: (report, key, receipt) =>
+    submitReport: (report, key, receipt, options) =>
       writer && large(report)
-        ? writer.submit(report, key, receipt)
-        : reports.store.submitReport(report, key, receipt),
+        ? writer.submit(report, key, receipt, options)
+        : reports.store.submitReport(report, key, receipt, options),
     ...sqliteDrafts(conn, reports.writes),
     ...sqliteErrorReports(conn),
     ...sqliteOutbox(conn),

@@ -1,6 +1,7 @@
 // What every store must do with intake drafts: versions, owners, sending and expiry.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newReport, type ContractContext } from '../contract-fixtures.js';
+import { ReferenceTaken } from '../errors.js';
 import type { Store } from '../types.js';
 
 export function draftCases(ctx: ContractContext): void {
@@ -121,31 +122,87 @@ export function draftCases(ctx: ContractContext): void {
       } as const;
       const report = newReport({ narrative: 'and more', intake });
       const draft = { owner: 'cy', id, expectedVersion: 1 };
-      expect(await store.reportFromDraft(report, 'intake:k-cy', draft)).toEqual({
+      const receipt = { reference: 'ZR-CY-1', codeHash: 'c1' };
+      const reports = (await store.listReports()).length;
+      expect(await store.reportFromDraft(report, 'intake:k-cy', draft, receipt)).toEqual({
         status: 'stale',
       });
       expect((await store.getDraft('cy', id))?.version).toBe(2);
+      expect((await store.listReports()).length).toBe(reports);
+      expect(await store.findReceipt('ZR-CY-1')).toBeUndefined();
 
-      const sent = await store.reportFromDraft(report, 'intake:k-cy', {
-        ...draft,
-        expectedVersion: 2,
-      });
+      const sent = await store.reportFromDraft(
+        report,
+        'intake:k-cy',
+        { ...draft, expectedVersion: 2 },
+        receipt,
+      );
+      expect(sent).toEqual({ status: 'stored', id: expect.any(Number), reference: 'ZR-CY-1' });
       if (sent.status !== 'stored') throw new Error(sent.status);
       expect(await store.getDraft('cy', id)).toBeUndefined();
+      expect(await store.findReceipt('ZR-CY-1')).toMatchObject({
+        reportId: sent.id,
+        codeHashes: ['c1'],
+      });
       expect((await store.reportHistory(sent.id)).map((h) => [h.who, h.action, h.detail])).toEqual([
         ['cy', 'intake', 'taken by counter'],
         ['cy', 'draft', `from draft ${id}, begun ${createdAt}, saved 2 times`],
       ]);
-      // Sent again from a second tab: the same report, and no second draft entry.
+      // Sent again from a second tab: the same report keeping its first code,
+      // and no second draft entry.
       expect(
-        await store.reportFromDraft(report, 'intake:k-cy', { ...draft, expectedVersion: 2 }),
-      ).toEqual({ status: 'repeated', id: sent.id });
+        await store.reportFromDraft(
+          report,
+          'intake:k-cy',
+          { ...draft, expectedVersion: 2 },
+          { reference: 'ZR-CY-2', codeHash: 'c2' },
+        ),
+      ).toEqual({ status: 'repeated', id: sent.id, reference: 'ZR-CY-1', kept: true });
+      expect((await store.findReceipt('ZR-CY-1'))?.codeHashes).toEqual(['c1']);
+      expect(await store.findReceipt('ZR-CY-2')).toBeUndefined();
       expect((await store.reportHistory(sent.id)).length).toBe(2);
       expect((await store.draftEvents(id)).map((e) => [e.action, e.detail])).toEqual([
         ['begun', ''],
         ['saved', 'version 2'],
         ['sent', `report ${sent.id}`],
       ]);
+    });
+
+    it('keeps the draft and stores nothing when the receipt cannot be written', async () => {
+      const begun = await store.saveDraft(
+        { owner: 'di', intakeKey: 'k-di', fields: fields('by telephone') },
+        undefined,
+        0,
+      );
+      if (begun.status !== 'saved') throw new Error(begun.status);
+      const draft = { owner: 'di', id: begun.draft.id, expectedVersion: 1 };
+      const report = newReport({ narrative: 'by telephone' });
+      const taken = await store.saveReport(newReport({ narrative: 'has ZR-DI-T' }));
+      await store.setReceipt(taken.id, 'ZR-DI-T', 't');
+      const reports = (await store.listReports()).length;
+      // A reference another report has, and a receipt the database refuses.
+      await expect(
+        store.reportFromDraft(report, 'intake:k-di', draft, {
+          reference: 'ZR-DI-T',
+          codeHash: 'd1',
+        }),
+      ).rejects.toBeInstanceOf(ReferenceTaken);
+      await expect(
+        store.reportFromDraft(report, 'intake:k-di', draft, {
+          reference: 'ZR-DI-1',
+          codeHash: null as unknown as string,
+        }),
+      ).rejects.toThrow();
+      expect((await store.listReports()).length).toBe(reports);
+      expect(await store.getDraft('di', draft.id)).toBeDefined();
+      expect(await store.findReceipt('ZR-DI-1')).toBeUndefined();
+      // Drawn again, the same post is stored under its key as if first.
+      const sent = await store.reportFromDraft(report, 'intake:k-di', draft, {
+        reference: 'ZR-DI-2',
+        codeHash: 'd2',
+      });
+      expect(sent).toMatchObject({ status: 'stored', reference: 'ZR-DI-2' });
+      expect(await store.getDraft('di', draft.id)).toBeUndefined();
     });
 
     it('deletes drafts left unsaved past the cut-off, logging each, and no others', async () => {

@@ -1,8 +1,8 @@
 import type pg from 'pg';
 import type { PgConnection } from '../pg-db.js';
 import type { HistoryText } from '../reports/decide.js';
-import { addPgHistory, insertPgReport, type PgHistoryRow } from '../reports/pg-write.js';
-import type { NewReport, SaveOutcome } from '../reports/types.js';
+import { addPgHistory, submitPgReport, type PgHistoryRow } from '../reports/pg-write.js';
+import type { NewReceipt, NewReport, SubmitOutcome } from '../reports/types.js';
 import {
   decideDraftSave,
   draftEventText,
@@ -146,15 +146,18 @@ export function pgDrafts(conn: PgConnection): DraftStore {
       report: NewReport,
       idempotencyKey: string,
       draft: { owner: string; id: number; expectedVersion: number },
+      receipt: NewReceipt,
     ) {
-      return conn.transaction(async (client): Promise<SaveOutcome | { status: 'stale' }> => {
+      return conn.transaction(async (client): Promise<SubmitOutcome | { status: 'stale' }> => {
         const found = await client.query<PgDraftRow>(
           'SELECT * FROM drafts WHERE owner = $1 AND id = $2 FOR UPDATE',
           [draft.owner, draft.id],
         );
         const row = found.rows[0];
         if (draftSendIsStale(row, draft.expectedVersion)) return { status: 'stale' };
-        const outcome = await insertPgReport(client, report, idempotencyKey);
+        const outcome = await submitPgReport(client, report, idempotencyKey, receipt, {
+          keepReceipt: true,
+        });
         const steps = draftSendSteps(
           row && { id: row.id, createdAt: row.created_at.toISOString(), version: row.version },
           outcome,

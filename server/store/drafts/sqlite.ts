@@ -1,5 +1,5 @@
 import type { SqliteReportWrites } from '../reports/sqlite.js';
-import type { HistoryEntry, NewReport, SaveOutcome } from '../reports/types.js';
+import type { HistoryEntry, NewReceipt, NewReport, SubmitOutcome } from '../reports/types.js';
 import { sqliteStatements, type SqliteConnection } from '../sqlite-db.js';
 import {
   decideDraftSave,
@@ -139,12 +139,15 @@ export function sqliteDrafts(conn: SqliteConnection, reports: SqliteReportWrites
       report: NewReport,
       idempotencyKey: string,
       draft: { owner: string; id: number; expectedVersion: number },
+      receipt: NewReceipt,
     ) {
       return db
-        .transaction((): SaveOutcome | { status: 'stale' } => {
+        .transaction((): SubmitOutcome | { status: 'stale' } => {
           const row = stmts.draft.get(draft.id, draft.owner);
           if (draftSendIsStale(row, draft.expectedVersion)) return { status: 'stale' };
-          const outcome = reports.saveReport(report, idempotencyKey);
+          const outcome = reports.submitReport(report, idempotencyKey, receipt, {
+            keepReceipt: true,
+          });
           const steps = draftSendSteps(
             row && { id: row.id, createdAt: row.created_at, version: row.version },
             outcome,

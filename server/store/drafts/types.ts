@@ -1,4 +1,4 @@
-import type { HistoryEntry, NewReport, SaveOutcome } from '../reports/types.js';
+import type { HistoryEntry, NewReceipt, NewReport, SubmitOutcome } from '../reports/types.js';
 
 /** Intakes in progress at the office, each its owner's, and the report one becomes. */
 export interface DraftStore {
@@ -19,16 +19,20 @@ export interface DraftStore {
   listDrafts(owner: string): Promise<StoredDraft[]>;
   deleteDraft(owner: string, id: number): Promise<boolean>;
   /**
-   * Stores the report an intake draft became and removes the draft, in one
-   * transaction; a draft changed since `expectedVersion` stays and nothing is
-   * stored ('stale'). A draft already gone (deleted, or sent from another tab)
-   * does not stop the report: the key finds a report sent before.
+   * Stores the report an intake draft became with its receipt (as
+   * ReportStore.submitReport does with `keepReceipt`) and removes the draft,
+   * in one transaction; a draft changed since `expectedVersion` stays and
+   * nothing is stored ('stale'). A draft already gone (deleted, or sent from
+   * another tab) does not stop the report: the key finds a report sent before,
+   * which keeps the receipt it has. Throws ReferenceTaken, having stored
+   * nothing, when the receipt's reference is another report's.
    */
   reportFromDraft(
     report: NewReport,
     idempotencyKey: string,
     draft: { owner: string; id: number; expectedVersion: number },
-  ): Promise<SaveOutcome | { status: 'stale' }>;
+    receipt: NewReceipt,
+  ): Promise<SubmitOutcome | { status: 'stale' }>;
   /** Who began, saved, deleted or sent a draft, oldest first; only ever added to. */
   draftEvents(id: number): Promise<HistoryEntry[]>;
   /**

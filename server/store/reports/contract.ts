@@ -121,6 +121,48 @@ export function reportCases(ctx: ContractContext): void {
       expect((await store.findReceipt('ZR-SUB-1'))?.reportId).toBe(first.id);
     });
 
+    it('keeps the receipt a report sent again has when asked to, and gives one to a report without', async () => {
+      const keep = { keepReceipt: true };
+      const report = newReport({ narrative: 'taken at the desk' });
+      const first = await store.submitReport(
+        report,
+        'k-keep',
+        { reference: 'ZR-KEEP-1', codeHash: 'k1' },
+        keep,
+      );
+      expect(first).toEqual({ status: 'stored', id: first.id, reference: 'ZR-KEEP-1' });
+      // Sent again: the code handed out first stays the only one, and the
+      // reference drawn this time is not looked at (another report's here).
+      const taken = await store.saveReport(newReport({ narrative: 'has ZR-KEEP-T' }));
+      await store.setReceipt(taken.id, 'ZR-KEEP-T', 't');
+      const again = await store.submitReport(
+        report,
+        'k-keep',
+        { reference: 'ZR-KEEP-T', codeHash: 'k2', code: 'CODE2' },
+        keep,
+      );
+      expect(again).toEqual({
+        status: 'repeated',
+        id: first.id,
+        reference: 'ZR-KEEP-1',
+        kept: true,
+      });
+      expect((await store.findReceipt('ZR-KEEP-1'))?.codeHashes).toEqual(['k1']);
+
+      // A report stored without its receipt (by a write of two commits that
+      // stopped between them) gets this one, and its code is given.
+      const bare = newReport({ narrative: 'stored alone' });
+      const { id } = await store.saveReport(bare, 'k-keep-bare');
+      const given = await store.submitReport(
+        bare,
+        'k-keep-bare',
+        { reference: 'ZR-KEEP-2', codeHash: 'k3' },
+        keep,
+      );
+      expect(given).toEqual({ status: 'repeated', id, reference: 'ZR-KEEP-2' });
+      expect((await store.findReceipt('ZR-KEEP-2'))?.codeHashes).toEqual(['k3']);
+    });
+
     it('stores a report and its files together or not at all', async () => {
       const before = await store.listReports();
       const broken = newReport({

@@ -2,6 +2,7 @@
 // and for another concern's transaction that stores a report (a draft sent),
 // and the rows a report is read back from.
 import type pg from 'pg';
+import { ReferenceTaken } from '../errors.js';
 import { pgReportMail } from '../outbox/report-mail.js';
 import type { PgConnection } from '../pg-db.js';
 import {
@@ -11,7 +12,7 @@ import {
   type HistoryText,
 } from './decide.js';
 import { reportSearchWords } from './search.js';
-import type { NewReport, SaveOutcome } from './types.js';
+import type { NewReceipt, NewReport, SaveOutcome, SubmitOptions, SubmitOutcome } from './types.js';
 import type { ReportRow as QueryRow } from './query.js';
 
 export interface PgHistoryRow {
@@ -127,6 +128,77 @@ export async function insertPgReport(
   }
   await pgReportMail.stored(client, row.id, report.kind);
   return { status: 'stored', id: row.id };
+}
+
+/**
+ * Gives a report its receipt inside the caller's transaction (see
+ * ReportStore.setReceipt): the reference in force, and whether a receipt the
+ * report had was kept as it was (`keep`). With `fresh`, a reference already
+ * another report's is ReferenceTaken rather than a failed insert, which would
+ * leave the transaction unusable.
+ */
+export async function pgReceipt(
+  client: pg.PoolClient,
+  reportId: number,
+  receipt: NewReceipt,
+  how: { fresh?: boolean; keep?: boolean } = {},
+): Promise<{ reference: string; kept: boolean }> {
+  const { reference, codeHash, code } = receipt;
+  // The row lock makes a second instance wait, then keep the first reference.
+  const had = await client.query<{ reference: string }>(
+    'SELECT reference FROM receipts WHERE report_id = $1 FOR UPDATE',
+    [reportId],
+  );
+  const first = had.rows[0];
+  if (first && how.keep) return { reference: first.reference, kept: true };
+  if (first) {
+    await client.query('UPDATE receipts SET code_hash = $1 WHERE report_id = $2', [
+      codeHash,
+      reportId,
+    ]);
+    return { reference: first.reference, kept: false };
+  }
+  if (how.fresh) {
+    const taken = await client.query('SELECT 1 FROM receipts WHERE reference = $1', [reference]);
+    if (taken.rowCount) throw new ReferenceTaken();
+  }
+  // A receipt another instance gave meanwhile: its code is replaced, or with
+  // `keep` left as it was.
+  const put = await client.query<{ reference: string; inserted: boolean }>(
+    `INSERT INTO receipts (report_id, reference, code_hash, first_hash) VALUES ($1, $2, $3, $3)
+     ON CONFLICT (report_id) DO UPDATE
+       SET code_hash = CASE WHEN $4 THEN receipts.code_hash ELSE EXCLUDED.code_hash END
+     RETURNING reference, (xmax = 0) AS inserted`,
+    [reportId, reference, codeHash, !!how.keep],
+  );
+  const given = put.rows[0]?.reference ?? reference;
+  const inserted = !!put.rows[0]?.inserted;
+  // Only the receipt this transaction made queues the acknowledgement: one
+  // that another instance made meanwhile has queued its own.
+  if (code !== undefined && inserted) await pgReportMail.receipt(client, reportId, given, code);
+  return { reference: given, kept: !!how.keep && !inserted };
+}
+
+/** Stores a report with its receipt inside the caller's transaction (see ReportStore.submitReport). */
+export async function submitPgReport(
+  client: pg.PoolClient,
+  report: NewReport,
+  idempotencyKey: string | undefined,
+  receipt: NewReceipt,
+  options: SubmitOptions = {},
+): Promise<SubmitOutcome> {
+  const saved = await insertPgReport(client, report, idempotencyKey);
+  if (saved.status === 'conflict') return saved;
+  const given = await pgReceipt(client, saved.id, receipt, {
+    fresh: true,
+    keep: options.keepReceipt,
+  });
+  return {
+    status: saved.status,
+    id: saved.id,
+    reference: given.reference,
+    ...(given.kept ? { kept: true as const } : {}),
+  };
 }
 
 /** The search words of a report as a list of lexemes. */

@@ -1,5 +1,3 @@
-import type pg from 'pg';
-import { ReferenceTaken } from '../errors.js';
 import { pgReportMail } from '../outbox/report-mail.js';
 import type { PgConnection } from '../pg-db.js';
 import { decideNote, decideStatusChange, receiptDigests, reportHistoryText } from './decide.js';
@@ -8,7 +6,9 @@ import {
   addPgHistory,
   earlierPost,
   insertPgReport,
+  pgReceipt,
   reportColumns,
+  submitPgReport,
   type PgHistoryRow,
   type ReportRow,
 } from './pg-write.js';
@@ -23,7 +23,7 @@ import type {
   StatusChange,
   StatusOutcome,
   StoredAttachment,
-  SubmitOutcome,
+  SubmitOptions,
 } from './types.js';
 
 interface PgStateRow {
@@ -43,51 +43,6 @@ const pgState = (r: PgStateRow): ReportState => ({
   version: r.version,
 });
 
-/**
- * Gives a report its receipt inside the caller's transaction (see
- * ReportStore.setReceipt); the reference in force. With `fresh`, a reference
- * already another report's is ReferenceTaken rather than a failed insert, which
- * would leave the transaction unusable.
- */
-async function pgReceipt(
-  client: pg.PoolClient,
-  reportId: number,
-  reference: string,
-  codeHash: string,
-  code: string | undefined,
-  fresh = false,
-): Promise<string> {
-  // The row lock makes a second instance wait, then keep the first reference.
-  const had = await client.query<{ reference: string }>(
-    'SELECT reference FROM receipts WHERE report_id = $1 FOR UPDATE',
-    [reportId],
-  );
-  const first = had.rows[0];
-  if (first) {
-    await client.query('UPDATE receipts SET code_hash = $1 WHERE report_id = $2', [
-      codeHash,
-      reportId,
-    ]);
-    return first.reference;
-  }
-  if (fresh) {
-    const taken = await client.query('SELECT 1 FROM receipts WHERE reference = $1', [reference]);
-    if (taken.rowCount) throw new ReferenceTaken();
-  }
-  const put = await client.query<{ reference: string; inserted: boolean }>(
-    `INSERT INTO receipts (report_id, reference, code_hash, first_hash) VALUES ($1, $2, $3, $3)
-     ON CONFLICT (report_id) DO UPDATE SET code_hash = EXCLUDED.code_hash
-     RETURNING reference, (xmax = 0) AS inserted`,
-    [reportId, reference, codeHash],
-  );
-  const given = put.rows[0]?.reference ?? reference;
-  // Only the receipt this transaction made queues the acknowledgement: one
-  // that another instance made meanwhile has queued its own.
-  if (code !== undefined && put.rows[0]?.inserted)
-    await pgReportMail.receipt(client, reportId, given, code);
-  return given;
-}
-
 export function pgReports(conn: PgConnection) {
   const pool = conn.pool;
   const list = pgList(conn);
@@ -97,17 +52,21 @@ export function pgReports(conn: PgConnection) {
     },
 
     setReceipt(reportId: number, reference: string, codeHash: string, code?: string) {
-      return conn.transaction((client) => pgReceipt(client, reportId, reference, codeHash, code));
+      return conn.transaction(async (client) => {
+        const receipt = { reference, codeHash, ...(code === undefined ? {} : { code }) };
+        return (await pgReceipt(client, reportId, receipt)).reference;
+      });
     },
 
-    submitReport(report: NewReport, idempotencyKey: string | undefined, receipt: NewReceipt) {
-      return conn.transaction(async (client): Promise<SubmitOutcome> => {
-        const saved = await insertPgReport(client, report, idempotencyKey);
-        if (saved.status === 'conflict') return saved;
-        const { reference, codeHash, code } = receipt;
-        const given = await pgReceipt(client, saved.id, reference, codeHash, code, true);
-        return { status: saved.status, id: saved.id, reference: given };
-      });
+    submitReport(
+      report: NewReport,
+      idempotencyKey: string | undefined,
+      receipt: NewReceipt,
+      options?: SubmitOptions,
+    ) {
+      return conn.transaction((client) =>
+        submitPgReport(client, report, idempotencyKey, receipt, options),
+      );
     },
 
     async findReceipt(reference: string) {

@@ -22,6 +22,7 @@ import type {
   ReportSummary,
   SaveOutcome,
   StaffNote,
+  SubmitOptions,
   SubmitOutcome,
   StatusChange,
   StoredAttachment,
@@ -39,7 +40,12 @@ export interface SqliteReportWrites {
   /** Stores a report inside the caller's transaction, which must hold the write lock. */
   saveReport(report: NewReport, key: string | undefined): SaveOutcome;
   /** The same, with its receipt (see ReportStore.submitReport). */
-  submitReport(report: NewReport, key: string | undefined, receipt: NewReceipt): SubmitOutcome;
+  submitReport(
+    report: NewReport,
+    key: string | undefined,
+    receipt: NewReceipt,
+    options?: SubmitOptions,
+  ): SubmitOutcome;
   addHistory(reportId: number, at: string, who: string, text: HistoryText): void;
 }
 
@@ -235,13 +241,16 @@ export function sqliteReports(conn: SqliteConnection) {
     report: NewReport,
     key: string | undefined,
     receipt: NewReceipt,
+    options: SubmitOptions = {},
   ): SubmitOutcome => {
     const saved = saveReportTx(report, key);
     if (saved.status === 'conflict') return saved;
+    const had = stmts.receiptOf.get(saved.id);
+    if (had && options.keepReceipt)
+      return { status: saved.status, id: saved.id, reference: had.reference, kept: true };
     // Under the write lock nobody else can take the reference meanwhile; a
     // report that has its receipt already keeps it, so its reference is not asked.
-    if (!stmts.receiptOf.get(saved.id) && stmts.referenceTaken.get(receipt.reference))
-      throw new ReferenceTaken();
+    if (!had && stmts.referenceTaken.get(receipt.reference)) throw new ReferenceTaken();
     const reference = receiptTx(saved.id, receipt.reference, receipt.codeHash, receipt.code);
     return { status: saved.status, id: saved.id, reference };
   };
@@ -258,8 +267,13 @@ export function sqliteReports(conn: SqliteConnection) {
       return db.transaction(receiptTx).immediate(reportId, reference, codeHash, code);
     },
 
-    async submitReport(report: NewReport, idempotencyKey: string | undefined, receipt: NewReceipt) {
-      return db.transaction(submitReportTx).immediate(report, idempotencyKey, receipt);
+    async submitReport(
+      report: NewReport,
+      idempotencyKey: string | undefined,
+      receipt: NewReceipt,
+      options?: SubmitOptions,
+    ) {
+      return db.transaction(submitReportTx).immediate(report, idempotencyKey, receipt, options);
     },
 
     async findReceipt(reference: string): Promise<ReceiptRecord | undefined> {

@@ -62,12 +62,15 @@ export interface ReportStore {
    * again under its key keeps its reference and gets the new code beside its
    * first; a different report under a taken key ('conflict') gets no receipt.
    * Throws ReferenceTaken, having stored nothing, when a new receipt's
-   * reference is another report's: draw another and submit again.
+   * reference is another report's: draw another and submit again. With
+   * `keepReceipt`, a report sent again that has its receipt keeps it as it is
+   * (no new code, no mail: 'kept'); one that has none gets this one.
    */
   submitReport(
     report: NewReport,
     idempotencyKey: string | undefined,
     receipt: NewReceipt,
+    options?: SubmitOptions,
   ): Promise<SubmitOutcome>;
   /** The code digest and status of the report with this reference, or undefined. */
   findReceipt(reference: string): Promise<ReceiptRecord | undefined>;
@@ -169,9 +172,18 @@ export interface NewReceipt {
   code?: string;
 }
 
-/** A report submitted with its receipt: the reference in force, unless the key was another report's. */
+export interface SubmitOptions {
+  /** A report sent again that has its receipt keeps its code: the one handed out stays the one that works. */
+  keepReceipt?: boolean;
+}
+
+/**
+ * A report submitted with its receipt: the reference in force, unless the key
+ * was another report's. `kept`: the report had its receipt and kept it
+ * (keepReceipt), so the code submitted was not given.
+ */
 export type SubmitOutcome =
-  | { status: 'stored' | 'repeated'; id: number; reference: string }
+  | { status: 'stored' | 'repeated'; id: number; reference: string; kept?: true }
   | { status: 'conflict'; id: number };
 
 export interface ReportSummary {

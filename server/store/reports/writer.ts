@@ -9,7 +9,7 @@ import { isMainThread, MessageChannel, parentPort, Worker, workerData } from 'no
 import { isBusy, ReferenceTaken, storeFailure, StoreUnavailable } from '../errors.js';
 import { SqliteConnection } from '../sqlite-db.js';
 import { sqliteReports } from './sqlite.js';
-import type { NewReceipt, NewReport, SaveOutcome, SubmitOutcome } from './types.js';
+import type { NewReceipt, NewReport, SaveOutcome, SubmitOptions, SubmitOutcome } from './types.js';
 
 interface Job {
   seq: number;
@@ -17,6 +17,7 @@ interface Job {
   key: string | undefined;
   /** With a receipt, the report is submitted (ReportStore.submitReport). */
   receipt?: NewReceipt;
+  options?: SubmitOptions;
 }
 
 type Answer =
@@ -46,8 +47,13 @@ export class ReportWriter {
     return this.send({ seq: 0, report, key });
   }
 
-  submit(report: NewReport, key: string | undefined, receipt: NewReceipt): Promise<SubmitOutcome> {
-    return this.send({ seq: 0, report, key, receipt }) as Promise<SubmitOutcome>;
+  submit(
+    report: NewReport,
+    key: string | undefined,
+    receipt: NewReceipt,
+    options?: SubmitOptions,
+  ): Promise<SubmitOutcome> {
+    return this.send({ seq: 0, report, key, receipt, options }) as Promise<SubmitOutcome>;
   }
 
   private send(job: Job): Promise<SaveOutcome | SubmitOutcome> {
@@ -132,8 +138,9 @@ if (typeof file === 'string' && parentPort) {
   const save = conn.db.transaction((r: NewReport, k: string | undefined) =>
     writes.saveReport(r, k),
   );
-  const submit = conn.db.transaction((r: NewReport, k: string | undefined, c: NewReceipt) =>
-    writes.submitReport(r, k, c),
+  const submit = conn.db.transaction(
+    (r: NewReport, k: string | undefined, c: NewReceipt, o: SubmitOptions | undefined) =>
+      writes.submitReport(r, k, c, o),
   );
   port.on('message', (job: Job) => {
     // The files arrive as plain byte arrays; the database takes them as Buffers.
@@ -146,7 +153,7 @@ if (typeof file === 'string' && parentPort) {
     };
     try {
       const outcome = job.receipt
-        ? submit.immediate(report, job.key, job.receipt)
+        ? submit.immediate(report, job.key, job.receipt, job.options)
         : save.immediate(report, job.key);
       port.postMessage({ seq: job.seq, outcome } satisfies Answer);
     } catch (err) {

@@ -137,8 +137,8 @@ export function draftCases(ctx: ContractContext): void {
         { ...draft, expectedVersion: 2 },
         receipt,
       );
-      expect(sent).toEqual({ status: 'stored', id: expect.any(Number), reference: 'ZR-CY-1' });
       if (sent.status !== 'stored') throw new Error(sent.status);
+      expect(sent).toEqual({ status: 'stored', id: sent.id, reference: 'ZR-CY-1' });
       expect(await store.getDraft('cy', id)).toBeUndefined();
       expect(await store.findReceipt('ZR-CY-1')).toMatchObject({
         reportId: sent.id,

@@ -289,6 +289,27 @@ describe('receipts and status', () => {
     expect(
       await d(await s.post(status, { ref: first.ref.toLowerCase(), code: ` ${again.code} ` })),
     ).toEqual({ status: 'review', changed: state!.changedAt });
+
+    // The ways a reference and a code are typed from a printed page, an e-mail
+    // or a call: blanks or no dashes, no "ZR", a phone's long dash, an input
+    // method's full-width letters and its long-vowel mark for "-".
+    const bare = first.ref.slice(3).replace('-', '');
+    const wide = (t: string) =>
+      t.replace(/[!-~]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
+    const typed: [string, string][] = [
+      [`zr ${bare.slice(0, 4)} ${bare.slice(4)}`, again.code.toLowerCase()],
+      [`ZR${bare}`, `${again.code.slice(0, 5)}-${again.code.slice(5)}`],
+      [`${bare.slice(0, 4)}-${bare.slice(4)}`, again.code],
+      [first.ref.replace(/-/g, '\u2013'), again.code],
+      [wide(first.ref), wide(again.code)],
+      [first.ref.replace(/-/g, '\u30fc'), again.code],
+    ];
+    for (const [ref, code] of typed)
+      expect([ref, code, await d(await s.post(status, { ref, code }))]).toMatchObject([
+        ref,
+        code,
+        { status: 'review' },
+      ]);
   });
 
   it('says the same to a wrong code and an unknown reference; five wrong codes hold up that reference only', async () => {
@@ -308,6 +329,10 @@ describe('receipts and status', () => {
       // The right code for that reference waits, and the answer says how long.
       const held = await ask({ ref: a.ref, code: a.code });
       expect(held.d).toBe(statusBusyRefusal(900));
+      // Typed another way, it is the same reference, held up the same.
+      expect((await ask({ ref: a.ref.replace(/-/g, ' ').toLowerCase(), code: a.code })).d).toBe(
+        statusBusyRefusal(900),
+      );
       expect(held.d).toBe('Too many wrong attempts. Please try again in 15 minutes.');
       expect(held.retryAfter).toBeGreaterThan(890);
       expect(held.retryAfter).toBeLessThanOrEqual(900);

@@ -24,6 +24,27 @@ export function newReference(): string {
   return `ZR-${randomText(4)}-${randomText(4)}`;
 }
 
+// What a phone may put for a hyphen: a dash of any width, the minus sign, the
+// full-width hyphen and the long-vowel mark a Japanese input method writes for "-".
+const SEPARATORS = /[\s\-\u2010-\u2015\u2212\u30fc\uff0d]/g;
+
+/**
+ * A reference or code as the person meant it: an input method's full-width
+ * letters and digits as plain ones, upper case, without blanks or dashes.
+ */
+function asTyped(text: string): string {
+  return text.normalize('NFKC').toUpperCase().replace(SEPARATORS, '');
+}
+
+/**
+ * The stored form of a reference typed in any case, with or without its dashes,
+ * or with blanks or other dashes in their place; undefined when the text is not one.
+ */
+export function referenceIn(text: string): string | undefined {
+  const t = asTyped(text);
+  return /^ZR[A-Z0-9]{8}$/.test(t) ? `ZR-${t.slice(2, 6)}-${t.slice(6)}` : undefined;
+}
+
 /** A follow-up code of 10 characters, about 48 bits: with the rate limit, out of guessing reach. */
 export function newCode(): string {
   return randomText(10);
@@ -34,7 +55,7 @@ export function newCode(): string {
  * are rate-limited, so a fast digest suffices (no password stretching needed).
  */
 export function codeDigest(code: string): string {
-  return createHash('sha256').update(code.toUpperCase().replace(/[\s-]/g, '')).digest('hex');
+  return createHash('sha256').update(asTyped(code)).digest('hex');
 }
 
 /**

@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ReportStore, SignInFailures, StaffStore } from '../store/types.js';
 import { clientKey, RateLimiter, ReplyWith, service } from './common.js';
-import { codeDigest } from './receipts.js';
+import { codeDigest, referenceIn } from './receipts.js';
 
 export const statusRefusal = 'No report matches this reference and code.';
 /** The refusal while a reference, or the whole address, waits: `retryAfter` seconds go beside it. */
@@ -102,7 +102,9 @@ export function registerReportStatus(
     { schema: { body: statusSchema }, bodyLimit: 1024, onRequest: limiter.hook() },
     async (body, req) => {
       const client = clientKey(req.ip);
-      const ref = body.ref.trim().toUpperCase();
+      // As typed: in any case, without its dashes, with blanks, or without "ZR".
+      const ref =
+        referenceIn(body.ref) ?? referenceIn(`ZR${body.ref}`) ?? body.ref.trim().toUpperCase();
       const addressKey = `status:${client}`;
       const refKey = `status-ref:${createHash('sha256').update(`${client}\n${ref}`).digest('hex')}`;
       const now = Date.now();

@@ -12,7 +12,8 @@ import type {
   StaffNote,
   StoredReport,
 } from '../store/types.js';
-import { listQuery, referenceIn, reporterOf } from './desk-list.js';
+import { referenceIn } from '../services/receipts.js';
+import { listQuery, reporterOf } from './desk-list.js';
 import { html, type Html } from './html.js';
 import { detailsTable, historyPane, notesList } from './report-view.js';
 import type { StaffMember } from './sessions.js';

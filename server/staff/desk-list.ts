@@ -6,6 +6,7 @@ import { html, type Html } from './html.js';
 import type { StaffMember } from './sessions.js';
 import { deskPage, officeTimeZone, when } from './staff-page.js';
 import { kinds, kindWords, languages, sortLabels, statusLabels } from './vocabulary.js';
+import { referenceIn } from '../services/receipts.js';
 import { searchTerms } from '../store/reports/search.js';
 import type { ReportListRow, ReportPage, ReportQuery, ReportSort } from '../store/types.js';
 import { reportSorts, reportStatuses, SEARCH_COUNT_MAX } from '../store/types.js';
@@ -17,17 +18,6 @@ export const TABLE_PAGE = 20;
 export const SEARCH_MAX = 200;
 
 const day = /^\d{4}-\d{2}-\d{2}$/;
-/** A reference as the public confirmation gives it, typed in any case, with or without blanks. */
-const referencePattern = /^ZR-?[A-Z0-9]{4}-?[A-Z0-9]{4}$/;
-
-/** The reference a search text is, in its stored form, or undefined. */
-export function referenceIn(text: string): string | undefined {
-  const t = text.replace(/\s+/g, '').toUpperCase();
-  if (!referencePattern.test(t)) return undefined;
-  const bare = t.replace(/-/g, '').slice(2);
-  return `ZR-${bare.slice(0, 4)}-${bare.slice(4)}`;
-}
-
 /** A list query, with what the page shows of it again: the search text and the "assigned" choice. */
 export type ListQuery = ReportQuery & { page: number; text: string; who: string };
 

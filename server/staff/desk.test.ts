@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { listQuery, referenceIn, renderListPage } from './desk-list.js';
+import { referenceIn } from '../services/receipts.js';
+import { listQuery, renderListPage } from './desk-list.js';
 import { safeFileName } from './report-view.js';
 
 describe('the desk', () => {
@@ -91,10 +92,26 @@ describe('the desk', () => {
     }
     expect(listQuery({ q: 'ZR-ABCD-EFGH' }).search).toBeUndefined();
     expect(
-      ['ZR-ABCD-EFGH', 'zr abcd efgh', 'ZRABCDEFGH', 'ZR-ABCD-EFG', 'ZR-ABCD-EFGH!'].map(
-        referenceIn,
-      ),
-    ).toEqual(['ZR-ABCD-EFGH', 'ZR-ABCD-EFGH', 'ZR-ABCD-EFGH', undefined, undefined]);
+      [
+        'ZR-ABCD-EFGH',
+        'zr abcd efgh',
+        'ZRABCDEFGH',
+        'ZR\u2013ABCD\u2014EFGH',
+        '\uff3a\uff32\uff0d\uff21\uff22\uff23\uff24\uff0d\uff25\uff26\uff27\uff28',
+        'ZR-ABCD-EFG',
+        'ZR-ABCD-EFGH!',
+        'ABCD-EFGH',
+      ].map(referenceIn),
+    ).toEqual([
+      'ZR-ABCD-EFGH',
+      'ZR-ABCD-EFGH',
+      'ZR-ABCD-EFGH',
+      'ZR-ABCD-EFGH',
+      'ZR-ABCD-EFGH',
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('says a total that stopped counting is more than that, and goes on paging past it', () => {

@@ -8,7 +8,8 @@ import { formBodySchema, one, type FormBody } from '../forms/common.js';
 import { reportStatuses, type ReportSummaryCounts } from '../store/types.js';
 import type { AreaOptions } from '../area.js';
 import { downloadName } from '../export.js';
-import { listQuery, referenceIn, renderListPage } from './desk-list.js';
+import { referenceIn } from '../services/receipts.js';
+import { listQuery, renderListPage } from './desk-list.js';
 import { summarySection, summarySince } from './desk-summary.js';
 import { html, type Html } from './html.js';
 import {

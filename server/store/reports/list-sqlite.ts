@@ -85,9 +85,13 @@ export function sqliteList(conn: SqliteConnection) {
   // long.) Only where an index gives the order: a walk that sorts, for a
   // filter no index leads with the sort, is left to the sort of the matches.
   // The run's reports that hold the words, the run's own ids kept apart from
-  // the word index's constraints so that it is read once over the span.
+  // the word index's constraints so that it is read once over the span. The
+  // span's ends are cast: the driver binds a number as a real, and FTS5 takes
+  // only an integer as a bound of its rowids, reading the word's whole list
+  // for any other (40 ms for a word in half the reports, 4 ms for a tenth of it).
   const matching = db.prepare<[string, number, number, string], number>(
-    `SELECT rowid FROM report_search WHERE report_search MATCH ? AND rowid >= ? AND rowid <= ?
+    `SELECT rowid FROM report_search WHERE report_search MATCH ?
+       AND rowid >= CAST(? AS INTEGER) AND rowid <= CAST(? AS INTEGER)
        AND +rowid IN (SELECT value FROM json_each(?))`,
   );
   matching.pluck();

@@ -374,6 +374,19 @@ export const sqliteMigrations: readonly string[] = [
     SELECT id, zentor_search_words(name, phone, cell, email, location, intake_address,
       narrative, serials, witness) FROM reports;
   `,
+  // A search among who has a report, sorted by kind, status or language, is
+  // read along the sort within the assignee when it finds many reports (see
+  // reports/list-sqlite.ts), where before every match was sorted: 150-300 ms
+  // for a word in half of a million reports. Every report has an id above 0,
+  // so the indexes hold them all; only a query that says so reads them (that
+  // walk), so that the list by who has a report keeps reading reports_assignee
+  // in its order whatever statistics the planner has of the new indexes (with
+  // none beside the old ones' it took them for rarer and sorted 600,000 rows).
+  `
+  CREATE INDEX reports_assignee_kind ON reports (assignee, kind, received_at) WHERE id > 0;
+  CREATE INDEX reports_assignee_status ON reports (assignee, status, received_at) WHERE id > 0;
+  CREATE INDEX reports_assignee_lang ON reports (assignee, list_lang, received_at) WHERE id > 0;
+  `,
 ];
 
 /**

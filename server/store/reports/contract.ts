@@ -586,6 +586,7 @@ export function reportCases(ctx: ContractContext): void {
           if (i % 9 === 0) await list.setReportStatus(id, { status: 'review' }, 'ann');
           if (i % 13 === 0)
             await list.setReportStatus(id, { status: 'closed', reason: 'done' }, 'ann');
+          if (i % 3 === 0) await list.assignReport(id, 'ann', 'lead');
         }
         const all = async (more: Partial<ReportQuery>) =>
           (
@@ -606,6 +607,8 @@ export function reportCases(ctx: ContractContext): void {
           { lang: '' },
           { from: yesterday, to: today },
           { to: yesterday },
+          { assignee: 'ann' },
+          { assignee: null },
         ];
         for (const word of ['often', 'some', 'seldom']) {
           const holding = new Set(await all({ search: searchTerms(word) }));

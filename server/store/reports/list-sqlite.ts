@@ -80,10 +80,10 @@ export function sqliteList(conn: SqliteConnection) {
   // the sort's own index read in order, keeping the reports that hold the
   // words. The index is read in growing runs, and
   // the words looked up once per run over the run's span of ids, where one
-  // look-up per report would cost more than the sort it saves. (The word
-  // index reads a common word's whole list for any span, so the runs are
-  // long.) Only where an index gives the order: a walk that sorts, for a
-  // filter no index leads with the sort, is left to the sort of the matches.
+  // look-up per report would cost more than the sort it saves (the word
+  // index reads only the span's part of the word's list). Only where an
+  // index gives the order: a walk that sorts, for a filter no index leads
+  // with the sort, is left to the sort of the matches.
   // The run's reports that hold the words, the run's own ids kept apart from
   // the word index's constraints so that it is read once over the span. The
   // span's ends are cast: the driver binds a number as a real, and FTS5 takes
@@ -95,6 +95,11 @@ export function sqliteList(conn: SqliteConnection) {
        AND +rowid IN (SELECT value FROM json_each(?))`,
   );
   matching.pluck();
+  // The first run's length: a look-up costs what the run's span holds of the
+  // word's list, so a short first run finds a common word's page soonest
+  // (512 took a word in half the reports, by kind, among a member's, from 110
+  // to 64 ms; 4096 was 5 ms less for a word in one of 20, within budget).
+  const firstRun = 512;
   const walks = new Map<string, Database.Statement<unknown[], number> | null>();
   const reportsKept = db
     .prepare<[], number>('SELECT COALESCE(SUM(n), 0) FROM report_counts')
@@ -105,7 +110,9 @@ export function sqliteList(conn: SqliteConnection) {
   const walked = (q: ReportQuery): ListRow[] | undefined => {
     const clauses = listClauses({ ...q, search: undefined }, listDialect);
     const { where, order, params } = clauses;
-    const sql = `SELECT id FROM reports ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    // Who has a report is read along the sort from its own indexes, which only
+    // a query naming every report's id above 0 reads (see the migrations).
+    const sql = `SELECT id FROM reports ${where}${q.assignee !== undefined ? ' AND id > 0' : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
     let walk = walks.get(sql);
     if (walk === undefined) {
       const inOrder = !conn.plan(sql, [...params, 1, 0]).some((step) => /TEMP B-TREE/.test(step));
@@ -117,7 +124,7 @@ export function sqliteList(conn: SqliteConnection) {
     const need = q.offset + q.limit;
     const found: number[] = [];
     let read = 0;
-    for (let run = 4096; found.length < need; run = Math.min(run * 4, 262144)) {
+    for (let run = firstRun; found.length < need; run = Math.min(run * 4, 262144)) {
       const ids = walk.all(...params, run, read);
       read += ids.length;
       if (ids.length === 0) break;

@@ -120,6 +120,27 @@ test('the in-place editor: Enter and Tab commit and move on, Escape drops the ed
   await expect(editor).toBeHidden();
 });
 
+test('the in-place editor keeps keys typed before its deferred step has run, as on a busy machine', async ({
+  page,
+}) => {
+  type Held = { held: (() => void)[] };
+  const editor = page.locator('#cellEditor');
+  await page.click('#ed0');
+  await expect(editor).toBeFocused();
+  // The page's timers wait until the keys are typed.
+  await page.evaluate(() => {
+    const w = window as unknown as Held;
+    w.held = [];
+    window.setTimeout = ((fn: () => void) => (w.held.push(fn), 0)) as unknown as typeof setTimeout;
+  });
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('two');
+  await page.evaluate(() => (window as unknown as Held).held.forEach((fn) => fn()));
+  await expect(editor).toHaveValue('two');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#ed1')).toHaveText('two');
+});
+
 test('Speller: rows 3 with hidden overflow refuses a fourth line; rows 2 is no limit', async ({
   page,
 }) => {

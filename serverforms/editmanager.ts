@@ -88,9 +88,12 @@ export class EditManager {
     }
     this.offKeys = on(editor, 'keydown', (e) => this.key(e as KeyboardEvent));
     editor.style.display = '';
+    // After the press that opened it has ended (its mouse-up would place the
+    // caret), unless keys were typed meanwhile: they are the user's.
+    const shown = editor instanceof HTMLInputElement ? editor.value : null;
     setTimeout(() => {
       if (this.editor !== editor) return;
-      if (editor instanceof HTMLInputElement) editor.select();
+      if (editor instanceof HTMLInputElement && editor.value === shown) editor.select();
       editor.focus();
     }, 0);
   }
@@ -105,7 +108,13 @@ export class EditManager {
     const i = this.target ? this.list.indexOf(this.target) : -1;
     this.hide(true);
     const next = this.list[e.shiftKey ? i - 1 : i + 1];
-    if (i >= 0 && next) this.show(next);
+    if (i >= 0 && next) {
+      this.show(next);
+      // Moved on by a key, the editor kept the focus: its value is selected at
+      // once, so that keys typed straight after replace it.
+      if (this.editor instanceof HTMLInputElement && this.editor === document.activeElement)
+        this.editor.select();
+    }
   }
 
   hide(commit: boolean): void {

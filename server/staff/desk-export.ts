@@ -139,9 +139,12 @@ export const deskExportRoutes: FastifyPluginCallback<AreaOptions> = (
       const rows: ReportListRow[] = [];
       const ref = referenceIn(q.text);
       if (ref) {
+        // The report the reference names, wherever it stands in the list.
         const found = await store.findReceipt(ref);
-        const page = found ? await store.queryReports({ ...q, offset: 0, limit: 1000 }) : null;
-        rows.push(...(page?.rows.filter((r) => r.id === found?.reportId) ?? []));
+        if (found)
+          rows.push(
+            ...(await store.queryReports({ ...q, id: found.reportId, offset: 0, limit: 1 })).rows,
+          );
       } else {
         for (let offset = 0; offset < EXPORT_MAX; offset += 1000) {
           const page = await store.queryReports({

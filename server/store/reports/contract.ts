@@ -451,6 +451,10 @@ export function reportCases(ctx: ContractContext): void {
           [{ lang: 'English' }, [0, 2, 4, 6]],
           [{ lang: 'Vietnamese' }, [7]],
           [{ status: 'review' }, [5]],
+          // One report by its id, as a reference names it, and only if the filters keep it.
+          [{ id: rows[6]!.id }, [6]],
+          [{ id: rows[6]!.id, kind: 'Complaint(English)' }, [6]],
+          [{ id: rows[6]!.id, status: 'closed' }, []],
           [{ status: 'closed' }, [2]],
           [{ status: 'new', kind: 'Commendation' }, [1, 4, 8]],
           [{ from: today, to: today }, [0, 1, 2, 3, 4, 5, 6, 7, 8]],

@@ -220,6 +220,7 @@ export function listClauses(
     terms.push(`${dialect.text(column)} = ${dialect.param(value, params)}`);
     kept.push([column, value]);
   };
+  if (q.id !== undefined) terms.push(`id = ${dialect.param(q.id, params)}`);
   if (q.kind !== undefined) both('kind', q.kind);
   if (q.assignee === null) terms.push(`${dialect.text('assignee')} IS NULL`);
   else if (q.assignee !== undefined) {
@@ -264,7 +265,11 @@ export function listClauses(
   // report or its words; they file a report without a language under '',
   // which no language filter names.
   const total: TotalSource =
-    q.lang === '' || q.assignee !== undefined || searching ? 'capped' : dated ? 'days' : 'counts';
+    q.lang === '' || q.assignee !== undefined || q.id !== undefined || searching
+      ? 'capped'
+      : dated
+        ? 'days'
+        : 'counts';
   const from = searching ? dialect.searchFrom : 'reports';
   const where = terms.length ? `WHERE ${terms.join(' AND ')}` : '';
 

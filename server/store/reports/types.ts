@@ -252,6 +252,8 @@ export const reportSorts = ['received', 'kind', 'status', 'lang'] as const;
 export type ReportSort = (typeof reportSorts)[number];
 
 export interface ReportQuery {
+  /** The report of this id alone, if the other filters keep it. */
+  id?: number;
   kind?: string;
   /** Reports with every term's words (see search.ts). */
   search?: readonly SearchTerm[];

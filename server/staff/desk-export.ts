@@ -13,7 +13,7 @@ import type {
   StoredReport,
 } from '../store/types.js';
 import { referenceIn } from '../services/receipts.js';
-import { listQuery, reporterOf } from './desk-list.js';
+import { listQuery, listQuerystring, reporterOf } from './desk-list.js';
 import { html, type Html } from './html.js';
 import { detailsTable, historyPane, notesList } from './report-view.js';
 import type { StaffMember } from './sessions.js';
@@ -127,11 +127,7 @@ export const deskExportRoutes: FastifyPluginCallback<AreaOptions> = (
     {
       onRequest: guard.page,
       schema: {
-        querystring: {
-          type: 'object',
-          maxProperties: 20,
-          additionalProperties: { type: 'string', maxLength: 1000 },
-        },
+        querystring: listQuerystring,
       },
     },
     async (req, reply) => {

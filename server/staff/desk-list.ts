@@ -21,6 +21,13 @@ const day = /^\d{4}-\d{2}-\d{2}$/;
 /** A list query, with what the page shows of it again: the search text and the "assigned" choice. */
 export type ListQuery = ReportQuery & { page: number; text: string; who: string };
 
+/** The query string the list's filters arrive in, for the list and its export alike. */
+export const listQuerystring = {
+  type: 'object',
+  maxProperties: 20,
+  additionalProperties: { type: 'string', maxLength: 1000 },
+} as const;
+
 /**
  * The list query a request asks for; anything unknown or ill-formed is left out.
  * `who` is "mine" (the member's own), "none" (nobody's) or a member's name.

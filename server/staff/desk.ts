@@ -9,7 +9,7 @@ import { reportStatuses, type ReportSummaryCounts } from '../store/types.js';
 import type { AreaOptions } from '../area.js';
 import { downloadName } from '../export.js';
 import { referenceIn } from '../services/receipts.js';
-import { listQuery, renderListPage } from './desk-list.js';
+import { listQuery, listQuerystring, renderListPage } from './desk-list.js';
 import { summarySection, summarySince } from './desk-summary.js';
 import { html, type Html } from './html.js';
 import {
@@ -53,11 +53,7 @@ export const deskRoutes: FastifyPluginCallback<AreaOptions> = (
       // The folder with its slash only; without it, the office's redirect answers.
       prefixTrailingSlash: 'slash',
       schema: {
-        querystring: {
-          type: 'object',
-          maxProperties: 20,
-          additionalProperties: { type: 'string', maxLength: 1000 },
-        },
+        querystring: listQuerystring,
       },
     },
     async (req, reply) => {

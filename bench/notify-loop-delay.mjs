@@ -6,13 +6,9 @@
 // body (the baseline). Each server is a process of its own; rounds alternate
 // their order. Usage: npm run build:server && npm run build:fixtures &&
 // node bench/notify-loop-delay.mjs [ROUNDS]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { median, postNotify, startServe } from './notify-post.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const variants = ['noop', 'inplace', 'thread'];
@@ -55,52 +51,12 @@ async function serve(variant) {
   );
 }
 
-function post(base, body, key) {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      base + '/app/Zentor/zentor.asmx/Notify',
-      {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json;',
-          'content-length': body.length,
-          'idempotency-key': key,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+async function post(base, body, key) {
+  const { status } = await postNotify(base, body, key);
+  if (status !== 200) throw new Error(`status ${status}`);
 }
 
-async function start(variant) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zentor-delay-bench-'));
-  const child = spawn(process.execPath, [self, '--serve', variant], {
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise((resolve, reject) => {
-    child.stdout.once('data', (c) => resolve(String(c).trim()));
-    child.once('exit', (code) => reject(new Error(`${variant} server exited with ${code}`)));
-  });
-  return {
-    variant,
-    base,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const start = (variant) => startServe(self, variant, 'zentor-delay-bench-');
 
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3]);

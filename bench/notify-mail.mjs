@@ -9,11 +9,11 @@
 // Usage: npm run build:server && npm run build:fixtures && node bench/notify-mail.mjs [RUNS]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startMailCatcher } from '../scripts/mail-catcher.mjs';
+import { median, postNotify } from './notify-post.mjs';
 
 const root = join(fileURLToPath(import.meta.url), '..', '..');
 
@@ -52,30 +52,11 @@ async function start(name, env) {
   };
 }
 
-function post(base, body) {
-  return new Promise((resolve, reject) => {
-    const t = process.hrtime.bigint();
-    const req = request(
-      base + '/app/Zentor/zentor.asmx/Notify',
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json;', 'content-length': body.length },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve(Number(process.hrtime.bigint() - t) / 1e6)
-            : reject(new Error(`status ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+async function post(base, body) {
+  const { status, ms } = await postNotify(base, body);
+  if (status !== 200) throw new Error(`status ${status}`);
+  return ms;
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const runs = Number(process.argv[2] ?? 60);
 const { reportBody, wireFile } = await import('../dist/server/test-harness.js');

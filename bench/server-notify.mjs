@@ -4,12 +4,8 @@
 // (time) and with a handler that only decodes the Base64 (peak memory). Each
 // server runs in a process of its own, so that its peak resident memory is its own.
 // Usage: npm run build:server && npm run build:fixtures && node bench/server-notify.mjs [RUNS]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median, postNotify, startServe } from './notify-post.mjs';
 
 const self = fileURLToPath(import.meta.url);
 
@@ -53,59 +49,17 @@ async function serve(variant) {
   );
 }
 
-function post(base, body, variant) {
-  return new Promise((resolve, reject) => {
-    const t = process.hrtime.bigint();
-    const req = request(
-      base + '/app/Zentor/zentor.asmx/Notify',
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json;', 'content-length': body.length },
-      },
-      (res) => {
-        const parts = [];
-        res.on('data', (c) => parts.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(parts).toString();
-          // Notify answers acceptance with an empty `d` and the receipt beside it.
-          const reply = res.statusCode === 200 ? JSON.parse(text) : {};
-          const accepted =
-            reply.d === null && (variant !== 'notify' || typeof reply.ref === 'string');
-          if (!accepted) reject(new Error(`${variant}: ${res.statusCode} ${text}`));
-          else resolve(Number(process.hrtime.bigint() - t) / 1e6);
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+async function post(base, body, variant) {
+  const { status, text, ms } = await postNotify(base, body);
+  // Notify answers acceptance with an empty `d` and the receipt beside it.
+  const reply = status === 200 ? JSON.parse(text) : {};
+  const accepted = reply.d === null && (variant !== 'notify' || typeof reply.ref === 'string');
+  if (!accepted) throw new Error(`${variant}: ${status} ${text}`);
+  return ms;
 }
 
 async function startVariant(variant) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zentor-notify-bench-'));
-  const child = spawn(process.execPath, [self, '--serve', variant], {
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise((resolve, reject) => {
-    child.stdout.once('data', (c) => resolve(String(c).trim()));
-    child.once('exit', (code) => reject(new Error(`${variant} server exited with ${code}`)));
-  });
-  return {
-    variant,
-    base,
-    times: [],
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { ...(await startServe(self, variant, 'zentor-notify-bench-')), times: [] };
 }
 
 if (process.argv[2] === '--serve') {
